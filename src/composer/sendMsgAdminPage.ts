@@ -1,0 +1,31 @@
+// The composer's frame; its content arrives with the composer.
+import { el } from "../ui/dom";
+import { changePage, definePage } from "../ui/pages";
+
+export function goBackToSetting(): void {
+  changePage("settingPage");
+}
+
+definePage("sendMsgAdminPage", {
+  create(host) {
+    host.append(
+      el(
+        "header",
+        { class: "bar" },
+        el(
+          "button",
+          {
+            id: "sendMsgBack",
+            type: "button",
+            class: "bar-button back",
+            "aria-label": "Back",
+            onclick: goBackToSetting,
+          },
+          "‹",
+        ),
+        el("h1", { "data-i18n": "send_msg_header", "data-page-title": true, tabindex: -1 }),
+      ),
+      el("div", { class: "page-content", id: "sendMsgContent" }),
+    );
+  },
+});

@@ -1,0 +1,14 @@
+import { platform } from "../platform/current";
+
+/** Whether the device is online: every connection type but "none" and "unknown". Asked anew
+ * each time. */
+export function haveMobileConnection(): boolean {
+  let type: string;
+  try {
+    type = platform().connectionType();
+  } catch {
+    return false;
+  }
+  const t = (type ?? "").toLowerCase();
+  return t !== "" && t !== "none" && t !== "unknown";
+}

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { MemoryPlatform } from "../platform/memory";
+import { freshApp } from "../testing/appShell";
+import { getJson, getNumber, getSessionId, haveAccessToken, LocalStore, validateStoreVersion } from "./store";
+
+const EVERY_KEY: Record<string, string> = {
+  storeVersion: "6",
+  username: "chan.tm",
+  autoLoginIndicator: "Y",
+  sessionId: "S1",
+  nextCheckTime: "123",
+  isGuest: "false",
+  acceptedLanguage: '{"en":"English","zh_HK":"繁體中文"}',
+  setting_current_locale: "zh_HK",
+  setting_categoryIds: "[1,2]",
+  setting_receiveNotification: "true",
+  setting_sound: "true",
+  setting_vibration: "false",
+  categoryList: "[]",
+  categoryListForSignature: "[]",
+  categoryListTimeStamp: "99",
+  adminIdList: "null",
+  regId: "abcdefghijklmnopq",
+  notices: '{"notices":[]}',
+  lastUpdateTime: "0",
+  imageListKey: "[]",
+};
+
+function allKeys(p: MemoryPlatform): Record<string, string> {
+  return { ...p.store.toObject(), ...p.secureStore.toObject() };
+}
+
+describe("store versioning", () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = freshApp();
+  });
+
+  it("leaves only the version on a first start", () => {
+    validateStoreVersion("7");
+    expect(allKeys(p)).toEqual({ storeVersion: "7" });
+  });
+
+  it("keeps the five login keys across a version change, and nothing else", () => {
+    for (const [k, v] of Object.entries(EVERY_KEY)) LocalStore.set(k, v);
+    LocalStore.set("accessToken", "T0K3N");
+    validateStoreVersion("7");
+    expect(allKeys(p)).toEqual({
+      storeVersion: "7",
+      username: "chan.tm",
+      accessToken: "T0K3N",
+      autoLoginIndicator: "Y",
+      acceptedLanguage: EVERY_KEY.acceptedLanguage,
+      setting_vibration: "false",
+    });
+    expect(p.secureStore.toObject()).toEqual({ accessToken: "T0K3N" });
+  });
+
+  it("does not write an absent kept key as empty text", () => {
+    LocalStore.set("storeVersion", "6");
+    LocalStore.set("username", "chan.tm");
+    validateStoreVersion("7");
+    expect(LocalStore.get("accessToken")).toBeNull();
+    expect(allKeys(p)).toEqual({ storeVersion: "7", username: "chan.tm" });
+  });
+
+  it("removes nothing when the version is the same", () => {
+    for (const [k, v] of Object.entries(EVERY_KEY)) LocalStore.set(k, v);
+    LocalStore.set("storeVersion", "7");
+    validateStoreVersion("7");
+    expect(allKeys(p)).toEqual({ ...EVERY_KEY, storeVersion: "7" });
+  });
+
+  it("clears the protected entry with the rest", () => {
+    LocalStore.set("accessToken", "T");
+    LocalStore.set("username", "u");
+    LocalStore.clear();
+    expect(allKeys(p)).toEqual({});
+  });
+});
+
+describe("store accessors", () => {
+  beforeEach(() => {
+    freshApp();
+  });
+
+  it.each([
+    [null, false],
+    ["", false],
+    ["x", true],
+  ])("haveAccessToken with %j is %s", (token, expected) => {
+    if (token !== null) LocalStore.set("accessToken", token);
+    expect(haveAccessToken()).toBe(expected);
+  });
+
+  it("reads the session id as stored now", () => {
+    expect(getSessionId()).toBeNull();
+    LocalStore.set("sessionId", "abc");
+    expect(getSessionId()).toBe("abc");
+  });
+
+  it("stores flags and numbers as their text", () => {
+    LocalStore.set("isGuest", true);
+    LocalStore.set("nextCheckTime", 1234.5);
+    expect(LocalStore.get("isGuest")).toBe("true");
+    expect(LocalStore.get("nextCheckTime")).toBe("1234.5");
+  });
+
+  it("reads damaged values as absent", () => {
+    LocalStore.set("categoryList", "[{broken");
+    LocalStore.set("nextCheckTime", "soon");
+    expect(getJson("categoryList")).toBeNull();
+    expect(getJson("categoryList", Array.isArray)).toBeNull();
+    expect(getNumber("nextCheckTime")).toBeNull();
+    LocalStore.set("categoryList", '{"not":"a list"}');
+    expect(getJson("categoryList", Array.isArray)).toBeNull();
+  });
+
+  it("answers false instead of throwing when the platform refuses a write", () => {
+    const p = freshApp();
+    p.store.refuseWrites = true;
+    expect(LocalStore.set("notices", "x".repeat(10))).toBe(false);
+    expect(() => validateStoreVersion("7")).not.toThrow();
+  });
+});

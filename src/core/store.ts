@@ -1,0 +1,121 @@
+// The app's only persistence: a key-value store of texts. "accessToken" lives in the platform's
+// protected store but behaves as one more key to everyone else.
+import { platform } from "../platform/current";
+import type { TextStore } from "../platform/types";
+
+export const regId_key = "regId";
+export const notices_key = "notices";
+export const image_list_key = "imageListKey";
+
+const ACCESS_TOKEN = "accessToken";
+
+/** The keys that outlive an update of the app. */
+const KEPT_ACROSS_VERSIONS = [
+  "username",
+  ACCESS_TOKEN,
+  "autoLoginIndicator",
+  "acceptedLanguage",
+  "setting_vibration",
+];
+
+function storeFor(key: string): TextStore {
+  const p = platform();
+  return key === ACCESS_TOKEN ? p.secureStore : p.store;
+}
+
+export type StoredValue = string | number | boolean;
+
+export const LocalStore = {
+  get(key: string): string | null {
+    try {
+      return storeFor(key).get(key);
+    } catch (error) {
+      console.warn(`store: cannot read ${key}`, (error as Error).name);
+      return null;
+    }
+  },
+
+  /** Stores the text form of the value. Answers false when the platform refused the write
+   * (a full quota), so that no handler is cut short by a throw. */
+  set(key: string, value: StoredValue): boolean {
+    try {
+      storeFor(key).set(key, String(value));
+      return true;
+    } catch (error) {
+      console.warn(`store: cannot write ${key}`, (error as Error).name);
+      return false;
+    }
+  },
+
+  remove(key: string): void {
+    try {
+      storeFor(key).remove(key);
+    } catch (error) {
+      console.warn(`store: cannot remove ${key}`, (error as Error).name);
+    }
+  },
+
+  /** Removes every key, the protected access token included. */
+  clear(): void {
+    const p = platform();
+    for (const s of [p.store, p.secureStore]) {
+      try {
+        s.clear();
+      } catch (error) {
+        console.warn("store: cannot clear", (error as Error).name);
+      }
+    }
+  },
+};
+
+/** Reads a JSON value; a damaged or absent value reads as null, never as an exception. */
+export function getJson<T = unknown>(key: string, isValid?: (value: unknown) => value is T): T | null {
+  const text = LocalStore.get(key);
+  if (text === null || text === "") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isValid && !isValid(value)) return null;
+    return value as T;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a decimal number; anything that is not one reads as null. */
+export function getNumber(key: string): number | null {
+  const text = LocalStore.get(key);
+  if (text === null || text.trim() === "") return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Reads a flag: only the text "true" is true. */
+export function getFlag(key: string): boolean {
+  return LocalStore.get(key) === "true";
+}
+
+export function setJson(key: string, value: unknown): boolean {
+  return LocalStore.set(key, JSON.stringify(value));
+}
+
+/** Empties the store when it was written by another version of the app, keeping what a user
+ * needs to stay logged in. */
+export function validateStoreVersion(appVersionCode: string): void {
+  if (LocalStore.get("storeVersion") !== appVersionCode) {
+    const kept = KEPT_ACROSS_VERSIONS.map((key) => [key, LocalStore.get(key)] as const);
+    LocalStore.clear();
+    for (const [key, value] of kept) {
+      if (value !== null) LocalStore.set(key, value);
+    }
+  }
+  LocalStore.set("storeVersion", appVersionCode);
+}
+
+export function haveAccessToken(): boolean {
+  const token = LocalStore.get(ACCESS_TOKEN);
+  return token !== null && token !== "";
+}
+
+export function getSessionId(): string | null {
+  return LocalStore.get("sessionId");
+}

@@ -1,0 +1,67 @@
+// A fresh app for a unit test: the screen hosts of index.html, the shared state at its start
+// values and an in-memory platform.
+import "../core/versionGate";
+import "../service/loginPage";
+import "../feed/messagePage";
+import "../settings/settingPage";
+import "../composer/sendMsgAdminPage";
+import { resetLifecycle } from "../core/lifecycle";
+import { resetState } from "../core/state";
+import { resetVersionGate } from "../core/versionGate";
+import { applyLanguage } from "../l10n/i18n";
+import { usePlatform } from "../platform/current";
+import { MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory";
+import type { HttpRequest, HttpResponse } from "../platform/types";
+import { resetAlerts } from "../ui/alerts";
+import { hideBusy } from "../ui/busy";
+import { resetPages } from "../ui/pages";
+
+const SHELL = `
+<div id="pages">
+  <section id="checkVersionPage" class="page" hidden></section>
+  <section id="messagePage" class="page" hidden></section>
+  <section id="loginPage" class="page" hidden></section>
+  <section id="settingPage" class="page" hidden></section>
+  <section id="sendMsgAdminPage" class="page" hidden></section>
+</div>
+<div id="busySpinner" hidden></div>`;
+
+export function freshApp(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  document.body.innerHTML = SHELL;
+  resetAlerts();
+  resetPages();
+  resetState();
+  resetLifecycle();
+  resetVersionGate();
+  hideBusy();
+  applyLanguage(["en"]);
+  const p = new MemoryPlatform(options);
+  usePlatform(p);
+  return p;
+}
+
+export function json(status: number, value: unknown): HttpResponse {
+  return { status, body: JSON.stringify(value) };
+}
+
+/** Answers by service name: the last path segment before any ";" or "?". */
+export function byService(
+  answers: Record<string, (request: HttpRequest) => HttpResponse | Promise<HttpResponse>>,
+) {
+  return (request: HttpRequest): HttpResponse | Promise<HttpResponse> => {
+    const name = serviceOf(request.url);
+    const answer = answers[name];
+    return answer ? answer(request) : { status: 404, body: "" };
+  };
+}
+
+export function serviceOf(url: string): string {
+  const path = new URL(url).pathname;
+  return (path.split("/").pop() ?? "").split(";")[0] ?? "";
+}
+
+export function alertText(): string | null {
+  const d = document.getElementById("alertDialog") as HTMLDialogElement | null;
+  if (!d || !(d.open || d.hasAttribute("open"))) return null;
+  return d.querySelector("#alertMessage")?.textContent ?? null;
+}

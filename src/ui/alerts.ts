@@ -1,0 +1,103 @@
+// Modal alerts as a DOM dialog: one at a time, the rest queued, each read out by screen readers
+// (the dialog is labelled by its title and described by its text).
+
+interface PendingAlert {
+  message: string;
+  title: string;
+  button: string;
+  resolve: () => void;
+}
+
+const queue: PendingAlert[] = [];
+let open: PendingAlert | null = null;
+
+let labels = { title: "Orvane Notifications", button: "OK" };
+
+/** Sets the default title and button text in the language in force. */
+export function setAlertLabels(title: string, button: string): void {
+  labels = { title, button };
+}
+
+function dialog(): HTMLDialogElement {
+  let d = document.getElementById("alertDialog") as HTMLDialogElement | null;
+  if (!d) {
+    d = document.createElement("dialog");
+    d.id = "alertDialog";
+    d.className = "alert-dialog";
+    d.setAttribute("aria-labelledby", "alertTitle");
+    d.setAttribute("aria-describedby", "alertMessage");
+    d.setAttribute("role", "alertdialog");
+    const title = document.createElement("h2");
+    title.id = "alertTitle";
+    const message = document.createElement("p");
+    message.id = "alertMessage";
+    const button = document.createElement("button");
+    button.id = "alertOk";
+    button.type = "button";
+    button.addEventListener("click", () => closeCurrent());
+    d.append(title, message, button);
+    // Escape (the back button in a browser) closes the alert like its button does.
+    d.addEventListener("cancel", (event) => {
+      event.preventDefault();
+      closeCurrent();
+    });
+    document.body.appendChild(d);
+  }
+  return d;
+}
+
+function present(alert: PendingAlert): void {
+  open = alert;
+  const d = dialog();
+  (d.querySelector("#alertTitle") as HTMLElement).textContent = alert.title;
+  (d.querySelector("#alertMessage") as HTMLElement).textContent = alert.message;
+  const button = d.querySelector("#alertOk") as HTMLButtonElement;
+  button.textContent = alert.button;
+  if (typeof d.showModal === "function") {
+    if (!d.open) d.showModal();
+  } else {
+    d.setAttribute("open", "");
+  }
+  button.focus();
+}
+
+function closeCurrent(): void {
+  const current = open;
+  if (!current) return;
+  open = null;
+  const next = queue.shift();
+  if (next) {
+    present(next);
+  } else {
+    const d = dialog();
+    if (typeof d.close === "function" && d.open) d.close();
+    d.removeAttribute("open");
+  }
+  current.resolve();
+}
+
+/** Shows a modal alert; the promise settles when the user has dismissed it. The text is shown as
+ * text, never as markup. */
+export function showAlert(message: string, title?: string): Promise<void> {
+  return new Promise((resolve) => {
+    const alert = { message, title: title ?? labels.title, button: labels.button, resolve };
+    if (open) queue.push(alert);
+    else present(alert);
+  });
+}
+
+export function isAlertOpen(): boolean {
+  return open !== null;
+}
+
+/** Dismisses the alert on screen (the back button does this while one is open). */
+export function dismissAlert(): void {
+  closeCurrent();
+}
+
+/** Forgets every alert without settling it (a new run in tests). */
+export function resetAlerts(): void {
+  queue.length = 0;
+  open = null;
+  document.getElementById("alertDialog")?.remove();
+}

@@ -1,0 +1,62 @@
+// The busy display: a loading spinner and a whole-window block, each a single switch (a later
+// hide ends an earlier show whoever asked for it). The block makes the screens inert, so no
+// touch or key reaches a control; the back button is handled outside the screens and still works.
+
+export type BusyMode = "indicatorAndBlock" | "blockOnly" | "indicatorOnly";
+
+let loadingShown = false;
+let blocked = false;
+
+function screens(): HTMLElement | null {
+  return document.getElementById("pages");
+}
+
+export function showLoading(): void {
+  loadingShown = true;
+  const spinner = document.getElementById("busySpinner");
+  if (spinner) spinner.hidden = false;
+}
+
+export function hideLoading(): void {
+  loadingShown = false;
+  const spinner = document.getElementById("busySpinner");
+  if (spinner) spinner.hidden = true;
+}
+
+export function block(): void {
+  blocked = true;
+  const host = screens();
+  if (host) {
+    host.inert = true;
+    host.setAttribute("aria-busy", "true");
+  }
+  document.body.classList.add("blocked");
+}
+
+export function unblock(): void {
+  blocked = false;
+  const host = screens();
+  if (host) {
+    host.inert = false;
+    host.removeAttribute("aria-busy");
+  }
+  document.body.classList.remove("blocked");
+}
+
+export function showBusy(mode: BusyMode = "indicatorAndBlock"): void {
+  if (mode !== "blockOnly") showLoading();
+  if (mode !== "indicatorOnly") block();
+}
+
+export function hideBusy(): void {
+  hideLoading();
+  unblock();
+}
+
+export function isLoadingShown(): boolean {
+  return loadingShown;
+}
+
+export function isBlocked(): boolean {
+  return blocked;
+}

@@ -1,0 +1,114 @@
+// The screens: five hosts known by id, one active at a time. A screen is built from its
+// definition on first use; its before-show hook runs each time it is about to be shown.
+import { relabel } from "../l10n/i18n";
+
+export type PageId = "checkVersionPage" | "messagePage" | "loginPage" | "settingPage" | "sendMsgAdminPage";
+
+export interface PageDefinition {
+  /** Builds the screen's content into its host, once. */
+  create?: (host: HTMLElement) => void;
+  /** Runs each time the screen is about to be shown. */
+  beforeShow?: () => void;
+}
+
+export const PAGE_IDS: readonly PageId[] = [
+  "checkVersionPage",
+  "messagePage",
+  "loginPage",
+  "settingPage",
+  "sendMsgAdminPage",
+];
+
+const FOLLOW_UP_DELAY_MS = 100;
+
+const definitions = new Map<PageId, PageDefinition>();
+const created = new Set<PageId>();
+let active: PageId = "checkVersionPage";
+
+function host(id: PageId): HTMLElement {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`No host for screen ${id}`);
+  return node;
+}
+
+/** Registers the definition by which a screen is built and prepared. */
+export function definePage(id: PageId, definition: PageDefinition): void {
+  definitions.set(id, definition);
+}
+
+export function pageExists(id: PageId): boolean {
+  return created.has(id);
+}
+
+/** Builds the screen if it does not exist yet. */
+export function createPage(id: PageId, definition?: PageDefinition): void {
+  if (created.has(id)) return;
+  const def = definition ?? definitions.get(id);
+  if (definition && !definitions.has(id)) definitions.set(id, definition);
+  const node = host(id);
+  def?.create?.(node);
+  created.add(id);
+  relabel(node);
+}
+
+export function activePage(): PageId {
+  return active;
+}
+
+/** Switches to a screen: builds it when needed, runs its before-show hook, shows it, and runs
+ * the follow-up 100 ms later, once the new screen's texts are in place. */
+export function changePage(id: PageId, definition?: PageDefinition, followUp?: () => void): void {
+  createPage(id, definition);
+  active = id;
+  definitions.get(id)?.beforeShow?.();
+  // A before-show hook may itself have switched elsewhere; the latest switch wins.
+  if (active === id) {
+    for (const other of PAGE_IDS) {
+      if (other !== id) hidePageHost(other);
+    }
+    const node = host(id);
+    node.hidden = false;
+    node.classList.add("active");
+    focusHeading(node);
+  }
+  if (followUp) setTimeout(followUp, FOLLOW_UP_DELAY_MS);
+}
+
+function hidePageHost(id: PageId): void {
+  const node = document.getElementById(id);
+  if (node) {
+    node.hidden = true;
+    node.classList.remove("active");
+  }
+}
+
+// Screen readers start reading the new screen at its title.
+function focusHeading(node: HTMLElement): void {
+  const heading = node.querySelector<HTMLElement>("[data-page-title]");
+  if (heading && typeof heading.focus === "function") heading.focus({ preventScroll: true });
+}
+
+/** Makes a screen visible or not without switching: the version screen is active but invisible
+ * while the app starts, until a check requires an update. */
+export function setPageVisible(id: PageId, visible: boolean): void {
+  const node = host(id);
+  if (visible) {
+    node.removeAttribute("data-invisible");
+    node.removeAttribute("aria-hidden");
+  } else {
+    node.setAttribute("data-invisible", "");
+    node.setAttribute("aria-hidden", "true");
+  }
+}
+
+/** Whether the screen is the one shown and not made invisible. */
+export function isPageVisible(id: PageId): boolean {
+  const node = document.getElementById(id);
+  return !!node && !node.hidden && !node.hasAttribute("data-invisible");
+}
+
+/** Forgets every screen (a new run in tests). */
+export function resetPages(): void {
+  created.clear();
+  active = "checkVersionPage";
+}
