@@ -1,0 +1,128 @@
+// Each worker runs its own development service on a free port with a fresh database; each test
+// starts from the seeded data with no faults.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { type DevService, startDevService } from "../../devservice/src/server";
+
+export interface PlatformChoice {
+  platformName?: string;
+  versionCode?: string | null;
+  language?: string | null;
+  connection?: string;
+}
+
+export interface OpenOptions {
+  platform?: PlatformChoice;
+  /** Values of the app's store before it starts. */
+  store?: Record<string, string>;
+  /** The protected entry (the access token). */
+  secure?: Record<string, string>;
+}
+
+export interface Fault {
+  service: string;
+  count?: number;
+  status?: number;
+  delayMs?: number;
+  notJson?: boolean;
+}
+
+export interface ServiceCall {
+  service: string;
+  method: string;
+  sessionId: string | null;
+  query: Record<string, string>;
+  body: unknown;
+}
+
+export class Service {
+  constructor(readonly url: string) {}
+  private async post(path: string, body: unknown): Promise<void> {
+    const r = await fetch(`${this.url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  }
+  reset(): Promise<void> {
+    return this.post("/__test/reset", {});
+  }
+  fault(fault: Fault): Promise<void> {
+    return this.post("/__test/fault", fault);
+  }
+  config(config: Record<string, unknown>): Promise<void> {
+    return this.post("/__test/config", config);
+  }
+  async calls(): Promise<ServiceCall[]> {
+    const r = await fetch(`${this.url}/__test/calls`);
+    return (await r.json()) as ServiceCall[];
+  }
+}
+
+/** Opens the app with the given platform and stored values, as a fresh install would see them. */
+export async function openApp(page: Page, service: Service, options: OpenOptions = {}): Promise<void> {
+  await page.addInitScript(
+    ({ platform, store, secure }) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__ORVANE_PLATFORM__ = { connection: "wifi", ...platform };
+      const opened: string[] = [];
+      w.__opened = opened;
+      window.open = ((url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+      w.__exited = 0;
+      window.addEventListener("orvane:exit", () => {
+        w.__exited = (w.__exited as number) + 1;
+      });
+      // Seed the store only on the first load, so that a reload sees what the app wrote.
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        for (const [k, v] of Object.entries(store)) localStorage.setItem(`orvane:${k}`, v);
+        for (const [k, v] of Object.entries(secure)) localStorage.setItem(`orvane.protected:${k}`, v);
+      }
+    },
+    { platform: options.platform ?? {}, store: options.store ?? {}, secure: options.secure ?? {} },
+  );
+  await page.goto(`${service.url}/`);
+}
+
+/** The app's store as the page holds it now (plain and protected keys together). */
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      const m = /^orvane(?:\.protected)?:(.*)$/.exec(key);
+      if (m?.[1] !== undefined) out[m[1]] = localStorage.getItem(key) ?? "";
+    }
+    return out;
+  });
+}
+
+export const test = base.extend<{ service: Service }, { devService: DevService }>({
+  devService: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), "orvane-e2e-"));
+      const devService = await startDevService({ port: 0, dbPath: join(dir, "orvane.db"), testMode: true });
+      await use(devService);
+      await devService.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  service: async ({ devService }, use) => {
+    const service = new Service(devService.url);
+    await service.reset();
+    await use(service);
+  },
+});
+
+export { expect };
+
+export const UNREACHABLE_EN =
+  "Unable to communicate with server. This may be caused by network or server connection issue.  Please try again later.";

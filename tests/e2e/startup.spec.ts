@@ -1,0 +1,105 @@
+import { expect, openApp, storedKeys, test, UNREACHABLE_EN } from "./fixtures";
+
+test.describe("start-up routes", () => {
+  test("online without auto-login: version check, then the login form", async ({ page, service }) => {
+    await openApp(page, service, { store: { sessionId: "stale", storeVersion: "10000" } });
+    await expect(page.locator("#loginPage")).toBeVisible();
+    await expect(page.locator("#loginForm")).toBeVisible();
+    await expect(page.locator("#tryAgainForm")).toBeHidden();
+    await expect(page.locator("#checkVersionPage")).toBeHidden();
+    await expect(page.locator("#user_name")).toHaveAttribute("placeholder", "Username");
+    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    const calls = await service.calls();
+    expect(calls.map((c) => c.service)).toEqual(["version"]);
+    expect(calls[0]?.query).toMatchObject({ version: "10000" });
+    expect((await storedKeys(page)).sessionId).toBeUndefined();
+  });
+
+  test("online with auto-login: straight to the message screen, no version request", async ({ page, service }) => {
+    await openApp(page, service, { store: { autoLoginIndicator: "Y" }, secure: { accessToken: "tok" } });
+    await expect(page.locator("#messagePage")).toBeVisible();
+    await expect(page.locator("#busySpinner")).toBeHidden();
+    expect((await service.calls()).filter((c) => c.service === "version")).toEqual([]);
+  });
+
+  test("offline with an access token: alert, then the message screen, unblocked", async ({ page, service }) => {
+    await openApp(page, service, { platform: { connection: "none" }, secure: { accessToken: "tok" } });
+    await expect(page.getByRole("alertdialog")).toContainText(UNREACHABLE_EN);
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator("#messagePage")).toBeVisible();
+    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    expect(await service.calls()).toEqual([]);
+  });
+
+  test("offline without an access token: alert, then the login form", async ({ page, service }) => {
+    await openApp(page, service, { platform: { connection: "unknown" } });
+    await expect(page.getByRole("alertdialog")).toContainText(UNREACHABLE_EN);
+    await expect(page.locator("#loginForm")).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.locator("#user_name").fill("someone");
+    await expect(page.locator("#user_name")).toHaveValue("someone");
+    expect(await service.calls()).toEqual([]);
+  });
+
+  test("a platform that cannot tell its version code still starts", async ({ page, service }) => {
+    await openApp(page, service, { platform: { versionCode: null } });
+    await expect(page.locator("#loginForm")).toBeVisible();
+    expect((await storedKeys(page)).storeVersion).toMatch(/^\d+$/);
+  });
+});
+
+test.describe("languages", () => {
+  test("a device preferring zh-HK shows the Chinese texts", async ({ page, service }) => {
+    await openApp(page, service, { platform: { language: "zh-HK" } });
+    await expect(page.locator("#user_name")).toHaveAttribute("placeholder", "帳號");
+    await expect(page.locator("#guestMsg")).toHaveText(
+      "如果你沒有Orvane的帳號或你的帳號已失效，你可以使用訪客登入",
+    );
+    await expect(page.locator("html")).toHaveAttribute("lang", "zh-HK");
+    const stored = await storedKeys(page);
+    expect(stored.setting_current_locale).toBe("zh_HK");
+    expect((await service.calls())[0]?.query.lang).toBe("zh_HK");
+  });
+
+  test("every labelled element carries its text in both languages", async ({ page, service }) => {
+    for (const language of ["en-GB", "zh-HK"]) {
+      await openApp(page, service, { platform: { language }, store: { setting_current_locale: "" } });
+      await expect(page.locator("#loginForm")).toBeVisible();
+      const unlabelled = await page.evaluate(() =>
+        [...document.querySelectorAll("[data-i18n]")]
+          .filter((n) => {
+            const key = n.getAttribute("data-i18n") ?? "";
+            return key.endsWith(".placeholder") ? !n.getAttribute("placeholder") : !n.textContent?.trim();
+          })
+          .map((n) => n.getAttribute("data-i18n")),
+      );
+      expect(unlabelled, language).toEqual([]);
+      await page.evaluate(() => {
+        localStorage.clear();
+        sessionStorage.clear();
+      });
+    }
+  });
+});
+
+test.describe("lifecycle", () => {
+  test("back on the login screen exits the app; with an alert open it closes the alert", async ({ page, service }) => {
+    await openApp(page, service, { platform: { connection: "none" } });
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("alertdialog")).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { __exited: number }).__exited)).toBe(0);
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => (window as unknown as { __exited: number }).__exited)).toBe(1);
+  });
+
+  test("resume checks the version again and shows the version screen when required", async ({ page, service }) => {
+    await openApp(page, service);
+    await expect(page.locator("#loginForm")).toBeVisible();
+    await service.config({ minVersionCode: 99999 });
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect(page.locator("#checkVersionPage")).toBeVisible();
+    await expect(page.locator("#loginPage")).toBeHidden();
+    expect((await service.calls()).map((c) => c.service)).toEqual(["version", "version"]);
+  });
+});
