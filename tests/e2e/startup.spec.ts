@@ -15,14 +15,20 @@ test.describe("start-up routes", () => {
     expect((await storedKeys(page)).sessionId).toBeUndefined();
   });
 
-  test("online with auto-login: straight to the message screen, no version request", async ({ page, service }) => {
+  test("online with auto-login: straight to the message screen, no version request", async ({
+    page,
+    service,
+  }) => {
     await openApp(page, service, { store: { autoLoginIndicator: "Y" }, secure: { accessToken: "tok" } });
     await expect(page.locator("#messagePage")).toBeVisible();
     await expect(page.locator("#busySpinner")).toBeHidden();
     expect((await service.calls()).filter((c) => c.service === "version")).toEqual([]);
   });
 
-  test("offline with an access token: alert, then the message screen, unblocked", async ({ page, service }) => {
+  test("offline with an access token: alert, then the message screen, unblocked", async ({
+    page,
+    service,
+  }) => {
     await openApp(page, service, { platform: { connection: "none" }, secure: { accessToken: "tok" } });
     await expect(page.getByRole("alertdialog")).toContainText(UNREACHABLE_EN);
     await page.getByRole("button", { name: "OK" }).click();
@@ -83,7 +89,10 @@ test.describe("languages", () => {
 });
 
 test.describe("lifecycle", () => {
-  test("back on the login screen exits the app; with an alert open it closes the alert", async ({ page, service }) => {
+  test("back on the login screen exits the app; with an alert open it closes the alert", async ({
+    page,
+    service,
+  }) => {
     await openApp(page, service, { platform: { connection: "none" } });
     await expect(page.getByRole("alertdialog")).toBeVisible();
     await page.keyboard.press("Escape");
@@ -93,7 +102,10 @@ test.describe("lifecycle", () => {
     expect(await page.evaluate(() => (window as unknown as { __exited: number }).__exited)).toBe(1);
   });
 
-  test("resume checks the version again and shows the version screen when required", async ({ page, service }) => {
+  test("resume checks the version again and shows the version screen when required", async ({
+    page,
+    service,
+  }) => {
     await openApp(page, service);
     await expect(page.locator("#loginForm")).toBeVisible();
     await service.config({ minVersionCode: 99999 });

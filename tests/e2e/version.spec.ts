@@ -1,6 +1,9 @@
 import { expect, openApp, test, UNREACHABLE_EN } from "./fixtures";
 
-const LINKS = { android: "https://store.example/android/orvane", ios: "itms-apps://store.example/ios/orvane" };
+const LINKS = {
+  android: "https://store.example/android/orvane",
+  ios: "itms-apps://store.example/ios/orvane",
+};
 
 test.describe("version screen", () => {
   for (const [platformName, link] of [
@@ -8,14 +11,20 @@ test.describe("version screen", () => {
     ["iOS", LINKS.ios],
   ] as const) {
     test(`shows the service's text and opens the ${platformName} address`, async ({ page, service }) => {
-      await service.config({ minVersionCode: 99999, downloadLinks: LINKS, versionMessage: { en: "Get <b>v2</b> & go" } });
+      await service.config({
+        minVersionCode: 99999,
+        downloadLinks: LINKS,
+        versionMessage: { en: "Get <b>v2</b> & go" },
+      });
       await openApp(page, service, { platform: { platformName } });
       await expect(page.locator("#checkVersionPage")).toBeVisible();
       await expect(page.locator("#checkversionContent")).toHaveText("Get <b>v2</b> & go");
       await expect(page.locator("#checkversionContent b")).toHaveCount(0);
       await expect(page.locator("#loginPage")).toBeHidden();
       await page.getByRole("button", { name: "Click to update" }).click();
-      expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([link]);
+      expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+        link,
+      ]);
     });
   }
 
@@ -43,7 +52,10 @@ test.describe("version screen", () => {
 
 test.describe("failed version check at start-up", () => {
   for (const fault of [{ status: 500 }, { notJson: true }, { delayMs: 5500 }]) {
-    test(`${JSON.stringify(fault)} with an access token: alert, then the message screen`, async ({ page, service }) => {
+    test(`${JSON.stringify(fault)} with an access token: alert, then the message screen`, async ({
+      page,
+      service,
+    }) => {
       await service.fault({ service: "version", ...fault });
       await openApp(page, service, { secure: { accessToken: "tok" } });
       await expect(page.getByRole("alertdialog")).toContainText(UNREACHABLE_EN, { timeout: 8000 });

@@ -1,0 +1,56 @@
+// The command behind `npm start`: runs the development service with settings from the environment.
+
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { repoRoot, startDevService } from "./server";
+
+function fail(message: string): never {
+  console.error(`devservice: ${message}`);
+  process.exit(1);
+}
+
+function wholeNumber(name: string, value: string, max: number): number {
+  if (!/^[0-9]+$/.test(value) || Number(value) > max) fail(`${name} must be a whole number up to ${max}`);
+  return Number(value);
+}
+
+const env = process.env;
+const port = wholeNumber("PORT", env.PORT ?? "8400", 65535);
+const host = env.HOST || "127.0.0.1";
+const dbPath = env.ORVANE_DB ? resolve(env.ORVANE_DB) : join(repoRoot, "devservice/data/orvane.db");
+const testMode = env.ORVANE_TEST_MODE === "1";
+const minVersionCode = env.ORVANE_MIN_VERSION_CODE
+  ? wholeNumber("ORVANE_MIN_VERSION_CODE", env.ORVANE_MIN_VERSION_CODE, Number.MAX_SAFE_INTEGER)
+  : undefined;
+
+const service = await startDevService({ host, port, dbPath, testMode, minVersionCode }).catch(
+  (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
+);
+
+const lines = [
+  "Orvane Notifications development service",
+  `Open ${service.url}/ in a browser`,
+  `Database: ${dbPath}`,
+];
+if (!existsSync(join(repoRoot, "dist/index.html"))) {
+  lines.push("The app is not built yet: run `npm run build` (or `npm start`, which builds first).");
+}
+if (testMode) lines.push(`Test mode: control interface at ${service.url}/__test/ (from this machine only)`);
+lines.push("", "Demo accounts:", "  none yet: accounts arrive with the login service");
+console.log(lines.join("\n"));
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`\n${signal}: stopping`);
+  try {
+    await service.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(`devservice: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+process.on("SIGINT", () => void stop("SIGINT"));
+process.on("SIGTERM", () => void stop("SIGTERM"));

@@ -1,0 +1,2 @@
+// Importing this module registers every service of the frame; add each new service file here.
+import "./version";

@@ -1,0 +1,221 @@
+// @vitest-environment node
+import { afterAll, describe, expect, it } from "vitest";
+import type { DevService } from "./server";
+import { registerService } from "./services";
+import type { CallRecord } from "./testControl";
+import { useDevServices, versionPath } from "./testSupport";
+
+const { start, stop } = useDevServices();
+
+const prefix = "/messaging/mobile/service/notification/";
+const removeEcho = registerService("echoPost", {
+  method: "POST",
+  handler: (ctx) => ({ json: { got: ctx.body } }),
+});
+afterAll(removeEcho);
+
+function control(service: DevService, method: "GET" | "POST" | "DELETE", path: string, payload?: object) {
+  return service.app.inject({ method, url: `/__test/${path}`, ...(payload ? { payload } : {}) });
+}
+
+async function fault(service: DevService, faultBody: object) {
+  const res = await control(service, "POST", "fault", faultBody);
+  expect(res.statusCode, res.body).toBe(200);
+}
+
+function callVersion(service: DevService, code = "10000") {
+  return service.app.inject({ method: "GET", url: `${versionPath}?version=${code}&lang=en` });
+}
+
+/** What one call got: "ok" for the normal answer, else its status or "notJson". */
+async function outcome(service: DevService): Promise<string | number> {
+  const res = await callVersion(service);
+  if (res.statusCode !== 200) {
+    expect(res.body).toBe("");
+    return res.statusCode;
+  }
+  expect(res.headers["content-type"]).toMatch(/^application\/json/);
+  try {
+    expect(JSON.parse(res.body)).toEqual({ requireUpdate: false });
+    return "ok";
+  } catch {
+    return "notJson";
+  }
+}
+
+describe("without test mode", () => {
+  it.each([
+    ["POST", "reset"],
+    ["POST", "fault"],
+    ["POST", "config"],
+    ["GET", "calls"],
+    ["DELETE", "calls"],
+  ] as const)("%s /__test/%s answers 404", async (method, path) => {
+    const service = await start();
+    const res = await control(service, method, path, method === "GET" ? undefined : {});
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe("faults", () => {
+  it("gives a status fault to the next count calls, then answers normally", async () => {
+    const service = await start({ testMode: true });
+    await fault(service, { service: "version", count: 2, status: 500 });
+    expect([await outcome(service), await outcome(service), await outcome(service)]).toEqual([
+      500,
+      500,
+      "ok",
+    ]);
+  });
+
+  it("queues several faults in order, one call each by default", async () => {
+    const service = await start({ testMode: true });
+    await fault(service, { service: "version", status: 503 });
+    await fault(service, { service: "version", notJson: true, count: 2 });
+    await fault(service, { service: "version", status: 404 });
+    const got = [];
+    for (let i = 0; i < 5; i++) got.push(await outcome(service));
+    expect(got).toEqual([503, "notJson", "notJson", 404, "ok"]);
+  });
+
+  it("faults only the service it names", async () => {
+    const service = await start({ testMode: true });
+    await fault(service, { service: "echoPost", status: 500 });
+    expect(await outcome(service)).toBe("ok");
+    const res = await service.app.inject({ method: "POST", url: `${prefix}echoPost`, payload: { a: 1 } });
+    expect(res.statusCode).toBe(500);
+  });
+
+  it("delays the answer, then answers normally or with the status given with it", async () => {
+    const service = await start({ testMode: true });
+    await fault(service, { service: "version", delayMs: 250 });
+    await fault(service, { service: "version", delayMs: 250, status: 502 });
+    let began = Date.now();
+    expect(await outcome(service)).toBe("ok");
+    expect(Date.now() - began).toBeGreaterThanOrEqual(240);
+    began = Date.now();
+    expect(await outcome(service)).toBe(502);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(240);
+    began = Date.now();
+    expect(await outcome(service)).toBe("ok");
+    expect(Date.now() - began).toBeLessThan(200);
+  });
+
+  it("does not hold a close back for a pending delay", async () => {
+    const service = await start({ testMode: true });
+    await fault(service, { service: "version", delayMs: 60_000 });
+    const pending = fetch(`${service.url}${versionPath}?version=1`).then(
+      (res) => res.status,
+      () => "dropped",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const began = Date.now();
+    await stop(service);
+    expect(Date.now() - began).toBeLessThan(2000);
+    expect([503, "dropped"]).toContain(await pending);
+  });
+
+  it.each([
+    [{ service: "nosuch", status: 500 }],
+    [{ service: "version" }],
+    [{ service: "version", status: 99 }],
+    [{ service: "version", status: 500, count: 0 }],
+    [{ service: "version", status: 500, count: 1.5 }],
+    [{ service: "version", status: 500, notJson: true }],
+    [{ service: "version", delayMs: -1 }],
+    [{ service: "version", status: 500, colour: "red" }],
+  ])("refuses the fault %j with 400", async (faultBody) => {
+    const service = await start({ testMode: true });
+    expect((await control(service, "POST", "fault", faultBody)).statusCode).toBe(400);
+    expect(await outcome(service)).toBe("ok");
+  });
+});
+
+describe("configuration", () => {
+  it.each([
+    [{ minVersionCode: -1 }],
+    [{ minVersionCode: "5" }],
+    [{ downloadLinks: { android: "https://a.test" } }],
+    [{ downloadLinks: "none" }],
+    [{ versionMessage: { fr: "Bonjour" } }],
+    [{ minVersion: 5 }],
+  ])("refuses %j with 400 and changes nothing", async (change) => {
+    const service = await start({ testMode: true });
+    await control(service, "POST", "config", { minVersionCode: 1 });
+    expect((await control(service, "POST", "config", change)).statusCode).toBe(400);
+    expect((await callVersion(service, "1")).json()).toEqual({ requireUpdate: false });
+  });
+});
+
+describe("call log", () => {
+  it("records every call, faulted ones too, oldest first, and empties on DELETE", async () => {
+    const service = await start({ testMode: true });
+    await fault(service, { service: "version", status: 500 });
+    const before = Date.now();
+    await service.app.inject({ method: "GET", url: `${versionPath}?version=10000&lang=zh_HK` });
+    await service.app.inject({
+      method: "POST",
+      url: `${prefix}echoPost;jsessionid=abc`,
+      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      payload: JSON.stringify({ username: "u" }),
+    });
+    await service.app.inject({ method: "GET", url: `${prefix}nosuch;jsessionid=null` });
+
+    const calls = (await control(service, "GET", "calls")).json() as CallRecord[];
+    expect(calls).toEqual([
+      {
+        service: "version",
+        method: "GET",
+        sessionId: null,
+        query: { version: "10000", lang: "zh_HK" },
+        body: null,
+        at: expect.any(Number),
+      },
+      {
+        service: "echoPost",
+        method: "POST",
+        sessionId: "abc",
+        query: {},
+        body: { username: "u" },
+        at: expect.any(Number),
+      },
+      { service: "nosuch", method: "GET", sessionId: null, query: {}, body: null, at: expect.any(Number) },
+    ]);
+    expect(calls[0]?.at).toBeGreaterThanOrEqual(before);
+    expect(calls[0]?.at).toBeLessThanOrEqual(calls[2]?.at ?? 0);
+
+    expect((await control(service, "DELETE", "calls")).statusCode).toBe(200);
+    expect((await control(service, "GET", "calls")).json()).toEqual([]);
+  });
+});
+
+describe("reset", () => {
+  it("clears faults and calls and restores the seeded configuration", async () => {
+    const service = await start({ testMode: true });
+    await control(service, "POST", "config", { minVersionCode: 50000, downloadLinks: null });
+    await fault(service, { service: "version", status: 500 });
+    await service.app.inject({ method: "GET", url: `${prefix}nosuch` });
+
+    expect((await control(service, "POST", "reset")).statusCode).toBe(200);
+    expect((await control(service, "GET", "calls")).json()).toEqual([]);
+    expect(await outcome(service)).toBe("ok");
+    expect((await callVersion(service, "0")).json()).toMatchObject({
+      requireUpdate: true,
+      appDownloadLink: { android: expect.stringMatching(/^https:/), ios: expect.stringMatching(/^https:/) },
+    });
+  });
+});
+
+describe("access", () => {
+  it("answers only callers on this machine", async () => {
+    const service = await start({ testMode: true });
+    const res = await service.app.inject({
+      method: "POST",
+      url: "/__test/reset",
+      remoteAddress: "192.0.2.7",
+    });
+    expect(res.statusCode).toBe(403);
+    const local = await service.app.inject({ method: "POST", url: "/__test/reset", remoteAddress: "::1" });
+    expect(local.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,216 @@
+// The control interface of test mode: injected faults, the log of calls received, configuration
+// changes and reset. Registered only when the service starts in test mode.
+
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { hasService } from "./services";
+import type { VersionConfig } from "./versionConfig";
+
+export interface Fault {
+  /** Answer with this status and an empty body instead of the normal answer. */
+  status?: number;
+  /** Wait this long first; then the status or not-JSON fault if also given, else the normal answer. */
+  delayMs?: number;
+  /** Answer 200 with a JSON content type and a body that is not JSON. */
+  notJson?: boolean;
+}
+
+export interface CallRecord {
+  service: string;
+  method: string;
+  sessionId: string | null;
+  query: Record<string, string>;
+  body: unknown;
+  at: number;
+}
+
+export interface TestControl {
+  recordCall(call: CallRecord): void;
+  takeFault(service: string): Fault | undefined;
+  /** Resolves true after ms, or false at once when the service closes meanwhile. */
+  wait(ms: number): Promise<boolean>;
+  /** Ends every wait under way (the service is closing). */
+  cancelWaits(): void;
+}
+
+export interface TestControlState extends TestControl {
+  readonly faults: Map<string, Fault[]>;
+  readonly calls: CallRecord[];
+}
+
+// A test run that never resets must not grow the log without bound.
+const maxCalls = 10_000;
+
+export function createTestControl(): TestControlState {
+  const faults = new Map<string, Fault[]>();
+  const calls: CallRecord[] = [];
+  const waits = new Set<() => void>();
+  return {
+    faults,
+    calls,
+    recordCall(call) {
+      calls.push(call);
+      if (calls.length > maxCalls) calls.splice(0, calls.length - maxCalls);
+    },
+    takeFault(service) {
+      const queue = faults.get(service);
+      const fault = queue?.shift();
+      if (queue && queue.length === 0) faults.delete(service);
+      return fault;
+    },
+    wait(ms) {
+      return new Promise((resolve) => {
+        const cancel = () => {
+          clearTimeout(timer);
+          waits.delete(cancel);
+          resolve(false);
+        };
+        const timer = setTimeout(() => {
+          waits.delete(cancel);
+          resolve(true);
+        }, ms);
+        waits.add(cancel);
+      });
+    },
+    cancelWaits() {
+      for (const cancel of [...waits]) cancel();
+    },
+  };
+}
+
+export interface TestRouteHooks {
+  /** Restores the seeded database (and the start options that override it). */
+  reset(): void;
+  changeConfig(change: Partial<VersionConfig>): VersionConfig;
+}
+
+type Json = Record<string, unknown>;
+
+class InvalidRequest extends Error {}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function onlyMembers(value: Json, allowed: readonly string[], what: string): void {
+  const extra = Object.keys(value).filter((key) => !allowed.includes(key));
+  if (extra.length > 0) throw new InvalidRequest(`Unknown member(s) of ${what}: ${extra.join(", ")}`);
+}
+
+function wholeNumber(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+    throw new InvalidRequest(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== "string" || value.length > 4000) throw new InvalidRequest(`${name} must be a text`);
+  return value;
+}
+
+export function parseFaultRequest(body: unknown): { service: string; count: number; fault: Fault } {
+  if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
+  onlyMembers(body, ["service", "count", "status", "delayMs", "notJson"], "a fault");
+  const service = body.service;
+  if (typeof service !== "string" || !hasService(service)) {
+    throw new InvalidRequest(`Unknown service: ${String(service)}`);
+  }
+  const count = body.count === undefined ? 1 : wholeNumber(body.count, "count", 1, 1000);
+  const fault: Fault = {};
+  if (body.status !== undefined) fault.status = wholeNumber(body.status, "status", 200, 599);
+  if (body.delayMs !== undefined) fault.delayMs = wholeNumber(body.delayMs, "delayMs", 0, 600_000);
+  if (body.notJson !== undefined) {
+    if (typeof body.notJson !== "boolean") throw new InvalidRequest("notJson must be true or false");
+    if (body.notJson) fault.notJson = true;
+  }
+  if (fault.status !== undefined && fault.notJson) {
+    throw new InvalidRequest("A fault has either a status or notJson, not both");
+  }
+  if (fault.status === undefined && fault.delayMs === undefined && !fault.notJson) {
+    throw new InvalidRequest("A fault needs status, delayMs or notJson");
+  }
+  return { service, count, fault };
+}
+
+export function parseConfigRequest(body: unknown): Partial<VersionConfig> {
+  if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
+  onlyMembers(body, ["minVersionCode", "downloadLinks", "versionMessage"], "the configuration");
+  const change: Partial<VersionConfig> = {};
+  if (body.minVersionCode !== undefined) {
+    change.minVersionCode = wholeNumber(body.minVersionCode, "minVersionCode", 0, Number.MAX_SAFE_INTEGER);
+  }
+  const links = body.downloadLinks;
+  if (links === null) {
+    change.downloadLinks = null;
+  } else if (links !== undefined) {
+    if (!isObject(links)) throw new InvalidRequest("downloadLinks must be an object or null");
+    onlyMembers(links, ["android", "ios"], "downloadLinks");
+    change.downloadLinks = { android: text(links.android, "android"), ios: text(links.ios, "ios") };
+  }
+  const messages = body.versionMessage;
+  if (messages !== undefined) {
+    if (!isObject(messages)) throw new InvalidRequest("versionMessage must be an object");
+    onlyMembers(messages, ["en", "zh_HK"], "versionMessage");
+    change.versionMessage = {};
+    for (const [lang, message] of Object.entries(messages)) {
+      change.versionMessage[lang] = text(message, lang);
+    }
+  }
+  return change;
+}
+
+function isLoopback(ip: string): boolean {
+  return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
+}
+
+function badRequest(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof InvalidRequest) return reply.code(400).send({ error: error.message });
+  throw error;
+}
+
+export function registerTestRoutes(app: FastifyInstance, control: TestControlState, hooks: TestRouteHooks) {
+  app.register(
+    async (scope) => {
+      // Whoever reaches these can wipe the data: only this machine may, whatever the listen address.
+      scope.addHook("onRequest", async (request, reply) => {
+        reply.header("cache-control", "no-store");
+        if (!isLoopback(request.ip)) return reply.code(403).send({ error: "Only from this machine" });
+      });
+
+      scope.post("/reset", async () => {
+        control.faults.clear();
+        control.calls.length = 0;
+        hooks.reset();
+        return { ok: true };
+      });
+
+      scope.post("/fault", async (request, reply) => {
+        try {
+          const { service, count, fault } = parseFaultRequest(request.body);
+          const queue = control.faults.get(service) ?? [];
+          for (let i = 0; i < count; i++) queue.push({ ...fault });
+          control.faults.set(service, queue);
+          return { service, pending: queue.length };
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.post("/config", async (request, reply) => {
+        try {
+          return hooks.changeConfig(parseConfigRequest(request.body));
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.get("/calls", async () => control.calls);
+
+      scope.delete("/calls", async () => {
+        control.calls.length = 0;
+        return { ok: true };
+      });
+    },
+    { prefix: "/__test" },
+  );
+}
