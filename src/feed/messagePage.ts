@@ -1,4 +1,4 @@
-// The message screen's frame: header, banners and the list area.
+// The message screen's frame: header, banners, the picture popup host and the list area.
 import { el } from "../ui/dom";
 import { changePage, definePage } from "../ui/pages";
 
@@ -11,33 +11,41 @@ export function buildMessagePage(host: HTMLElement): void {
       el("h1", { "data-i18n": "orvane_notification", "data-page-title": true, tabindex: -1 }),
       el(
         "button",
-        { id: "refreshButton", type: "button", class: "bar-button", "aria-label": "Refresh" },
-        el("img", { src: "img/refresh.svg", alt: "" }),
-      ),
-      el(
-        "button",
         {
-          id: "settingButton",
+          id: "settingPageIcon",
           type: "button",
           class: "bar-button",
-          "aria-label": "Settings",
+          "aria-label": "Setting Page Button",
           onclick: () => changePage("settingPage"),
         },
         el("img", { src: "img/settings.svg", alt: "" }),
       ),
+      el(
+        "button",
+        { id: "refresh", type: "button", class: "bar-button", "aria-label": "Refresh" },
+        el("img", { src: "img/refresh.svg", alt: "" }),
+      ),
     ),
-    el("div", {
-      id: "newMessageBanner",
-      class: "banner",
-      "data-i18n": "new_message",
-      hidden: true,
-      role: "status",
-    }),
-    el("div", { id: "loadingBanner", class: "banner", "data-i18n": "loading", hidden: true, role: "status" }),
+    el(
+      "div",
+      { id: "newMessagePopup", class: "banner", role: "button", tabindex: 0, hidden: true },
+      el("span", { id: "newMessage", "data-i18n": "new_message" }),
+    ),
+    el("div", { id: "loadingPopup", class: "banner", hidden: true }, el("span", { "data-i18n": "loading" })),
+    el("div", { id: "imagePopupPage", class: "image-popup", hidden: true }),
     el(
       "div",
       { id: "wrapper", class: "list-wrapper" },
-      el("ul", { id: "messageList", class: "message-list" }),
+      el(
+        "div",
+        { id: "scroller" },
+        el(
+          "div",
+          { id: "pullDown", class: "pull-down" },
+          el("img", { id: "pullDownIconId", src: "img/pulldown.svg", alt: "", hidden: true }),
+        ),
+        el("ul", { id: "msg-ul", class: "message-list", "aria-live": "polite" }),
+      ),
     ),
   );
 }

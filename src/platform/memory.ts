@@ -77,6 +77,8 @@ export interface MemoryPlatformOptions {
   connection?: string;
   store?: Record<string, string>;
   secure?: Record<string, string>;
+  /** When set, each push initialisation reports this id on the next turn. */
+  pushRegistrationId?: string;
 }
 
 export class MemoryPlatform implements Platform {
@@ -93,6 +95,7 @@ export class MemoryPlatform implements Platform {
   versionNumber: string;
   language: string | Error;
   connection: string;
+  pushRegistrationId: string | undefined;
   private readyHandlers: (() => void)[] = [];
   private listeners = new Map<LifecycleEvent, (() => void)[]>();
 
@@ -102,6 +105,7 @@ export class MemoryPlatform implements Platform {
     this.versionNumber = options.versionNumber ?? "1.0.0";
     this.language = options.language ?? "en-US";
     this.connection = options.connection ?? "wifi";
+    this.pushRegistrationId = options.pushRegistrationId;
     this.store = new MemoryStore(options.store);
     this.secureStore = new MemoryStore(options.secure);
   }
@@ -159,6 +163,8 @@ export class MemoryPlatform implements Platform {
     init: (options: PushOptions): PushRegistration => {
       const registration = new MemoryPushRegistration(options);
       this.registrations.push(registration);
+      const id = this.pushRegistrationId;
+      if (id !== undefined) setTimeout(() => registration.emitRegistration(id), 0);
       return registration;
     },
   };

@@ -32,18 +32,17 @@ export interface HttpResponse {
 
 export type LifecycleEvent = "resume" | "backbutton" | "orientationchange" | "resize";
 
+/** Registration options; the switches are the stored texts "true" or "false". */
 export interface PushOptions {
-  android: { senderID: string; sound: boolean; vibrate: boolean; [key: string]: unknown };
-  ios: { alert: boolean; badge: boolean; sound: boolean; [key: string]: unknown };
-  [key: string]: unknown;
+  android: { senderID: string; sound: string; vibrate: string };
+  ios: { alert: boolean; badge: boolean; sound: string; vibration: string };
 }
 
 export interface PushNotificationEvent {
   title?: string;
   message?: string;
-  /** True when the notification arrived while the app was in the foreground. */
-  foreground: boolean;
-  additionalData?: Record<string, unknown>;
+  /** "foreground" is true when the push arrived while the app was in the foreground. */
+  additionalData?: { foreground?: boolean; [key: string]: unknown };
 }
 
 /** One registration with the platform's push service. */

@@ -2,16 +2,9 @@
 // the preferred language and the connection before the app starts by setting
 // window.__ORVANE_PLATFORM__ in an init script; each is read when asked, so a test may change
 // them later too.
-import { builtVersion } from "../config";
-import type {
-  HttpRequest,
-  HttpResponse,
-  LifecycleEvent,
-  Platform,
-  PushOptions,
-  PushRegistration,
-  TextStore,
-} from "./types";
+import { builtVersion, serviceHost } from "../config";
+import type { HttpRequest, HttpResponse, LifecycleEvent, Platform, TextStore } from "./types";
+import { WebPushRegistration } from "./webPush";
 
 export interface WebPlatformOverrides {
   platformName?: string;
@@ -104,22 +97,6 @@ function browserPlatformName(): string {
   return "browser";
 }
 
-class UnavailablePush implements PushRegistration {
-  private errorHandlers: ((error: Error) => void)[] = [];
-  constructor() {
-    setTimeout(() => {
-      for (const h of this.errorHandlers) h(new Error("push is not available"));
-    }, 0);
-  }
-  // biome-ignore lint/suspicious/noExplicitAny: the overloads of the interface meet here
-  on(event: string, handler: (data: any) => void): void {
-    if (event === "error") this.errorHandlers.push(handler);
-  }
-  unregister(success: () => void): void {
-    success();
-  }
-}
-
 export function createWebPlatform(): Platform {
   const listeners = new Map<LifecycleEvent, (() => void)[]>();
   const emit = (event: LifecycleEvent) => {
@@ -143,6 +120,8 @@ export function createWebPlatform(): Platform {
   });
   screen.orientation?.addEventListener?.("change", () => emit("orientationchange"));
   window.addEventListener("resize", () => emit("resize"));
+
+  let pushRegistration: WebPushRegistration | null = null;
 
   return {
     store: new PrefixedStorage("orvane:"),
@@ -184,7 +163,14 @@ export function createWebPlatform(): Platform {
       window.dispatchEvent(new CustomEvent("orvane:exit"));
       window.close();
     },
-    push: { init: (_options: PushOptions) => new UnavailablePush() },
+    push: {
+      // A browser has no sound or vibration switches for pushes; the options only matter on phones.
+      init: () => {
+        pushRegistration?.close();
+        pushRegistration = new WebPushRegistration(serviceHost());
+        return pushRegistration;
+      },
+    },
     openExternal: (url) => {
       window.open(url, "_blank", "noopener,noreferrer");
     },

@@ -1,7 +1,25 @@
-// The login screen's layout: the login form and the try-again form, both hidden until a route
-// shows one of them.
-import { el } from "../ui/dom";
-import { definePage } from "../ui/pages";
+// The login screen: the login form and the try-again form, the password and guest logins.
+import { haveMobileConnection } from "../core/connection";
+import { state } from "../core/state";
+import { haveAccessToken, LocalStore, regId_key } from "../core/store";
+import { checkVersion } from "../core/versionGate";
+import { refresh } from "../feed/refresh";
+import { changeLanguage, lookupText } from "../l10n/i18n";
+import { showAlert } from "../ui/alerts";
+import { hideBusy, showBusy } from "../ui/busy";
+import { byId, el } from "../ui/dom";
+import { activePage, changePage, definePage } from "../ui/pages";
+import { showLoginForm } from "./loginForms";
+import { initPushNotification } from "./push";
+import { issue, refusalMessage } from "./request";
+import {
+  GUEST_USER,
+  isLoginResult,
+  type LoginForm,
+  loginRequest,
+  preChecking,
+  saveLoginResult,
+} from "./session";
 
 function clearableField(id: string, type: "text" | "password", key: string): HTMLElement {
   const input = el("input", {
@@ -17,7 +35,7 @@ function clearableField(id: string, type: "text" | "password", key: string): HTM
   });
   const clear = el(
     "button",
-    { type: "button", class: "field-clear", "aria-label": "Clear", "data-clear-for": id, tabindex: -1 },
+    { type: "button", class: "field-clear", "aria-label": "Clear", "data-clear-for": id, hidden: true },
     "×",
   );
   return el("div", { class: "field" }, input, clear);
@@ -80,8 +98,141 @@ export function buildLoginPage(host: HTMLElement): void {
       }),
     ),
   );
-  // The login actions are wired by the login service; until then submitting must not reload.
-  host.querySelector("form")?.addEventListener("submit", (event) => event.preventDefault());
+  wireFields(host);
 }
 
-definePage("loginPage", { create: buildLoginPage });
+const field = (id: string) => byId<HTMLInputElement>(id);
+
+/** The Log in button is enabled exactly while both fields hold text; a clear button shows only
+ * while its field does. */
+export function updateLoginButton(): void {
+  const user = field("user_name");
+  const password = field("password");
+  const login = byId<HTMLButtonElement>("login");
+  if (login) login.disabled = !(user?.value && password?.value);
+  for (const input of [user, password]) {
+    const clear = input?.parentElement?.querySelector<HTMLElement>(".field-clear");
+    if (clear) clear.hidden = !input?.value;
+  }
+}
+
+function wireFields(host: HTMLElement): void {
+  for (const input of host.querySelectorAll<HTMLInputElement>(".field-input")) {
+    input.addEventListener("input", updateLoginButton);
+  }
+  for (const clear of host.querySelectorAll<HTMLButtonElement>(".field-clear")) {
+    clear.addEventListener("click", () => {
+      const input = field(clear.dataset.clearFor ?? "");
+      if (!input) return;
+      input.value = "";
+      updateLoginButton();
+      input.focus();
+    });
+  }
+  host.querySelector("#loginForm")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    // Enter in a field submits like the button does, and only when the button may be used.
+    if (!byId<HTMLButtonElement>("login")?.disabled) loginButton("password");
+  });
+  host.querySelector("#guestLogin")?.addEventListener("click", () => loginButton("guest"));
+  host.querySelector("#tryAgain")?.addEventListener("click", tryAgain);
+  host.querySelector("#inputAgain")?.addEventListener("click", inputLoginInformationAgain);
+}
+
+function beforeShow(): void {
+  changeLanguage(() => {
+    if (!haveMobileConnection() && haveAccessToken()) changePage("messagePage");
+    const user = field("user_name");
+    if (user) user.value = LocalStore.get("username") ?? "";
+    updateLoginButton();
+  });
+}
+
+function loginButton(kind: "password" | "guest"): void {
+  if (LocalStore.get("autoLoginIndicator") === "Y") {
+    preChecking(() => changePage("messagePage"));
+    return;
+  }
+  showBusy("indicatorAndBlock");
+  const login = kind === "password" ? onclickLogin : guestLogin;
+  const regId = LocalStore.get(regId_key);
+  if (regId !== null && regId !== "") login();
+  else initPushNotification(login);
+}
+
+/** The password login: the user name trimmed, the password as typed. */
+export function onclickLogin(): void {
+  sendLogin({
+    kind: "password",
+    userId: (field("user_name")?.value ?? "").trim(),
+    password: field("password")?.value ?? "",
+  });
+}
+
+export function guestLogin(): void {
+  sendLogin({ kind: "guest" });
+}
+
+function sendLogin(form: LoginForm): void {
+  LocalStore.set("username", form.kind === "password" ? form.userId : GUEST_USER);
+  showBusy("indicatorAndBlock");
+  issue(
+    loginRequest(form),
+    (answer) => {
+      const message = refusalMessage(answer);
+      if (message !== null) {
+        const error = byId("errorMsg");
+        if (error) {
+          error.textContent = message;
+          error.hidden = false;
+        }
+        hideBusy();
+        return;
+      }
+      if (!isLoginResult(answer)) {
+        // A success without a session or settings is no login: store nothing.
+        void showAlert(lookupText("error_unable_login_1"));
+        hideBusy();
+        return;
+      }
+      const rememberMe = byId<HTMLInputElement>("rememberMe");
+      LocalStore.set("autoLoginIndicator", rememberMe?.checked === false ? "N" : "Y");
+      const lang = answer.settings.lang;
+      if (typeof lang === "string" && lang !== "") {
+        state.current_locale = lang;
+        LocalStore.set("setting_current_locale", lang);
+      }
+      saveLoginResult(answer);
+      changeLanguage(() => {
+        if (activePage() === "messagePage") refresh();
+        else changePage("messagePage");
+        const error = byId("errorMsg");
+        if (error) error.hidden = true;
+        hideBusy();
+      });
+    },
+    (status) => {
+      if (status === 406) {
+        // The version check takes over the busy display.
+        checkVersion();
+        return;
+      }
+      void showAlert(lookupText(status === 404 ? "error_login_failure" : "error_unable_login_1"));
+      hideBusy();
+    },
+  );
+}
+
+function tryAgain(): void {
+  preChecking(() => changePage("messagePage"));
+}
+
+function inputLoginInformationAgain(): void {
+  showLoginForm();
+  const error = byId("errorMsg");
+  if (error) error.hidden = true;
+  LocalStore.clear();
+  initPushNotification();
+}
+
+definePage("loginPage", { create: buildLoginPage, beforeShow });

@@ -1,4 +1,7 @@
 // The settings screen's frame; its content arrives with the settings.
+
+import { LocalStore } from "../core/store";
+import { logoutButton } from "../service/logout";
 import { el } from "../ui/dom";
 import { changePage, definePage } from "../ui/pages";
 
@@ -7,6 +10,10 @@ export function settingBackAction(): void {
 }
 
 definePage("settingPage", {
+  beforeShow() {
+    const name = document.getElementById("loginAs");
+    if (name) name.textContent = LocalStore.get("username") ?? "";
+  },
   create(host) {
     host.append(
       el(
@@ -25,7 +32,24 @@ definePage("settingPage", {
         ),
         el("h1", { "data-i18n": "setting", "data-page-title": true, tabindex: -1 }),
       ),
-      el("div", { class: "page-content", id: "settingContent" }, el("div", { id: "categoryGroup" })),
+      el(
+        "div",
+        { class: "page-content", id: "settingContent" },
+        el("div", { id: "categoryGroup" }),
+        el(
+          "section",
+          { class: "setting-account" },
+          el("h2", { "data-i18n": "setting_account_header" }),
+          el("p", {}, el("span", { "data-i18n": "loginAs" }), " ", el("span", { id: "loginAs" })),
+          el("button", {
+            id: "logout_button",
+            type: "button",
+            class: "button secondary",
+            "data-i18n": "logout_button",
+            onclick: logoutButton,
+          }),
+        ),
+      ),
     );
   },
 });

@@ -6,6 +6,7 @@ import "../feed/messagePage";
 import "../settings/settingPage";
 import "../composer/sendMsgAdminPage";
 import { resetLifecycle } from "../core/lifecycle";
+import { resetSession } from "../service/session";
 import { resetState } from "../core/state";
 import { resetVersionGate } from "../core/versionGate";
 import { applyLanguage } from "../l10n/i18n";
@@ -33,9 +34,10 @@ export function freshApp(options: MemoryPlatformOptions = {}): MemoryPlatform {
   resetState();
   resetLifecycle();
   resetVersionGate();
+  resetSession();
   hideBusy();
   applyLanguage(["en"]);
-  const p = new MemoryPlatform(options);
+  const p = new MemoryPlatform({ pushRegistrationId: "memory-push-registration-1", ...options });
   usePlatform(p);
   return p;
 }
