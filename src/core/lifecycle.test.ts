@@ -13,7 +13,7 @@ import { markRouted, onBackButton, onOrientationChange, onResume, setBackAction 
 describe("back button", () => {
   let p: MemoryPlatform;
   beforeEach(() => {
-    p = freshApp();
+    p = freshApp({ secure: { accessToken: "T" } });
   });
 
   it.each([
@@ -58,7 +58,11 @@ describe("back button", () => {
 describe("resume", () => {
   let p: MemoryPlatform;
   beforeEach(() => {
-    p = freshApp({ versionCode: "9", store: { setting_current_locale: "zh_HK" } });
+    p = freshApp({
+      versionCode: "9",
+      store: { setting_current_locale: "zh_HK" },
+      secure: { accessToken: "T" },
+    });
     vi.mocked(refresh).mockClear();
   });
 
@@ -82,6 +86,7 @@ describe("resume", () => {
     async (page, refreshes) => {
       markRouted();
       changePage(page);
+      vi.mocked(refresh).mockClear();
       p.answer(() => json(200, { requireUpdate: false }));
       onResume();
       await vi.waitFor(() => expect(isBlocked()).toBe(false));
@@ -95,6 +100,7 @@ describe("resume", () => {
   it("switches to the version screen when an update is required", async () => {
     markRouted();
     changePage("messagePage");
+    vi.mocked(refresh).mockClear();
     p.answer(() => json(200, { requireUpdate: true, message: "old" }));
     onResume();
     await vi.waitFor(() => expect(activePage()).toBe("checkVersionPage"));
@@ -116,7 +122,7 @@ describe("resume", () => {
 
 describe("orientation", () => {
   beforeEach(() => {
-    freshApp();
+    freshApp({ secure: { accessToken: "T" } });
     vi.mocked(refresh).mockClear();
   });
 
@@ -125,6 +131,7 @@ describe("orientation", () => {
     onOrientationChange();
     expect(refresh).not.toHaveBeenCalled();
     changePage("messagePage");
+    vi.mocked(refresh).mockClear();
     onOrientationChange();
     expect(refresh).toHaveBeenCalledTimes(1);
   });

@@ -25,13 +25,18 @@ async function routedTo(page: string): Promise<void> {
 const loginFormShown = () => document.getElementById("loginForm")?.hidden === false;
 
 describe("start-up routes", () => {
-  it("online with auto-login goes to the message screen without asking the version", async () => {
-    const p = freshApp({ store: { autoLoginIndicator: "Y", storeVersion: "7", sessionId: "old" } });
+  it("online with auto-login goes to the message screen, renewing the session, without asking the version", async () => {
+    const p = freshApp({
+      store: { autoLoginIndicator: "Y", storeVersion: "7", sessionId: "old", username: "amy" },
+      secure: { accessToken: "T" },
+    });
+    p.answer(() => ({ status: 0, body: "" }));
     start(p);
     await routedTo("messagePage");
-    expect(p.requests).toHaveLength(0);
-    expect(LocalStore.get("sessionId")).toBeNull();
-    expect([isLoadingShown(), isBlocked()]).toEqual([false, false]);
+    await vi.waitFor(() => expect(p.requests).toHaveLength(1));
+    expect(serviceOf(p.requests[0]?.url ?? "")).toBe("login");
+    expect(JSON.parse(p.requests[0]?.body ?? "")).toMatchObject({ userId: "amy", accessToken: "T" });
+    await vi.waitFor(() => expect([isLoadingShown(), isBlocked()]).toEqual([false, false]));
   });
 
   it.each([[undefined], ["N"]])(
@@ -131,6 +136,7 @@ describe("start-up routes", () => {
         nextCheckTime: "NaN?",
         notices: "}",
       },
+      secure: { accessToken: "T" },
     });
     start(p);
     await routedTo("messagePage");

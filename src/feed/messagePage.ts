@@ -1,6 +1,12 @@
 // The message screen's frame: header, banners, the picture popup host and the list area.
+import { haveMobileConnection } from "../core/connection";
+import { state } from "../core/state";
+import { haveAccessToken } from "../core/store";
+import { showLoginForm } from "../service/loginForms";
 import { el } from "../ui/dom";
-import { changePage, definePage } from "../ui/pages";
+import { changePage, createPage, definePage } from "../ui/pages";
+import { loadOldMessage } from "./messageList";
+import { refresh } from "./refresh";
 
 export function buildMessagePage(host: HTMLElement): void {
   host.append(
@@ -50,4 +56,22 @@ export function buildMessagePage(host: HTMLElement): void {
   );
 }
 
-definePage("messagePage", { create: buildMessagePage });
+function beforeShow(): void {
+  if (!haveAccessToken()) {
+    // Nobody is logged in: the list cannot be fetched, so the screen is not prepared either.
+    showLoginForm();
+    changePage("loginPage");
+    return;
+  }
+  createPage("settingPage");
+  if (!haveMobileConnection()) {
+    loadOldMessage();
+  } else if (state.backFromSettingInd) {
+    // The settings answer has just been absorbed and drawn.
+    state.backFromSettingInd = false;
+  } else {
+    refresh();
+  }
+}
+
+definePage("messagePage", { create: buildMessagePage, beforeShow });

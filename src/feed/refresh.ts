@@ -1,3 +1,15 @@
-// The list refresh. Fetching and drawing the notices arrives with the feed; the callers that
-// refresh (start-up, resume, orientation) are already wired to this entry.
-export function refresh(): void {}
+// Bringing the message list up to date: the one entry that every trigger uses.
+import { haveMobileConnection } from "../core/connection";
+import { state } from "../core/state";
+import { getSessionId } from "../core/store";
+import { preChecking } from "../service/session";
+import { getMessageList, loadOldMessage } from "./messageList";
+
+export function refresh(): void {
+  state.firstScroll = true;
+  if (!haveMobileConnection()) return;
+  preChecking(
+    () => getMessageList(getSessionId()),
+    () => loadOldMessage(),
+  );
+}

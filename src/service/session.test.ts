@@ -223,17 +223,17 @@ describe("session check", () => {
   });
 
   it.each([
-    ["success", json(200, result()), true, "messagePage"],
+    ["success", json(200, result()), true, "settingPage"],
     ["a refusal message", json(200, { message: "Account locked" }), false, "loginPage"],
-    ["no answer", { status: 0, body: "" }, false, "messagePage"],
+    ["no answer", { status: 0, body: "" }, false, "settingPage"],
     ["404", { status: 404, body: "" }, false, "loginPage"],
-    ["406", { status: 406, body: "" }, false, "messagePage"],
-    ["500", { status: 500, body: "" }, false, "messagePage"],
-    ["a success without a session", json(200, { settings: {} }), false, "messagePage"],
+    ["406", { status: 406, body: "" }, false, "settingPage"],
+    ["500", { status: 500, body: "" }, false, "settingPage"],
+    ["a success without a session", json(200, { settings: {} }), false, "settingPage"],
   ] as const)(
     "on %s releases the token and resets the back-off",
     async (_name, response, succeeded, page) => {
-      changePage("messagePage");
+      changePage("settingPage");
       p.answer((request) => (serviceOf(request.url) === "version" ? json(200, {}) : response));
       const ok = vi.fn();
       preChecking(() => {});
