@@ -68,7 +68,7 @@ function deviceUuid(): string {
   }
 }
 
-async function http(request: HttpRequest): Promise<HttpResponse> {
+export async function webHttp(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer =
     request.timeoutMs !== undefined ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined;
@@ -128,7 +128,7 @@ export function createWebPlatform(): Platform {
     // A browser has no protected store: the token sits in localStorage under its own prefix.
     secureStore: new PrefixedStorage("orvane.protected:"),
     secureStoreIsProtected: false,
-    http,
+    http: webHttp,
     platformName: () => overrides().platformName ?? browserPlatformName(),
     deviceUuid,
     appVersionCode: async () => {
