@@ -171,4 +171,16 @@ export class MemoryPlatform implements Platform {
   openExternal(url: string): void {
     this.opened.push(url);
   }
+  /** Documents written, by address, and those opened. */
+  savedDocuments = new Map<string, Blob>();
+  openedDocuments: { address: string; mimeType: string }[] = [];
+  documents = {
+    folder: () => "memory://documents/",
+    write: async (folder: string, fileName: string, data: Blob) => {
+      this.savedDocuments.set(folder + fileName, data);
+    },
+    open: async (address: string, mimeType: string) => {
+      this.openedDocuments.push({ address, mimeType });
+    },
+  };
 }

@@ -57,6 +57,22 @@ export interface PushService {
   init(options: PushOptions): PushRegistration;
 }
 
+/** Saved documents (PDF attachments). */
+export interface DocumentStore {
+  /** The address of the folder documents are saved in on this platform. */
+  folder(): string;
+  /** Writes the bytes as the named file in the folder, replacing an earlier file. Rejects with a
+   * `DocumentWriteError` when the file cannot be opened for writing; other failures (a folder
+   * that cannot be resolved, a file that cannot be created) reject with other errors. */
+  write(folder: string, fileName: string, data: Blob): Promise<void>;
+  /** Opens a saved document by its address (folder followed by file name). */
+  open(address: string, mimeType: string): Promise<void>;
+}
+
+export class DocumentWriteError extends Error {
+  override name = "DocumentWriteError";
+}
+
 export interface Platform {
   /** Plain values of the app's store. */
   store: TextStore;
@@ -85,6 +101,8 @@ export interface Platform {
   exitApp(): void;
 
   push: PushService;
+
+  documents: DocumentStore;
 
   /** Opens an address outside the app, in the system browser or the store app. */
   openExternal(url: string): void;

@@ -171,6 +171,14 @@ export function createWebPlatform(): Platform {
         return pushRegistration;
       },
     },
+    // Replaced by the browser's download-and-open implementation.
+    documents: {
+      folder: () => "",
+      write: async () => {
+        throw new Error("documents are not available");
+      },
+      open: async () => {},
+    },
     openExternal: (url) => {
       window.open(url, "_blank", "noopener,noreferrer");
     },
