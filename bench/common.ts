@@ -1,0 +1,128 @@
+// What the benchmarks share: the system Chromium, the phone context, a snapshot of the build and
+// the statistics they print.
+import { execFileSync } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** CHROMIUM_PATH, else chromium on PATH: a downloaded browser cannot work on these machines. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: "block",
+  });
+}
+
+/** A private copy of dist/: other work in the same tree may rebuild dist/ while a benchmark runs,
+ * and a half-written build would show up as noise or failures. */
+export function snapshotDist(): { dir: string; remove(): void } {
+  const source = join(repoRoot, "dist");
+  if (!existsSync(join(source, "index.html"))) {
+    throw new Error("dist/index.html is missing: build first (npm run bench builds)");
+  }
+  const root = mkdtempSync(join(tmpdir(), "orvane-bench-"));
+  const dir = join(root, "dist");
+  cpSync(source, dir, { recursive: true });
+  return { dir, remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** The version code the build compiles in: the override the build honours, else the integer form
+ * of package.json's version (1.2.3 -> 10203). */
+export function computedVersionCode(): string {
+  if (process.env.VITE_APP_VERSION_CODE) return process.env.VITE_APP_VERSION_CODE;
+  const pkg = JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string };
+  const [major = 0, minor = 0, patch = 0] = pkg.version.split(".").map((p) => Number.parseInt(p, 10) || 0);
+  return String(major * 10000 + minor * 100 + patch);
+}
+
+export interface Summary {
+  runs: number;
+  median: number;
+  p90: number;
+  min: number;
+  max: number;
+}
+
+/** Nearest-rank percentile of sorted values. */
+function percentile(sorted: number[], p: number): number {
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[Math.min(rank, sorted.length) - 1] ?? Number.NaN;
+}
+
+function median(sorted: number[]): number {
+  const n = sorted.length;
+  if (n === 0) return Number.NaN;
+  const mid = Math.floor(n / 2);
+  return n % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export function summarize(values: number[]): Summary | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    runs: sorted.length,
+    median: round1(median(sorted)),
+    p90: round1(percentile(sorted, 90)),
+    min: round1(sorted[0] ?? Number.NaN),
+    max: round1(sorted[sorted.length - 1] ?? Number.NaN),
+  };
+}
+
+export function round1(n: number): number {
+  return Math.round(n * 10) / 10;
+}
+
+export function ms(n: number | null | undefined): string {
+  return n === null || n === undefined || Number.isNaN(n) ? "n/a" : `${n.toFixed(1)} ms`;
+}
+
+export function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(2)} KB`;
+}
+
+/** A plain text table with right-aligned figures. */
+export function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join("  ");
+  return [line(header), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)].join("\n");
+}
+
+/** True when the module is the script node was started with. */
+export function isMain(moduleUrl: string): boolean {
+  const entry = process.argv[1];
+  return !!entry && resolve(entry) === fileURLToPath(moduleUrl);
+}

@@ -1,0 +1,97 @@
+// Runs every benchmark on the build in dist/ (npm run bench builds it first), prints the figures
+// and keeps them in bench/results/latest.json. Figures only: nothing here fails the run.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { join } from "node:path";
+import { type BundleResult, formatBundle, measureBundle } from "./bundleSize";
+import { kib, ms, repoRoot, snapshotDist, table } from "./common";
+import { formatStartup, runStartupBench, type StartupResult } from "./startup";
+
+function count(name: string, fallback: number): number {
+  const n = Number.parseInt(process.env[name] ?? "", 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function summaryTable(bundle: BundleResult | null, startup: StartupResult | null): string {
+  const rows: string[][] = [];
+  if (startup) {
+    const floor = startup.scenarios[0]?.value;
+    rows.push(["start-up floor (load)", ms(floor?.median), ms(floor?.p90), "", ""]);
+    for (const [i, s] of startup.scenarios.slice(1).entries()) {
+      const o = startup.overFloor[i];
+      const over = o?.medianOverFloor ?? null;
+      rows.push([
+        `start-up ${s.name}`,
+        ms(s.value?.median),
+        ms(s.value?.p90),
+        over === null ? "n/a" : `+${over.toFixed(1)} ms over floor`,
+        o?.met === null || o?.met === undefined ? "n/a" : o.met ? "met" : "NOT met",
+      ]);
+    }
+  }
+  if (bundle) {
+    rows.push([
+      "first-screen JS, gzip -9",
+      kib(bundle.total.gzip9),
+      "",
+      `goal <= ${kib(bundle.goalBytes)}`,
+      bundle.met.gzip9 ? "met" : "NOT met",
+    ]);
+    rows.push([
+      "first-screen JS, gzip -6",
+      kib(bundle.total.gzipDefault),
+      "",
+      `goal <= ${kib(bundle.goalBytes)}`,
+      bundle.met.gzipDefault ? "met" : "NOT met",
+    ]);
+  }
+  return table(["figure", "median / size", "p90", "against", "goal"], rows);
+}
+
+async function main(): Promise<void> {
+  const snapshot = snapshotDist();
+  const errors: string[] = [];
+  let bundle: BundleResult | null = null;
+  let startup: StartupResult | null = null;
+  try {
+    try {
+      bundle = measureBundle(snapshot.dir);
+      console.log(`${formatBundle(bundle)}\n`);
+    } catch (error) {
+      errors.push(`bundle size: ${(error as Error).message}`);
+    }
+    try {
+      startup = await runStartupBench({
+        distDir: snapshot.dir,
+        warmups: count("BENCH_WARMUPS", 3),
+        runs: count("BENCH_RUNS", 20),
+      });
+      console.log(`${formatStartup(startup)}\n`);
+    } catch (error) {
+      errors.push(`start-up: ${(error as Error).message.split("\n")[0]}`);
+    }
+  } finally {
+    snapshot.remove();
+  }
+
+  console.log("Summary");
+  console.log(summaryTable(bundle, startup));
+  for (const e of errors) console.log(`could not measure ${e}`);
+
+  const resultsDir = join(repoRoot, "bench/results");
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, "latest.json");
+  const record = {
+    at: new Date().toISOString(),
+    machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? "" },
+    bundle,
+    startup,
+    errors,
+  };
+  writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
+  console.log(`\nfigures written to ${file}`);
+}
+
+main().catch((error: unknown) => {
+  console.error("benchmarks could not run:", error);
+});
