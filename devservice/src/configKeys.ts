@@ -3,4 +3,8 @@ export const configKeys = {
   minVersionCode: "version.minVersionCode",
   downloadLinks: "version.downloadLinks",
   versionMessage: "version.message",
+  /** Seconds a new session lives. */
+  sessionTimeout: "session.timeoutSeconds",
+  /** Milliseconds; changes whenever the category list does, so that clients fetch it again. */
+  categoryTimestamp: "categories.timestamp",
 } as const;

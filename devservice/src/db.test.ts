@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { existsSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { openDatabase, resetDatabase, schemaVersion } from "./db";
-import { seedConfig } from "./seed";
-import { useDevServices, versionPath } from "./testSupport";
+import { seedConfig, seedUsers } from "./seed";
+import { logIn, loginBody, postService, useDevServices, versionPath } from "./testSupport";
 
 const { start, stop, tempDbPath } = useDevServices();
 
@@ -50,6 +52,37 @@ describe("database", () => {
     db.close();
     expect(statSync(dbPath).ino).toBe(inode);
     expect(configRows(dbPath)).toEqual(seedConfig);
+  });
+
+  it("brings the accounts and categories to a file of the first schema, keeping its settings", () => {
+    const dbPath = tempDbPath();
+    mkdirSync(dirname(dbPath), { recursive: true });
+    const old = new Database(dbPath);
+    old.exec("CREATE TABLE config (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT");
+    old.prepare("INSERT INTO config (key, value) VALUES (?, ?)").run("version.minVersionCode", "77");
+    old.pragma("user_version = 1");
+    old.close();
+
+    const db = openDatabase(dbPath);
+    const users = db.prepare("SELECT userId FROM users ORDER BY rowid").pluck().all();
+    const categories = db.prepare("SELECT count(*) FROM categories").pluck().get();
+    db.close();
+    expect(users).toEqual(seedUsers.map((user) => user.userId));
+    expect(categories).toBeGreaterThan(0);
+    expect(configRows(dbPath)).toEqual({ ...seedConfig, "version.minVersionCode": 77 });
+  });
+
+  it("gives the demo accounts of an earlier file the demo password now set", async () => {
+    const dbPath = tempDbPath();
+    await stop(await start({ dbPath, demoPassword: "first-password" }));
+    const service = await start({ dbPath, demoPassword: "second-password" });
+    expect(service.demoAccounts.find((account) => account.userId === "admin.lee")?.password).toBe(
+      "second-password",
+    );
+    await logIn(service, { userId: "admin.lee", password: "second-password" });
+    await logIn(service, { userId: "ntf_guest", password: "" });
+    const res = await postService(service, "login", loginBody({ password: "first-password" }));
+    expect(res.json()).toHaveProperty("message");
   });
 
   it("refuses a file made by a newer schema, leaving it untouched", () => {

@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { seedDatabase } from "./seed";
+import { defaultSeed, type Seed, seedAccountsAndCategories, seedConfigRows, seedDatabase } from "./seed";
 
 export type Db = Database.Database;
 
@@ -12,23 +12,86 @@ export type Db = Database.Database;
 // new steps at the end and never change a step that has shipped: existing files only run the
 // steps after their version. A step that adds a table to an existing file brings whatever rows
 // that file needs; seedDatabase fills every table of a new or reset database.
-const migrations: ReadonlyArray<(db: Db) => void> = [
+const migrations: ReadonlyArray<(db: Db, seed: Seed) => void> = [
   (db) => {
     // Values are JSON texts, so settings of any shape share one table.
     db.exec("CREATE TABLE config (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT");
+  },
+  (db, seed) => {
+    // Users, categories, credentials and push registrations. Sessions and access tokens are
+    // kept only as SHA-256 hashes: the clear values exist in the answers alone. A category's
+    // parent is no reference on purpose: a category whose parent is missing is allowed.
+    db.exec(`
+      CREATE TABLE categories (
+        categoryId TEXT PRIMARY KEY,
+        parentCategoryId TEXT,
+        hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)),
+        icon TEXT,
+        sortOrder INTEGER,
+        contentList TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE users (
+        userId TEXT PRIMARY KEY,
+        passwordSalt BLOB NOT NULL,
+        passwordHash BLOB NOT NULL,
+        isGuest INTEGER NOT NULL DEFAULT 0 CHECK (isGuest IN (0, 1)),
+        lang TEXT NOT NULL DEFAULT 'en',
+        receiveNotification INTEGER NOT NULL DEFAULT 1 CHECK (receiveNotification IN (0, 1)),
+        enableSound INTEGER NOT NULL DEFAULT 1 CHECK (enableSound IN (0, 1))
+      ) STRICT;
+      CREATE TABLE subscriptions (
+        userId TEXT NOT NULL REFERENCES users ON DELETE CASCADE,
+        categoryId TEXT NOT NULL REFERENCES categories ON DELETE CASCADE,
+        PRIMARY KEY (userId, categoryId)
+      ) STRICT;
+      CREATE TABLE category_admins (
+        userId TEXT NOT NULL REFERENCES users ON DELETE CASCADE,
+        categoryId TEXT NOT NULL REFERENCES categories ON DELETE CASCADE,
+        PRIMARY KEY (userId, categoryId)
+      ) STRICT;
+      CREATE TABLE access_tokens (
+        tokenHash TEXT PRIMARY KEY,
+        userId TEXT NOT NULL REFERENCES users ON DELETE CASCADE,
+        deviceToken TEXT,
+        createdAt INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX access_tokens_user ON access_tokens (userId);
+      CREATE INDEX access_tokens_device ON access_tokens (deviceToken);
+      CREATE TABLE sessions (
+        sessionHash TEXT PRIMARY KEY,
+        userId TEXT NOT NULL REFERENCES users ON DELETE CASCADE,
+        tokenHash TEXT NOT NULL REFERENCES access_tokens ON DELETE CASCADE,
+        expiresAt INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX sessions_user ON sessions (userId);
+      CREATE INDEX sessions_token ON sessions (tokenHash);
+      CREATE TABLE push_registrations (
+        registrationId TEXT PRIMARY KEY,
+        createdAt INTEGER NOT NULL
+      ) STRICT;
+    `);
+    // A file made by the first step has its configuration but none of these rows yet; a new
+    // file is seeded whole after the last step.
+    if (db.prepare("SELECT 1 FROM config LIMIT 1").get() !== undefined) {
+      seedConfigRows(db);
+      seedAccountsAndCategories(db, seed);
+    }
   },
 ];
 
 export const schemaVersion = migrations.length;
 
-/** Opens (creating folders and file when missing) and upgrades the database; a new one is seeded. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (creating folders and file when missing) and upgrades the database; a new one is seeded.
+ * The seed carries the demo accounts' password hashes, made beforehand (see prepareSeed).
+ */
+export function openDatabase(path: string, seed: Seed = defaultSeed()): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
-    migrate(db);
+    migrate(db, seed);
   } catch (error) {
     db.close();
     throw error;
@@ -36,7 +99,7 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, seed: Seed): void {
   db.transaction(() => {
     const from = db.pragma("user_version", { simple: true }) as number;
     if (from > migrations.length) {
@@ -44,17 +107,17 @@ function migrate(db: Db): void {
         `The database has schema version ${from}, newer than this service knows (${migrations.length}).`,
       );
     }
-    for (const step of migrations.slice(from)) step(db);
+    for (const step of migrations.slice(from)) step(db, seed);
     if (from !== migrations.length) {
       // PRAGMA takes no bound parameters; the value is this file's own constant.
       db.pragma(`user_version = ${Number(migrations.length)}`);
     }
-    if (from === 0) seedDatabase(db);
+    if (from === 0) seedDatabase(db, seed);
   }).immediate();
 }
 
 /** Empties every table and seeds again, in one transaction on the same file. */
-export function resetDatabase(db: Db): void {
+export function resetDatabase(db: Db, seed: Seed = defaultSeed()): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()
@@ -67,7 +130,7 @@ export function resetDatabase(db: Db): void {
     db.pragma("defer_foreign_keys = ON");
     for (const table of tables) db.prepare(`DELETE FROM ${quoteIdentifier(table)}`).run();
     if (hasSequence) db.prepare("DELETE FROM sqlite_sequence").run();
-    seedDatabase(db);
+    seedDatabase(db, seed);
   }).immediate();
 }
 

@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { repoRoot, startDevService } from "./server";
+import { maxSessionTimeout } from "./sessions";
 
 function fail(message: string): never {
   console.error(`devservice: ${message}`);
@@ -23,9 +24,22 @@ const minVersionCode = env.ORVANE_MIN_VERSION_CODE
   ? wholeNumber("ORVANE_MIN_VERSION_CODE", env.ORVANE_MIN_VERSION_CODE, Number.MAX_SAFE_INTEGER)
   : undefined;
 
-const service = await startDevService({ host, port, dbPath, testMode, minVersionCode }).catch(
-  (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
-);
+const sessionTimeout = env.ORVANE_SESSION_TIMEOUT
+  ? wholeNumber("ORVANE_SESSION_TIMEOUT", env.ORVANE_SESSION_TIMEOUT, maxSessionTimeout)
+  : undefined;
+if (sessionTimeout === 0) fail("ORVANE_SESSION_TIMEOUT must be at least 1");
+if (env.ORVANE_DEMO_PASSWORD === "") fail("ORVANE_DEMO_PASSWORD must not be empty");
+const demoPassword = env.ORVANE_DEMO_PASSWORD;
+
+const service = await startDevService({
+  host,
+  port,
+  dbPath,
+  testMode,
+  minVersionCode,
+  sessionTimeout,
+  demoPassword,
+}).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
 const lines = [
   "Orvane Notifications development service",
@@ -36,7 +50,16 @@ if (!existsSync(join(repoRoot, "dist/index.html"))) {
   lines.push("The app is not built yet: run `npm run build` (or `npm start`, which builds first).");
 }
 if (testMode) lines.push(`Test mode: control interface at ${service.url}/__test/ (from this machine only)`);
-lines.push("", "Demo accounts:", "  none yet: accounts arrive with the login service");
+// The demo passwords are settings, printed so that a fresh machine can log in at once.
+const rows = [
+  ["user", "password", ""],
+  ...service.demoAccounts.map((account) => [account.userId, account.password || "(empty)", account.note]),
+];
+const widths = [0, 1].map((column) => Math.max(...rows.map((row) => row[column]?.length ?? 0)));
+lines.push("", "Demo accounts:");
+for (const [user = "", password = "", note = ""] of rows) {
+  lines.push(`  ${user.padEnd(widths[0] ?? 0)}  ${password.padEnd(widths[1] ?? 0)}  ${note}`.trimEnd());
+}
 console.log(lines.join("\n"));
 
 let stopping = false;

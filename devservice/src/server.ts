@@ -7,9 +7,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { type Db, openDatabase, resetDatabase } from "./db";
+import { configKeys } from "./configKeys";
+import { type Db, openDatabase, resetDatabase, setConfig } from "./db";
+import { createPushHub, type PushHub, registerPushRoutes } from "./push";
+import { applyDemoPassword, type DemoAccount, defaultDemoPassword, demoAccounts, prepareSeed } from "./seed";
 import { findService, type ServiceAnswer } from "./services";
 import "./services/index";
+import { endSessions, maxSessionTimeout, readSessionTimeout } from "./sessions";
 import { createTestControl, registerTestRoutes, type TestControl } from "./testControl";
 import { readVersionConfig, writeVersionConfig } from "./versionConfig";
 
@@ -26,12 +30,21 @@ export interface DevServiceOptions {
   testMode?: boolean;
   /** When given, overrides the stored minimum version code at start (and after a reset). */
   minVersionCode?: number;
+  /** When given, overrides the stored session time-out in seconds at start (and after a reset). */
+  sessionTimeout?: number;
+  /**
+   * The password of the seeded accounts other than the guest; default ORVANE_DEMO_PASSWORD, else
+   * "orvane-demo" (the browser tests start the service in their own process and read the same).
+   */
+  demoPassword?: string;
 }
 
 export interface DevService {
   /** Like "http://127.0.0.1:8400", without a trailing slash. */
   url: string;
   app: FastifyInstance;
+  /** The seeded accounts with their passwords, for the start-up listing. */
+  demoAccounts: DemoAccount[];
   close(): Promise<void>;
 }
 
@@ -94,7 +107,7 @@ function sendAnswer(reply: FastifyReply, answer: ServiceAnswer): FastifyReply {
   return reply.send();
 }
 
-function serviceRoute(db: Db, control: TestControl | null) {
+function serviceRoute(db: Db, push: PushHub, control: TestControl | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // Answers depend on the session: never from a cache.
     reply.header("cache-control", "no-store");
@@ -131,6 +144,7 @@ function serviceRoute(db: Db, control: TestControl | null) {
       body,
       sessionId: target.sessionId,
       db,
+      sendPush: push.sendPush,
     });
     return sendAnswer(reply, answer);
   };
@@ -142,22 +156,40 @@ function checkMinVersionCode(value: number | undefined): void {
   }
 }
 
+function checkSessionTimeout(value: number | undefined): void {
+  if (value !== undefined && (!Number.isSafeInteger(value) || value < 1 || value > maxSessionTimeout)) {
+    throw new Error(
+      `sessionTimeout must be a whole number of seconds from 1 to ${maxSessionTimeout}, not ${value}`,
+    );
+  }
+}
+
 export async function startDevService(opts: DevServiceOptions): Promise<DevService> {
   checkMinVersionCode(opts.minVersionCode);
+  checkSessionTimeout(opts.sessionTimeout);
   const host = opts.host ?? "127.0.0.1";
   const staticDir = resolve(opts.staticDir ?? join(repoRoot, "dist"));
-  const db = openDatabase(resolve(opts.dbPath));
+  const demoPassword = opts.demoPassword ?? process.env.ORVANE_DEMO_PASSWORD ?? defaultDemoPassword;
+  const dbPath = resolve(opts.dbPath);
+  // Hashed before the database opens: seeding runs in a transaction, and a reset seeds again.
+  const seed = await prepareSeed(demoPassword);
+  const fileExisted = existsSync(dbPath);
+  const db = openDatabase(dbPath, seed);
+  const push = createPushHub(db);
 
   const applyStartOptions = () => {
     if (opts.minVersionCode !== undefined) writeVersionConfig(db, { minVersionCode: opts.minVersionCode });
+    if (opts.sessionTimeout !== undefined) setConfig(db, configKeys.sessionTimeout, opts.sessionTimeout);
   };
-  applyStartOptions();
 
   // No request logging: paths carry session ids and bodies carry credentials.
   const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
   const control = opts.testMode ? createTestControl() : null;
 
   try {
+    applyStartOptions();
+    if (fileExisted) await applyDemoPassword(db, demoPassword);
+
     // The app sends its JSON bodies with a form content type; JSON clients are welcome too. The
     // parser is Fastify's own, which refuses "__proto__" and "constructor" members.
     const parseJson = app.getDefaultJsonParser("error", "error");
@@ -198,8 +230,10 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     app.route({
       method: ["GET", "POST"],
       url: `${servicePrefix}*`,
-      handler: serviceRoute(db, control),
+      handler: serviceRoute(db, push, control),
     });
+
+    registerPushRoutes(app, push);
 
     const revalidate = (res: { setHeader(name: string, value: string): unknown }) => {
       res.setHeader("cache-control", "no-cache");
@@ -236,18 +270,26 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     if (control) {
       registerTestRoutes(app, control, {
         reset() {
-          resetDatabase(db);
+          push.closeStreams();
+          resetDatabase(db, seed);
           applyStartOptions();
         },
-        changeConfig(change) {
-          writeVersionConfig(db, change);
-          return readVersionConfig(db);
+        changeConfig({ sessionTimeout, ...versionChange }) {
+          db.transaction(() => {
+            writeVersionConfig(db, versionChange);
+            if (sessionTimeout !== undefined) setConfig(db, configKeys.sessionTimeout, sessionTimeout);
+          })();
+          return { ...readVersionConfig(db), sessionTimeout: readSessionTimeout(db) };
         },
+        expireSessions: (userId) => endSessions(db, userId),
+        push,
       });
       // Delayed answers would hold the close back for their whole delay.
       app.addHook("preClose", async () => control.cancelWaits());
     }
 
+    // Open event streams would hold the close back until their clients leave.
+    app.addHook("preClose", async () => push.closeStreams());
     app.addHook("onClose", async () => db.close());
 
     await app.listen({ host, port: opts.port ?? 8400 });
@@ -262,6 +304,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   return {
     url: `http://${shownHost}:${address.port}`,
     app,
+    demoAccounts: demoAccounts(demoPassword),
     close: () => app.close(),
   };
 }

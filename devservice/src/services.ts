@@ -2,6 +2,7 @@
 // registers itself here when imported; the frame in server.ts routes every call by name.
 
 import type { Db } from "./db";
+import type { PushPayload } from "./push";
 
 export type ServiceMethod = "GET" | "POST";
 
@@ -13,6 +14,8 @@ export interface ServiceContext {
   /** The ";jsessionid=" path parameter; null when absent or when the client sent "null". */
   sessionId: string | null;
   db: Db;
+  /** Pushes to the open streams of these registration ids; gives how many streams got it. */
+  sendPush(registrationIds: readonly string[], payload: PushPayload): number;
 }
 
 export interface ServiceAnswer {

@@ -3,7 +3,15 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { DevService } from "./server";
 import { registerService } from "./services";
 import type { CallRecord } from "./testControl";
-import { useDevServices, versionPath } from "./testSupport";
+import {
+  demoPassword,
+  logIn,
+  loginBody,
+  postService,
+  tokenLoginBody,
+  useDevServices,
+  versionPath,
+} from "./testSupport";
 
 const { start, stop } = useDevServices();
 
@@ -50,6 +58,9 @@ describe("without test mode", () => {
     ["POST", "config"],
     ["GET", "calls"],
     ["DELETE", "calls"],
+    ["POST", "session/expire"],
+    ["POST", "push"],
+    ["GET", "push"],
   ] as const)("%s /__test/%s answers 404", async (method, path) => {
     const service = await start();
     const res = await control(service, method, path, method === "GET" ? undefined : {});
@@ -139,6 +150,8 @@ describe("configuration", () => {
     [{ downloadLinks: "none" }],
     [{ versionMessage: { fr: "Bonjour" } }],
     [{ minVersion: 5 }],
+    [{ sessionTimeout: 0 }],
+    [{ sessionTimeout: 1.5 }],
   ])("refuses %j with 400 and changes nothing", async (change) => {
     const service = await start({ testMode: true });
     await control(service, "POST", "config", { minVersionCode: 1 });
@@ -186,6 +199,35 @@ describe("call log", () => {
 
     expect((await control(service, "DELETE", "calls")).statusCode).toBe(200);
     expect((await control(service, "GET", "calls")).json()).toEqual([]);
+  });
+});
+
+describe("call log secrets", () => {
+  it("masks passwords and access tokens, at any depth, and keeps the session id", async () => {
+    const service = await start({ testMode: true });
+    const amy = await logIn(service);
+    await postService(service, "login", tokenLoginBody("amy.chan", amy.settings.accessToken));
+    await postService(service, "login", loginBody({ userId: "ntf_guest", password: "" }));
+    await postService(
+      service,
+      "echoPost",
+      { outer: [{ password: "deep-secret" }], keep: "me" },
+      amy.sessionId,
+    );
+
+    const res = await control(service, "GET", "calls");
+    for (const secret of [demoPassword, amy.settings.accessToken, "deep-secret"]) {
+      expect(res.body).not.toContain(secret);
+    }
+    const calls = res.json() as CallRecord[];
+    expect(calls.map((call) => call.body)).toEqual([
+      expect.objectContaining({ userId: "amy.chan", password: "***" }),
+      expect.objectContaining({ userId: "amy.chan", accessToken: "***" }),
+      expect.objectContaining({ userId: "ntf_guest", password: "***" }),
+      { outer: [{ password: "***" }], keep: "me" },
+    ]);
+    expect(calls[1]?.body).not.toHaveProperty("password");
+    expect(calls[3]?.sessionId).toBe(amy.sessionId);
   });
 });
 

@@ -1,8 +1,11 @@
 // The control interface of test mode: injected faults, the log of calls received, configuration
-// changes and reset. Registered only when the service starts in test mode.
+// changes, ended sessions, test pushes and reset. Registered only when the service starts in
+// test mode.
 
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { PushHub } from "./push";
 import { hasService } from "./services";
+import { maxSessionTimeout } from "./sessions";
 import type { VersionConfig } from "./versionConfig";
 
 export interface Fault {
@@ -40,6 +43,26 @@ export interface TestControlState extends TestControl {
 // A test run that never resets must not grow the log without bound.
 const maxCalls = 10_000;
 
+// Members whose values are credentials: the log shows that they were sent, never what.
+const secretMembers = new Set(["password", "accessToken"]);
+
+/** A copy of a logged body or query with every credential, at any depth, replaced by "***". */
+export function maskSecrets<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(maskSecrets) as T;
+  if (typeof value !== "object" || value === null) return value;
+  const masked: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    // defineProperty keeps even a "__proto__" member a plain one.
+    Object.defineProperty(masked, key, {
+      value: secretMembers.has(key) ? "***" : maskSecrets(member),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return masked as T;
+}
+
 export function createTestControl(): TestControlState {
   const faults = new Map<string, Fault[]>();
   const calls: CallRecord[] = [];
@@ -48,7 +71,7 @@ export function createTestControl(): TestControlState {
     faults,
     calls,
     recordCall(call) {
-      calls.push(call);
+      calls.push({ ...call, query: maskSecrets(call.query), body: maskSecrets(call.body) });
       if (calls.length > maxCalls) calls.splice(0, calls.length - maxCalls);
     },
     takeFault(service) {
@@ -77,10 +100,18 @@ export function createTestControl(): TestControlState {
   };
 }
 
+export interface ConfigChange extends Partial<VersionConfig> {
+  /** Seconds, for sessions made from then on. */
+  sessionTimeout?: number;
+}
+
 export interface TestRouteHooks {
   /** Restores the seeded database (and the start options that override it). */
   reset(): void;
-  changeConfig(change: Partial<VersionConfig>): VersionConfig;
+  changeConfig(change: ConfigChange): VersionConfig & { sessionTimeout: number };
+  /** Ends the sessions of one user, or all; gives how many ended. */
+  expireSessions(userId?: string): number;
+  push: PushHub;
 }
 
 type Json = Record<string, unknown>;
@@ -132,12 +163,19 @@ export function parseFaultRequest(body: unknown): { service: string; count: numb
   return { service, count, fault };
 }
 
-export function parseConfigRequest(body: unknown): Partial<VersionConfig> {
+export function parseConfigRequest(body: unknown): ConfigChange {
   if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
-  onlyMembers(body, ["minVersionCode", "downloadLinks", "versionMessage"], "the configuration");
-  const change: Partial<VersionConfig> = {};
+  onlyMembers(
+    body,
+    ["minVersionCode", "downloadLinks", "versionMessage", "sessionTimeout"],
+    "the configuration",
+  );
+  const change: ConfigChange = {};
   if (body.minVersionCode !== undefined) {
     change.minVersionCode = wholeNumber(body.minVersionCode, "minVersionCode", 0, Number.MAX_SAFE_INTEGER);
+  }
+  if (body.sessionTimeout !== undefined) {
+    change.sessionTimeout = wholeNumber(body.sessionTimeout, "sessionTimeout", 1, maxSessionTimeout);
   }
   const links = body.downloadLinks;
   if (links === null) {
@@ -157,6 +195,36 @@ export function parseConfigRequest(body: unknown): Partial<VersionConfig> {
     }
   }
   return change;
+}
+
+/** The user whose sessions end; undefined: everyone's. */
+export function parseExpireRequest(body: unknown): string | undefined {
+  if (body === undefined) return undefined;
+  if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
+  onlyMembers(body, ["userId"], "the request");
+  return body.userId === undefined ? undefined : text(body.userId, "userId");
+}
+
+export interface TestPush {
+  /** One registration, or null for every open stream. */
+  registrationId: string | null;
+  title: string;
+  message: string;
+}
+
+export function parseTestPush(body: unknown): TestPush {
+  if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
+  onlyMembers(body, ["registrationId", "all", "title", "message"], "a push");
+  if (body.all !== undefined && body.all !== true) throw new InvalidRequest("all can only be true");
+  const all = body.all === true;
+  if (all === (body.registrationId !== undefined)) {
+    throw new InvalidRequest("A push goes either to a registrationId or to all");
+  }
+  return {
+    registrationId: all ? null : text(body.registrationId, "registrationId"),
+    title: body.title === undefined ? "Orvane Notifications" : text(body.title, "title"),
+    message: body.message === undefined ? "New message" : text(body.message, "message"),
+  };
 }
 
 function isLoopback(ip: string): boolean {
@@ -203,6 +271,29 @@ export function registerTestRoutes(app: FastifyInstance, control: TestControlSta
           return badRequest(reply, error);
         }
       });
+
+      scope.post("/session/expire", async (request, reply) => {
+        try {
+          return { ended: hooks.expireSessions(parseExpireRequest(request.body)) };
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.post("/push", async (request, reply) => {
+        try {
+          const { registrationId, title, message } = parseTestPush(request.body);
+          const ids =
+            registrationId === null
+              ? hooks.push.registrations().map((registration) => registration.registrationId)
+              : [registrationId];
+          return { delivered: hooks.push.sendPush(ids, { title, message, additionalData: {} }) };
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.get("/push", async () => hooks.push.registrations());
 
       scope.get("/calls", async () => control.calls);
 

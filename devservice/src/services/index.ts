@@ -1,2 +1,4 @@
 // Importing this module registers every service of the frame; add each new service file here.
 import "./version";
+import "./login";
+import "./logout";
