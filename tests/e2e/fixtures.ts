@@ -56,6 +56,29 @@ export class Service {
   config(config: Record<string, unknown>): Promise<void> {
     return this.post("/__test/config", config);
   }
+  /** Logs in through the service itself, as an earlier run of the app would have, and gives
+   * what that run would have stored. */
+  async login(userId: string, password = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo") {
+    const r = await fetch(`${this.url}/messaging/mobile/service/notification/login`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      body: JSON.stringify({
+        userId,
+        password,
+        os: "A",
+        deviceToken: "null",
+        uuid: "e2e",
+        categoryTimestamp: 143675989000,
+        lang: "en",
+        version: "10000",
+      }),
+    });
+    const answer = (await r.json()) as { settings: { accessToken: string } };
+    return {
+      store: { username: userId, autoLoginIndicator: "Y" },
+      secure: { accessToken: answer.settings.accessToken },
+    };
+  }
   async calls(): Promise<ServiceCall[]> {
     const r = await fetch(`${this.url}/__test/calls`);
     return (await r.json()) as ServiceCall[];

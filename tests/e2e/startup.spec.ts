@@ -15,14 +15,20 @@ test.describe("start-up routes", () => {
     expect((await storedKeys(page)).sessionId).toBeUndefined();
   });
 
-  test("online with auto-login: straight to the message screen, no version request", async ({
+  test("online with auto-login: straight to the message screen, renewing first, no version request", async ({
     page,
     service,
   }) => {
-    await openApp(page, service, { store: { autoLoginIndicator: "Y" }, secure: { accessToken: "tok" } });
+    const stored = await service.login("amy.chan");
+    const before = (await service.calls()).length;
+    await openApp(page, service, stored);
     await expect(page.locator("#messagePage")).toBeVisible();
     await expect(page.locator("#busySpinner")).toBeHidden();
-    expect((await service.calls()).filter((c) => c.service === "version")).toEqual([]);
+    await expect.poll(async () => (await service.calls()).length).toBeGreaterThan(before);
+    const calls = (await service.calls()).slice(before);
+    expect(calls[0]?.service).toBe("login");
+    expect(calls[0]?.body).toMatchObject({ userId: "amy.chan", accessToken: "***" });
+    expect(calls.filter((c) => c.service === "version")).toEqual([]);
   });
 
   test("offline with an access token: alert, then the message screen, unblocked", async ({

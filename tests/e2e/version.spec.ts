@@ -56,8 +56,9 @@ test.describe("failed version check at start-up", () => {
       page,
       service,
     }) => {
+      const { secure } = await service.login("amy.chan");
       await service.fault({ service: "version", ...fault });
-      await openApp(page, service, { secure: { accessToken: "tok" } });
+      await openApp(page, service, { store: { username: "amy.chan" }, secure });
       await expect(page.getByRole("alertdialog")).toContainText(UNREACHABLE_EN, { timeout: 8000 });
       await expect(page.locator("#messagePage")).toBeVisible();
     });
