@@ -1,7 +1,7 @@
 import "./ui/app.css";
 import "./core/versionGate";
 import "./service/loginPage";
-import "./feed/messagePage";
+import { watchResize } from "./feed/messagePage";
 import "./settings/settingPage";
 import "./composer/sendMsgAdminPage";
 import { onBackButton, onOrientationChange, onResume } from "./core/lifecycle";
@@ -21,4 +21,5 @@ setPageVisible("checkVersionPage", false);
 platform.on("backbutton", onBackButton);
 platform.on("resume", onResume);
 platform.on("orientationchange", onOrientationChange);
+watchResize();
 platform.onReady(onDeviceReady);

@@ -1,11 +1,14 @@
 // Bringing the app up once the device is ready, and choosing the first screen.
+
+import { preloadContentMarkup } from "../feed/messageList";
+import { loadPullToRefresh } from "../feed/pullToRefresh";
 import { changeLanguage, lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
 import { showLoginForm } from "../service/loginForms";
 import { initPushNotification } from "../service/push";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
-import { changePage } from "../ui/pages";
+import { changePage, createPage } from "../ui/pages";
 import { haveMobileConnection } from "./connection";
 import { markRouted } from "./lifecycle";
 import { state } from "./state";
@@ -23,6 +26,9 @@ export function deviceModelOf(platformName: string): "A" | "I" | null {
 export function onDeviceReady(): void {
   const login = document.getElementById("loginPage");
   if (login) login.style.minHeight = `${window.innerHeight}px`;
+  createPage("messagePage");
+  loadPullToRefresh();
+  void preloadContentMarkup();
   // Every run starts without a session; its first call renews it with the access token.
   LocalStore.remove("sessionId");
   showBusy("indicatorAndBlock");

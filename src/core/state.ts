@@ -1,10 +1,10 @@
 // Values shared between the app's parts for one run; they start afresh at every start.
 import { iconHost, serviceHost } from "../config";
 
-export interface CategoryRecord {
-  id: number | string;
-  [member: string]: unknown;
-}
+import type { Category } from "../settings/categoryTree";
+
+/** A category as the service delivers it, with the members the client adds to its copies. */
+export type CategoryRecord = Category;
 
 export const state = {
   /** The language code in force; sent as "lang" in service requests. */

@@ -1,11 +1,25 @@
-// The message screen's frame: header, banners, the picture popup host and the list area.
+// The message screen: header with the settings and refresh buttons, the new-message banner, the
+// picture popup and the list area with pull to refresh.
 import { haveMobileConnection } from "../core/connection";
+import { setBackAction, setOrientationHook } from "../core/lifecycle";
 import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
+import { lookupText } from "../l10n/i18n";
+import { platform } from "../platform/current";
 import { showLoginForm } from "../service/loginForms";
+import { preChecking } from "../service/session";
+import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
 import { changePage, createPage, definePage } from "../ui/pages";
-import { loadOldMessage } from "./messageList";
+import {
+  hideImagePopup,
+  isImagePopupVisible,
+  onPdfTap,
+  onPictureTap,
+  setImagePopupSize,
+} from "./attachments";
+import { hideFullNamePopup, loadOldMessage, showFullNamePopup } from "./messageList";
+import { destroyPullToRefresh, greenScroll, loadPullToRefresh, setPullDownAction } from "./pullToRefresh";
 import { refresh } from "./refresh";
 
 export function buildMessagePage(host: HTMLElement): void {
@@ -17,13 +31,7 @@ export function buildMessagePage(host: HTMLElement): void {
       el("h1", { "data-i18n": "orvane_notification", "data-page-title": true, tabindex: -1 }),
       el(
         "button",
-        {
-          id: "settingPageIcon",
-          type: "button",
-          class: "bar-button",
-          "aria-label": "Setting Page Button",
-          onclick: () => changePage("settingPage"),
-        },
+        { id: "settingPageIcon", type: "button", class: "bar-button", "aria-label": "Setting Page Button" },
         el("img", { src: "img/settings.svg", alt: "" }),
       ),
       el(
@@ -39,6 +47,7 @@ export function buildMessagePage(host: HTMLElement): void {
     ),
     el("div", { id: "loadingPopup", class: "banner", hidden: true }, el("span", { "data-i18n": "loading" })),
     el("div", { id: "imagePopupPage", class: "image-popup", hidden: true }),
+    el("div", { id: "popupTitle", class: "full-name-popup", role: "status", hidden: true }),
     el(
       "div",
       { id: "wrapper", class: "list-wrapper" },
@@ -50,10 +59,55 @@ export function buildMessagePage(host: HTMLElement): void {
           { id: "pullDown", class: "pull-down" },
           el("img", { id: "pullDownIconId", src: "img/pulldown.svg", alt: "", hidden: true }),
         ),
-        el("ul", { id: "msg-ul", class: "message-list", "aria-live": "polite" }),
+        el("ul", { id: "msg-ul", class: "message-list" }),
       ),
     ),
   );
+  wireControls(host);
+}
+
+/** The refresh button and the banner: tell the user when offline, else refresh. */
+function refreshControl(): void {
+  if (!haveMobileConnection()) {
+    void showAlert(lookupText("error_unable_connect_service_1"));
+    return;
+  }
+  preChecking(() => refresh());
+}
+
+function activate(node: Element | null, action: (event: Event) => void): void {
+  node?.addEventListener("click", action);
+  node?.addEventListener("keydown", (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key === "Enter" || key === " ") {
+      event.preventDefault();
+      action(event);
+    }
+  });
+}
+
+// Each control is wired once, when the screen is built, so it never has two handlers however
+// often the screen is shown.
+function wireControls(host: HTMLElement): void {
+  host.querySelector("#settingPageIcon")?.addEventListener("click", () => {
+    destroyPullToRefresh();
+    changePage("settingPage");
+  });
+  host.querySelector("#refresh")?.addEventListener("click", refreshControl);
+  activate(host.querySelector("#newMessagePopup"), refreshControl);
+  host.querySelector("#imagePopupPage")?.addEventListener("click", () => hideImagePopup());
+  activate(host.querySelector("#msg-ul"), (event) => {
+    const target = event.target as Element;
+    const picture = target.closest(".popupDiv img");
+    const pdf = target.closest(".pdfDiv img");
+    const name = target.closest(".senderName.truncated") as HTMLElement | null;
+    if (picture) onPictureTap(picture.closest<HTMLElement>(".popupDiv")?.dataset.notificationId ?? "");
+    else if (pdf) onPdfTap(pdf.closest<HTMLElement>(".pdfDiv")?.dataset.notificationId ?? "");
+    else if (name) showFullNamePopup(name);
+    else hideFullNamePopup();
+  });
+  host.querySelector("#popupTitle")?.addEventListener("click", hideFullNamePopup);
+  host.querySelector("#wrapper")?.addEventListener("touchstart", greenScroll, { passive: true });
 }
 
 function beforeShow(): void {
@@ -73,5 +127,27 @@ function beforeShow(): void {
     refresh();
   }
 }
+
+setPullDownAction(refresh);
+
+setBackAction("messagePage", () => {
+  if (!isImagePopupVisible()) return false;
+  hideImagePopup();
+  return true;
+});
+
+setOrientationHook("messagePage", () => {
+  hideFullNamePopup();
+  refresh();
+});
+
+/** Wires the window's resize to the picture popup; run once at start-up. */
+export function watchResize(): void {
+  platform().on("resize", () => {
+    if (isImagePopupVisible()) setImagePopupSize();
+  });
+}
+
+export { loadPullToRefresh };
 
 definePage("messagePage", { create: buildMessagePage, beforeShow });

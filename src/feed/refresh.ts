@@ -3,7 +3,7 @@ import { haveMobileConnection } from "../core/connection";
 import { state } from "../core/state";
 import { getSessionId } from "../core/store";
 import { preChecking } from "../service/session";
-import { getMessageList, loadOldMessage } from "./messageList";
+import { getMessageList, loadOldMessage, setRefreshStarter } from "./messageList";
 
 export function refresh(): void {
   state.firstScroll = true;
@@ -13,3 +13,5 @@ export function refresh(): void {
     () => loadOldMessage(),
   );
 }
+
+setRefreshStarter(refresh);

@@ -4,6 +4,7 @@
 // them later too.
 import { builtVersion, serviceHost } from "../config";
 import type { HttpRequest, HttpResponse, LifecycleEvent, Platform, TextStore } from "./types";
+import { createWebDocuments } from "./webDocuments";
 import { WebPushRegistration } from "./webPush";
 
 export interface WebPlatformOverrides {
@@ -171,14 +172,7 @@ export function createWebPlatform(): Platform {
         return pushRegistration;
       },
     },
-    // Replaced by the browser's download-and-open implementation.
-    documents: {
-      folder: () => "",
-      write: async () => {
-        throw new Error("documents are not available");
-      },
-      open: async () => {},
-    },
+    documents: createWebDocuments(),
     openExternal: (url) => {
       window.open(url, "_blank", "noopener,noreferrer");
     },

@@ -2,6 +2,7 @@
 import { haveMobileConnection } from "../core/connection";
 import { state } from "../core/state";
 import { getNumber, LocalStore } from "../core/store";
+import { loadPullToRefresh } from "../feed/pullToRefresh";
 import { lookupText } from "../l10n/i18n";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
@@ -31,6 +32,7 @@ export function unregister(onFailure?: () => void): void {
     () => {
       unregisterPush();
       LocalStore.clear();
+      loadPullToRefresh();
       state.firstScroll = true;
       gotoLoginPage();
     },

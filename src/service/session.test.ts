@@ -17,6 +17,15 @@ import {
 
 const NOW = Date.UTC(2026, 11, 22, 9, 0, 0);
 
+const CATEGORY = {
+  categoryId: "1",
+  parentCategoryId: null,
+  hidden: false,
+  icon: null,
+  order: 1,
+  contentList: [{ language: "en", title: "News" }],
+};
+
 function result(extra: Partial<LoginResult> = {}): LoginResult {
   return {
     isGuest: false,
@@ -111,7 +120,7 @@ describe("storing a login result", () => {
   });
 
   it("stores the settings as texts", () => {
-    saveLoginResult(result({ categoryList: [{ id: 1 }], categoryTimestamp: 77, adminCategoryIds: [1] }));
+    saveLoginResult(result({ categoryList: [CATEGORY], categoryTimestamp: 77, adminCategoryIds: ["1"] }));
     expect({
       accessToken: LocalStore.get("accessToken"),
       sessionId: LocalStore.get("sessionId"),
@@ -131,16 +140,23 @@ describe("storing a login result", () => {
       setting_sound: "false",
       isGuest: "false",
       acceptedLanguage: '{"en":"English","zh_HK":"繁體中文"}',
-      categoryList: '[{"id":1}]',
+      categoryList: JSON.stringify([CATEGORY]),
       categoryListTimeStamp: "77",
-      adminIdList: "[1]",
+      adminIdList: '["1"]',
     });
-    expect(state.categoryList).toEqual([{ id: 1 }]);
-    expect(LocalStore.get("categoryListForSignature")).toBe('[{"id":1}]');
+    expect(state.categoryList).toEqual([CATEGORY]);
+    // The signature copy is prepared; the delivered list stays as it came.
+    const prepared = JSON.parse(LocalStore.get("categoryListForSignature") ?? "[]");
+    expect(
+      prepared.map((c: { categoryId: string; signatureId: string }) => [c.categoryId, c.signatureId]),
+    ).toEqual([
+      ["1", "1"],
+      ["uncategorized", "uncategorized"],
+    ]);
   });
 
   it("keeps the category keys and languages when the result has none", () => {
-    LocalStore.set("categoryList", '[{"id":9}]');
+    LocalStore.set("categoryList", JSON.stringify([{ ...CATEGORY, categoryId: "9" }]));
     LocalStore.set("categoryListTimeStamp", "5");
     LocalStore.set("adminIdList", "[9]");
     LocalStore.set("acceptedLanguage", '{"en":"English"}');
@@ -149,9 +165,9 @@ describe("storing a login result", () => {
       LocalStore.get("categoryList"),
       LocalStore.get("categoryListTimeStamp"),
       LocalStore.get("adminIdList"),
-    ]).toEqual(['[{"id":9}]', "5", "[9]"]);
+    ]).toEqual([JSON.stringify([{ ...CATEGORY, categoryId: "9" }]), "5", "[9]"]);
     expect(LocalStore.get("acceptedLanguage")).toBe('{"en":"English"}');
-    expect(state.categoryListForSignature).toEqual([{ id: 9 }]);
+    expect(state.categoryListForSignature?.map((c) => c.categoryId)).toEqual(["9", "uncategorized"]);
   });
 });
 

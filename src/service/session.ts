@@ -4,6 +4,7 @@ import { smapOrientChange } from "../core/lifecycle";
 import { type CategoryRecord, state } from "../core/state";
 import { getJson, getNumber, LocalStore, regId_key, setJson } from "../core/store";
 import { checkVersion } from "../core/versionGate";
+import { prepareSignatureList } from "../feed/signature";
 import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
 import { showAlert } from "../ui/alerts";
@@ -94,15 +95,6 @@ export function isLoginResult(answer: unknown): answer is LoginResult {
     typeof settings.accessToken === "string" &&
     settings.accessToken !== ""
   );
-}
-
-/** Prepares the category list for the sender names of the notices. The feed replaces this with
- * its signature pass; until then the list is used as delivered. */
-let prepareSignatureList = (list: CategoryRecord[], _adminCategoryIds: unknown): CategoryRecord[] =>
-  list.map((c) => ({ ...c }));
-
-export function setSignaturePreparation(prepare: typeof prepareSignatureList): void {
-  prepareSignatureList = prepare;
 }
 
 export function saveLoginResult(result: LoginResult): void {

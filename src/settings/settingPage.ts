@@ -1,11 +1,13 @@
 // The settings screen's frame; its content arrives with the settings.
 
 import { LocalStore } from "../core/store";
+import { loadPullToRefresh } from "../feed/pullToRefresh";
 import { logoutButton } from "../service/logout";
 import { el } from "../ui/dom";
 import { changePage, definePage } from "../ui/pages";
 
 export function settingBackAction(): void {
+  loadPullToRefresh();
   changePage("messagePage");
 }
 

@@ -1,0 +1,315 @@
+// A notice's attachments: the full-size picture in a zoomable popup, and the PDF document saved
+// as a file and handed to the platform's document opener.
+import "./attachments.css";
+import { lookupText } from "../l10n/i18n";
+import { platform } from "../platform/current";
+import { DocumentWriteError } from "../platform/types";
+import { isObject, issue, type ServiceRequest } from "../service/request";
+import { preChecking } from "../service/session";
+import { showAlert } from "../ui/alerts";
+import { hideBusy, hideLoading, showLoading } from "../ui/busy";
+import { byId, el } from "../ui/dom";
+import { cacheImage, findCachedImage } from "./imageCache";
+import { getLanguageIndex, readStoredNotices } from "./noticeStore";
+import type { PictureViewer } from "./pictureViewer";
+import { isPictureSource } from "./plainContent";
+
+type ViewerModule = typeof import("./pictureViewer");
+
+const POPUP_ID = "imagePopupPage";
+
+/** The picture shown, or last shown, in the popup. */
+let imageSrc: string | null = null;
+/** The viewer of the current popup. */
+let imageMap: PictureViewer | null = null;
+let viewerModule: ViewerModule | null = null;
+let viewerLoading: Promise<ViewerModule> | null = null;
+/** Counts the builds, so that a build waiting for the viewer code yields to a later one. */
+let build = 0;
+/** Where the focus was before the popup opened; it goes back there when the popup closes. */
+let focusBeforePopup: Element | null = null;
+
+function downloadFailed(): void {
+  void showAlert(lookupText("error_unable_download"));
+}
+
+/** Pictures come from the service: only image data and web addresses are ever shown. */
+export const isSafePictureSource = isPictureSource;
+
+export function pictureRequest(notificationId: string): ServiceRequest {
+  return {
+    service: "image",
+    method: "GET",
+    carriesSession: true,
+    query: [["notificationId", notificationId]],
+    answerKind: "json",
+    busyMode: "indicatorOnly",
+  };
+}
+
+export function fileRequest(notificationId: string): ServiceRequest {
+  return {
+    service: "file",
+    method: "GET",
+    carriesSession: false,
+    query: [["notificationId", notificationId]],
+    answerKind: "json",
+    busyMode: "indicatorOnly",
+  };
+}
+
+/** A tap on a card's picture: shows the cached picture, or downloads it first. */
+export function onPictureTap(id: string): void {
+  if (id === "") return;
+  const cached = findCachedImage(id);
+  if (cached !== null) {
+    imagePopup(cached);
+    return;
+  }
+  preChecking(() => {
+    issue(
+      pictureRequest(id),
+      (answer) => {
+        // Ended first: opening the popup may show the indicator again while the viewer loads.
+        hideBusy();
+        const image = isObject(answer) ? answer.image : undefined;
+        if (!isSafePictureSource(image)) {
+          downloadFailed();
+          return;
+        }
+        try {
+          cacheImage(id, image);
+        } catch (error) {
+          // The picture is shown all the same; only the next tap downloads it again.
+          console.warn("picture not cached", error);
+        }
+        imagePopup(image);
+      },
+      () => {
+        hideBusy();
+        downloadFailed();
+      },
+    );
+  });
+}
+
+/** Opens the popup with the picture. */
+export function imagePopup(src: string): void {
+  if (!isSafePictureSource(src)) {
+    downloadFailed();
+    return;
+  }
+  imageSrc = src;
+  setImagePopupSize();
+}
+
+function loadViewer(): Promise<ViewerModule> {
+  if (!viewerLoading) {
+    viewerLoading = import("./pictureViewer").then(
+      (module) => {
+        viewerModule = module;
+        return module;
+      },
+      (error: unknown) => {
+        // Offline, most likely: let a later tap try again.
+        viewerLoading = null;
+        throw error;
+      },
+    );
+  }
+  return viewerLoading;
+}
+
+/** Builds the popup's viewer for the current window size and picture, and shows the popup. */
+export function setImagePopupSize(): void {
+  const area = byId(POPUP_ID);
+  if (!area || imageSrc === null) return;
+  const current = ++build;
+  const src = imageSrc;
+  if (viewerModule) {
+    buildViewer(area, viewerModule, src);
+    return;
+  }
+  showLoading();
+  loadViewer().then(
+    (module) => {
+      hideLoading();
+      if (current === build) buildViewer(area, module, src);
+    },
+    () => {
+      hideLoading();
+      if (current !== build) return;
+      hideImagePopup();
+      downloadFailed();
+    },
+  );
+}
+
+function buildViewer(area: HTMLElement, module: ViewerModule, src: string): void {
+  const opening = area.hidden;
+  const hadFocus = area.contains(document.activeElement);
+  imageMap?.destroy();
+  imageMap = null;
+
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const mapArea = el("div", { id: "image-map", class: "image-map" });
+  mapArea.style.width = `${width}px`;
+  mapArea.style.height = `${height}px`;
+  const close = el("button", { type: "button", class: "image-popup-close", "aria-label": "Close" }, "×");
+  close.addEventListener("click", (event) => {
+    event.stopPropagation();
+    hideImagePopup();
+  });
+  area.replaceChildren(mapArea, close);
+  area.setAttribute("role", "dialog");
+  area.setAttribute("aria-modal", "true");
+  area.setAttribute("aria-label", "Picture");
+  area.style.width = `${width}px`;
+  area.style.height = `${height}px`;
+  if (opening) {
+    focusBeforePopup = document.activeElement;
+    area.addEventListener("keydown", keepFocusInside);
+  }
+  // The viewer measures its area, so the popup must be shown before the viewer is made.
+  area.hidden = false;
+
+  const viewer = module.showPicture(mapArea, src, () => {
+    if (imageMap !== viewer) return;
+    hideImagePopup();
+    downloadFailed();
+  });
+  imageMap = viewer;
+  if (opening || hadFocus) close.focus();
+}
+
+/** Tab and Shift+Tab stay within the popup while it is open. */
+function keepFocusInside(event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  const area = event.currentTarget as HTMLElement;
+  const focusable = [...area.querySelectorAll<HTMLElement>("button, [tabindex]:not([tabindex='-1'])")];
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** Closes the popup; its viewer stays until the next popup replaces it. */
+export function hideImagePopup(): void {
+  const area = byId(POPUP_ID);
+  if (!area || area.hidden) return;
+  area.hidden = true;
+  area.removeEventListener("keydown", keepFocusInside);
+  const back = focusBeforePopup;
+  focusBeforePopup = null;
+  if (back instanceof HTMLElement && back.isConnected) back.focus();
+}
+
+export function isImagePopupVisible(): boolean {
+  const area = byId(POPUP_ID);
+  return area !== null && !area.hidden;
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** "Orvane_MMDD_HHmm_" and the first 20 characters of the title, blanks as "_" and anything but
+ * letters, digits and "_" left out; local time. */
+export function pdfFileName(dispatchDate: number, title: string): string {
+  const date = new Date(Number.isFinite(dispatchDate) ? dispatchDate : Date.now());
+  const name =
+    `Orvane_${two(date.getMonth() + 1)}${two(date.getDate())}_` +
+    `${two(date.getHours())}${two(date.getMinutes())}_${title.slice(0, 20)}`;
+  return `${name.replace(/ /g, "_").replace(/[^A-Za-z0-9_]/g, "")}.pdf`;
+}
+
+/** Decodes Base64 text; the bytes are gathered in slices so that a large document is never
+ * copied as one piece. Throws on text that is not Base64. */
+export function b64toBlob(base64: string, contentType = "application/pdf", sliceSize = 512): Blob {
+  const binary = atob(base64);
+  const step = Math.max(1, Math.floor(sliceSize));
+  const slices: Uint8Array<ArrayBuffer>[] = [];
+  for (let offset = 0; offset < binary.length; offset += step) {
+    const end = Math.min(offset + step, binary.length);
+    const slice = new Uint8Array(end - offset);
+    for (let i = offset; i < end; i++) slice[i - offset] = binary.charCodeAt(i);
+    slices.push(slice);
+  }
+  return new Blob(slices, { type: contentType });
+}
+
+/** Writes the document into the folder and opens it once it is written. */
+export async function savebase64AsPDF(folder: string, fileName: string, base64: string): Promise<void> {
+  let data: Blob;
+  try {
+    data = b64toBlob(base64);
+  } catch {
+    // A damaged answer is a failed download, not a document.
+    downloadFailed();
+    return;
+  }
+  const documents = platform().documents;
+  try {
+    await documents.write(folder, fileName, data);
+  } catch (error) {
+    if (error instanceof DocumentWriteError) void showAlert(`Unable to save file in path ${folder}`);
+    else console.warn("PDF not saved", error);
+    return;
+  }
+  try {
+    await documents.open(folder + fileName, "application/pdf");
+  } catch (error) {
+    console.warn("PDF not opened", error);
+  }
+}
+
+interface NoticeFacts {
+  title: string;
+  dispatchDate: number;
+}
+
+/** The stored notice's title in the language in force and its dispatch time; a notice no longer
+ * stored still gets a file, named after the current time. */
+function noticeFacts(id: string): NoticeFacts {
+  const notice = readStoredNotices().notificationList.find((n) => String(n.notificationId) === id);
+  const contents = Array.isArray(notice?.contentList) ? notice.contentList : [];
+  const title = contents[getLanguageIndex(contents)]?.title;
+  const dispatchDate = notice?.dispatchDate;
+  return {
+    title: typeof title === "string" ? title : "",
+    dispatchDate:
+      typeof dispatchDate === "number" && Number.isFinite(dispatchDate) ? dispatchDate : Date.now(),
+  };
+}
+
+/** A tap on a card's PDF mark: downloads, saves and opens the document. */
+export function onPdfTap(id: string): void {
+  if (id === "") return;
+  preChecking(() => {
+    issue(
+      fileRequest(id),
+      (answer) => {
+        try {
+          const file = isObject(answer) ? answer.file : undefined;
+          if (typeof file !== "string" || file === "") return;
+          const { title, dispatchDate } = noticeFacts(id);
+          const folder = platform().documents.folder();
+          void savebase64AsPDF(folder, pdfFileName(dispatchDate, title), file.slice(file.indexOf(",") + 1));
+        } finally {
+          hideBusy();
+        }
+      },
+      () => {
+        hideBusy();
+        downloadFailed();
+      },
+    );
+  });
+}

@@ -1,0 +1,299 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../core/state";
+import { LocalStore } from "../core/store";
+import type { MemoryPlatform } from "../platform/memory";
+import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
+import { isBlocked } from "../ui/busy";
+import { activePage, changePage, createPage } from "../ui/pages";
+import {
+  getMessageList,
+  loadMessageCallBack,
+  loadOldMessage,
+  resetMessageList,
+  showExpiryTime,
+} from "./messageList";
+import "./refresh";
+
+const NOW = Date.now();
+const DAY = 86_400_000;
+
+function notice(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    notificationId: id,
+    categoryId: "news",
+    dispatchDate: NOW - id * 60_000,
+    expiryDate: NOW + 3 * DAY,
+    contentList: [{ language: "en", title: `Title ${id}`, content: `Body ${id}` }],
+    thumbnail: "",
+    containsFile: false,
+    ...extra,
+  };
+}
+
+const CATEGORIES = [
+  {
+    categoryId: "news",
+    parentCategoryId: null,
+    hidden: false,
+    icon: "news.svg",
+    order: 1,
+    contentList: [
+      { language: "en", title: "News" },
+      { language: "zh_HK", title: "新聞" },
+    ],
+  },
+];
+
+const cards = () => [...document.querySelectorAll("#msg-ul > li")];
+const titles = () => cards().map((c) => c.querySelector(".card-title")?.textContent);
+
+function loggedIn(extra: Record<string, string> = {}): MemoryPlatform {
+  const p = freshApp({
+    store: {
+      sessionId: "SID",
+      nextCheckTime: String(NOW + DAY),
+      categoryList: JSON.stringify(CATEGORIES),
+      ...extra,
+    },
+    secure: { accessToken: "T" },
+  });
+  resetMessageList();
+  state.categoryListForSignature = CATEGORIES.map((c) => ({ ...c, signatureId: c.categoryId }));
+  createPage("messagePage");
+  changePage("settingPage");
+  return p;
+}
+
+describe("list request", () => {
+  it("sends the latest stored dispatch time and the stored time stamp, as null when absent", async () => {
+    const p = loggedIn({ categoryList: "" });
+    p.answer(() => json(200, { notificationList: [] }));
+    getMessageList("SID");
+    expect(isBlocked()).toBe(true);
+    await vi.waitFor(() => expect(isBlocked()).toBe(false));
+    expect(p.requests[0]?.url).toMatch(/\/list;jsessionid=SID\?dispatchTime=0&categoryTimestamp=null$/);
+
+    LocalStore.set(
+      "notices",
+      JSON.stringify({ notificationList: [notice(1, { dispatchDate: 1700000000000 })] }),
+    );
+    LocalStore.set("categoryListTimeStamp", "1767225600000");
+    getMessageList("SID");
+    await vi.waitFor(() => expect(p.requests).toHaveLength(2));
+    expect(p.requests[1]?.url).toMatch(/dispatchTime=1700000000000&categoryTimestamp=1767225600000$/);
+  });
+
+  it.each([
+    [
+      0,
+      "Unable to refresh the message.  This may be caused by network or server connection issue.  Please try again later.",
+    ],
+    [500, null],
+  ])("answered %d: message %j, then the stored list", async (status, message) => {
+    const p = loggedIn({ notices: JSON.stringify({ notificationList: [notice(1)] }) });
+    p.answer(() => ({ status, body: "" }));
+    getMessageList("SID");
+    await vi.waitFor(() => expect(titles()).toEqual(["Title 1", "Welcome Message"]));
+    expect(alertText()).toBe(message);
+    expect(isBlocked()).toBe(false);
+  });
+
+  it("answered 404: message, try-again form, session forgotten, stored list drawn behind", async () => {
+    const p = loggedIn({ notices: JSON.stringify({ notificationList: [notice(1)] }) });
+    p.answer(() => ({ status: 404, body: "" }));
+    getMessageList("SID");
+    await vi.waitFor(() => expect(activePage()).toBe("loginPage"));
+    expect(alertText()).toBe("Unable to refresh the message. Session expired. Please try again later.");
+    expect(document.getElementById("tryAgainForm")?.hidden).toBe(false);
+    expect(document.getElementById("loginForm")?.hidden).toBe(true);
+    expect(LocalStore.get("sessionId")).toBeNull();
+    expect(titles()).toEqual(["Title 1", "Welcome Message"]);
+  });
+});
+
+describe("answer processing", () => {
+  it("replaces the category keys only when the answer carries a list", () => {
+    loggedIn({ adminIdList: '["x"]', setting_categoryIds: '["news"]' });
+    loadMessageCallBack({ notificationList: [] });
+    expect(LocalStore.get("adminIdList")).toBe('["x"]');
+    loadMessageCallBack({
+      notificationList: [],
+      categoryList: CATEGORIES,
+      adminCategoryIds: ["news"],
+      settings: { categoryIds: ["news", "sports"] },
+    });
+    expect(LocalStore.get("adminIdList")).toBe('["news"]');
+    expect(LocalStore.get("setting_categoryIds")).toBe('["news","sports"]');
+    expect(JSON.parse(LocalStore.get("categoryList") ?? "")).toEqual(CATEGORIES);
+    const prepared = JSON.parse(LocalStore.get("categoryListForSignature") ?? "[]");
+    expect(prepared.at(-1).categoryId).toBe("uncategorized");
+    expect(prepared[0].signatureId).toBe("news");
+  });
+
+  it("draws new notices bold with the new mark and the sender's name, newest first, welcome last", () => {
+    loggedIn({ notices: JSON.stringify({ notificationList: [notice(5)] }) });
+    loadMessageCallBack({ notificationList: [notice(2), notice(3)] });
+    expect(titles()).toEqual(["Title 2", "Title 3", "Title 5", "Welcome Message"]);
+    const [first, , old] = cards();
+    expect(first?.querySelector(".card-title strong")).not.toBeNull();
+    expect(first?.querySelector(".card-new img")).not.toBeNull();
+    expect(old?.querySelector(".card-title strong")).toBeNull();
+    expect(old?.querySelector(".card-new")).toBeNull();
+    expect(first?.querySelector(".senderName")?.textContent).toBe("News");
+    expect(first?.querySelector(".card-icon img")?.getAttribute("src")).toBe(`${state.imageHost}news.svg`);
+    expect(first?.querySelector(".expiry")?.textContent).toBe("Expires after 2d");
+  });
+
+  it("starts one refresh for new notices of unlisted categories, and not again for the same ones", async () => {
+    const p = loggedIn();
+    p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
+    const unlisted = [1, 2, 3].map((id) => notice(id, { categoryId: "gone" }));
+    loadMessageCallBack({ notificationList: unlisted });
+    await vi.waitFor(() => expect(p.requests.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(1);
+    expect(cards()[0]?.querySelector(".senderName")?.textContent).toBe("");
+  });
+
+  it("signs old notices of unlisted categories with the name they arrived with", () => {
+    loggedIn();
+    state.current_locale = "zh_HK";
+    const signed = notice(1, {
+      categoryId: "gone",
+      oldSignature: [
+        { language: "en", title: "Old Office" },
+        { language: "zh_HK", title: "舊辦公室" },
+      ],
+    });
+    LocalStore.set("notices", JSON.stringify({ notificationList: [signed] }));
+    loadMessageCallBack({ notificationList: [] });
+    expect(cards()[0]?.querySelector(".senderName")?.textContent).toBe("舊辦公室");
+  });
+
+  it("reports an unreadable category list once per display, not once per card", () => {
+    loggedIn({ categoryList: "[broken" });
+    loadMessageCallBack({ notificationList: [notice(1), notice(2), notice(3)] });
+    expect(alertText()).toBe("Unable to get the notification category list.");
+    document.getElementById("alertOk")?.click();
+    expect(alertText()).toBeNull();
+  });
+
+  it("draws damaged notices with empty texts and keeps the rest of the list", () => {
+    loggedIn();
+    loadMessageCallBack({
+      notificationList: [
+        notice(1, { contentList: [] }),
+        notice(2, { contentList: "nonsense" }),
+        notice(3, { contentList: [null] }),
+        notice(4),
+      ],
+    });
+    expect(titles()).toEqual(["", "", "", "Title 4", "Welcome Message"]);
+  });
+
+  it.each([
+    ["a picture data URL", "data:image/png;base64,iVBORw0KGgo=", false, ".popupDiv"],
+    ["a web address", "https://img.example/p.png", true, ".popupDiv"],
+    ["a script address", "javascript:alert(1)", true, ".pdfDiv"],
+    ["an HTML data URL", "data:text/html,<script>alert(1)</script>", false, null],
+  ])("with %s as thumbnail shows %s", (_name, thumbnail, containsFile, block) => {
+    loggedIn();
+    loadMessageCallBack({ notificationList: [notice(7, { thumbnail, containsFile })] });
+    const card = cards()[0];
+    expect(card?.querySelector(".popupDiv") !== null).toBe(block === ".popupDiv");
+    expect(card?.querySelector(".pdfDiv") !== null).toBe(block === ".pdfDiv");
+    expect(card?.querySelector(".popupDiv, .pdfDiv")?.getAttribute("data-notification-id") ?? "7").toBe("7");
+    if (block === ".popupDiv")
+      expect(card?.querySelector(".popupDiv img")?.getAttribute("src")).toBe(thumbnail);
+  });
+
+  it("sanitizes contents, links addresses and opens them outside the app", () => {
+    const p = loggedIn();
+    loadMessageCallBack({
+      notificationList: [
+        notice(1, {
+          contentList: [
+            {
+              language: "en",
+              title: "t",
+              content:
+                'See www.orvane.edu.hk/exams or write to <b>registry@orvane.edu.hk</b> today.<script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">x</a>',
+            },
+          ],
+        }),
+      ],
+    });
+    const content = cards()[0]?.querySelector(".card-content") as HTMLElement;
+    expect(content.querySelector("script")).toBeNull();
+    expect(content.innerHTML).not.toMatch(/onerror|javascript:/);
+    const links = [...content.querySelectorAll<HTMLAnchorElement>("a.linkified")].map((a) => a.href);
+    expect(links).toEqual(["http://www.orvane.edu.hk/exams", "mailto:registry@orvane.edu.hk"]);
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    content.querySelector("a.linkified")?.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(p.opened).toEqual(["http://www.orvane.edu.hk/exams"]);
+  });
+});
+
+describe("offline display", () => {
+  it("shows the category's own name and no icons, and drops expired notices", () => {
+    const p = loggedIn({
+      notices: JSON.stringify({
+        notificationList: [notice(1, { new: "Y" }), notice(2, { expiryDate: NOW - 1 })],
+      }),
+    });
+    p.connection = "none";
+    loadOldMessage();
+    expect(titles()).toEqual(["Title 1", "Welcome Message"]);
+    const footer = cards()[0]?.querySelector(".card-footer")?.textContent ?? "";
+    expect(footer).toMatch(/^News, \d{1,2}:\d\d \d{1,2} [A-Z][a-z]{2}, \d{4}Expires after 2d$/);
+    expect(document.querySelectorAll("#msg-ul img").length).toBe(0);
+    expect(cards()[0]?.querySelector(".card-new")).toBeNull();
+  });
+
+  it("shows the welcome card alone in the current language when nothing is stored", () => {
+    loggedIn({ setting_current_locale: "zh_HK" });
+    state.current_locale = "zh_HK";
+    loadOldMessage();
+    expect(titles()).toEqual(["歡迎"]);
+    state.current_locale = "fr";
+    loadOldMessage();
+    expect(titles()).toEqual(["Welcome Message"]);
+  });
+});
+
+describe("expiry text", () => {
+  it.each([
+    ["en", 3 * DAY + 5 * 3_600_000, "Expires after 3d"],
+    ["en", 59 * 60_000 + 59_000, "Expires after 59m"],
+    ["en", 2 * 3_600_000, "Expires after 2h"],
+    ["en", 42_000, "Expires after 42s"],
+    ["en", 500, "Expires after 1s"],
+    ["en", -3 * DAY, "Expires after 3d"],
+    ["zh_HK", 3 * DAY, "3d 後過期"],
+    ["zh_HK", 100, "1s 後過期"],
+    ["zh_CN", 3 * DAY, "Expires after 3d"],
+  ])("%s, %d ms left: %s", (language, left, text) => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      freshApp({ store: { setting_current_locale: language } });
+      expect(showExpiryTime(NOW + left)).toBe(text);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stores English when no language is stored", () => {
+    freshApp();
+    showExpiryTime(NOW);
+    expect(LocalStore.get("setting_current_locale")).toBe("en");
+  });
+});
+
+beforeAll(async () => {
+  await preloadContentMarkup();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});

@@ -1,0 +1,195 @@
+// The notices kept on the device: every answer of the service is absorbed into one stored list,
+// expired notices are dropped and the list is kept newest first. Stores of thousands of notices
+// are normal after a year of use, so every walk here is linear: look-ups by id go through an index.
+import { state } from "../core/state";
+import { getJson, image_list_key, LocalStore, notices_key } from "../core/store";
+import { deleteImageById } from "./imageCache";
+
+export interface LocalizedContent {
+  title: string;
+  content?: string;
+  language: string;
+}
+
+export interface Notice {
+  /** A number from the service; older stores and some answers carry its decimal text. */
+  notificationId: number | string;
+  categoryId?: string;
+  dispatchDate?: number;
+  expiryDate?: number;
+  contentList?: LocalizedContent[];
+  thumbnail?: string;
+  containsFile?: boolean;
+  new?: "Y" | "N";
+  oldSignature?: { title: string; language: string }[];
+}
+
+export interface NoticeList {
+  notificationList: Notice[];
+}
+
+const LAST_UPDATE_TIME_KEY = "lastUpdateTime";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Ids are compared by value: 41 and "41" are the same notice. */
+function idKey(notice: Notice): string {
+  return String(notice.notificationId);
+}
+
+/** Only the notices that are records; anything else in a list cannot be shown or looked up. */
+function noticesOf(list: unknown): Notice[] | null {
+  if (!isRecord(list) || !Array.isArray(list.notificationList)) return null;
+  return (list.notificationList as unknown[]).filter(isRecord) as unknown as Notice[];
+}
+
+export function readStoredNotices(): NoticeList {
+  return { notificationList: noticesOf(getJson(notices_key)) ?? [] };
+}
+
+/** Adds the received notices that the stored list lacks, in front and in their received order;
+ * the stored list is changed and returned, the received one is left as it is. */
+export function mergeNotificationJson(
+  received: NoticeList | null | undefined,
+  stored: NoticeList | null | undefined,
+): NoticeList | null | undefined {
+  if (!received && !stored) return stored ?? received;
+  if (!received) return stored;
+  if (!stored) return received;
+  const incoming = noticesOf(received);
+  if (!incoming) return stored;
+  // A stored document without its list must not swallow the received notices: it counts as empty.
+  const held = noticesOf(stored) ?? [];
+  stored.notificationList = [...newcomers(incoming, new Set(held.map(idKey))), ...held];
+  return stored;
+}
+
+/** The received notices whose ids are not in `known`, each id once (its last occurrence), in
+ * received order. `known` gains their ids. */
+function newcomers(incoming: Notice[], known: Set<string>): Notice[] {
+  const front: Notice[] = [];
+  for (let i = incoming.length - 1; i >= 0; i--) {
+    const notice = incoming[i] as Notice;
+    const key = idKey(notice);
+    if (!known.has(key)) {
+      known.add(key);
+      front.push(notice);
+    }
+  }
+  return front.reverse();
+}
+
+/** A new list of the notices that have not expired; the cached pictures of the others go. */
+export function removeExpiredItem(list?: NoticeList | null): NoticeList {
+  const now = Date.now();
+  const kept: Notice[] = [];
+  for (const notice of noticesOf(list) ?? []) {
+    // No expiry date, or one that is not a number, counts as expired.
+    if (typeof notice.expiryDate === "number" && notice.expiryDate > now) kept.push(notice);
+    else deleteImageById(notice.notificationId);
+  }
+  return { notificationList: kept };
+}
+
+function validDate(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function numericId(id: unknown): number {
+  if (typeof id === "number") return id;
+  if (typeof id === "string" && id.trim() !== "") return Number(id);
+  return Number.NaN;
+}
+
+/** Orders two optional numbers, larger first and a missing one last; a strict weak ordering. */
+function descending(a: number, b: number): number {
+  const aValid = !Number.isNaN(a);
+  const bValid = !Number.isNaN(b);
+  if (aValid && bValid) return a === b ? 0 : a > b ? -1 : 1;
+  return aValid ? -1 : bValid ? 1 : 0;
+}
+
+/** Sorts the list in place: latest dispatch date first, among equal dates the highest id first;
+ * notices without a usable dispatch date come last. */
+export function compare(list: NoticeList | null | undefined): void {
+  if (!list || !Array.isArray(list.notificationList)) return;
+  // The keys are worked out once per notice, not once per comparison.
+  const keyed = list.notificationList.map((notice) => ({
+    notice,
+    date: validDate(notice?.dispatchDate) ? notice.dispatchDate : Number.NaN,
+    id: numericId(notice?.notificationId),
+  }));
+  keyed.sort((a, b) => descending(a.date, b.date) || descending(a.id, b.id));
+  const notices = list.notificationList;
+  keyed.forEach((entry, i) => {
+    notices[i] = entry.notice;
+  });
+}
+
+export function findNotificationLastUpdateTime(list?: NoticeList | null): number {
+  let latest: number | null = null;
+  for (const notice of noticesOf(list) ?? []) {
+    const date = notice.dispatchDate;
+    if (validDate(date) && (latest === null || date > latest)) latest = date;
+  }
+  return latest === null ? 0 : Math.trunc(latest);
+}
+
+/** Drops expired notices, sorts, and stores the list with its latest dispatch time. */
+export function settleNotices(list: NoticeList | null | undefined): NoticeList {
+  const settled = removeExpiredItem(list);
+  compare(settled);
+  writeNotices(settled);
+  LocalStore.set(LAST_UPDATE_TIME_KEY, findNotificationLastUpdateTime(settled));
+  return settled;
+}
+
+function writeNotices(list: NoticeList): void {
+  const text = JSON.stringify(list);
+  if (LocalStore.set(notices_key, text)) return;
+  // The copy of the picture cache is never read back: give its room to the notices.
+  LocalStore.remove(image_list_key);
+  if (!LocalStore.set(notices_key, text))
+    console.warn("notices: the store refused the list; it stays in memory");
+}
+
+/** Takes in the notices of a service answer: they replace stored copies in place or are added in
+ * front, they alone are marked new, and the whole list is settled and stored. */
+export function absorbNotices(received: NoticeList | null | undefined): NoticeList {
+  const stored = readStoredNotices().notificationList;
+  for (const notice of stored) notice.new = "N";
+  const incoming = (noticesOf(received) ?? []).map((notice): Notice => ({ ...notice, new: "Y" }));
+
+  // A resent notice takes the place of the first stored copy; a later copy in the same answer wins.
+  const firstStored = new Map<string, number>();
+  stored.forEach((notice, index) => {
+    const key = idKey(notice);
+    if (!firstStored.has(key)) firstStored.set(key, index);
+  });
+  for (const notice of incoming) {
+    const index = firstStored.get(idKey(notice));
+    if (index !== undefined) stored[index] = notice;
+  }
+
+  const merged = [...newcomers(incoming, new Set(firstStored.keys())), ...stored];
+  return settleNotices({ notificationList: merged });
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "9:05 3 Mar, 2024" in the device's time zone; the same month names in every language. */
+export function converTimestamp(timestamp: number): string {
+  const date = new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return "";
+  const minutes = String(date.getMinutes()).padStart(2, "0");
+  return `${date.getHours()}:${minutes} ${date.getDate()} ${MONTHS[date.getMonth()]}, ${date.getFullYear()}`;
+}
+
+/** The position of the version in the current language, else 0 (the first version). */
+export function getLanguageIndex(contentList: readonly unknown[] | null | undefined): number {
+  if (!Array.isArray(contentList)) return 0;
+  const index = contentList.findIndex((c) => isRecord(c) && c.language === state.current_locale);
+  return Math.max(index, 0);
+}

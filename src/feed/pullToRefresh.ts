@@ -1,0 +1,156 @@
+// Pull to refresh on the message list. The list scrolls natively, with the platform's own
+// momentum; only a pull down from the very top is taken over: past 47 px the pull-down picture
+// shows, and releasing there refreshes.
+import { state } from "../core/state";
+
+type PullState = "none" | "flip" | "loading";
+
+/** How far the content is pulled before a release refreshes. */
+export const PULL_THRESHOLD_PX = 47;
+const MAX_PULL_PX = 140;
+/** A short list is made this much taller than the list area, so that it can still be pulled. */
+const SHORT_LIST_EXTRA_PX = 38;
+
+let onPull: () => void = () => {};
+
+/** What a completed pull does (the list refresh; set by the message screen). */
+export function setPullDownAction(action: () => void): void {
+  onPull = action;
+}
+
+class PullScroller {
+  pullState: PullState = "none";
+  private tracking = false;
+  private startY = 0;
+  private offset = 0;
+  private readonly listeners: [string, EventListener, AddEventListenerOptions][] = [];
+
+  constructor(
+    private readonly wrapper: HTMLElement,
+    private readonly scroller: HTMLElement,
+    private readonly icon: HTMLElement,
+  ) {
+    this.listen("touchstart", (e) => this.start(e as TouchEvent), { passive: true });
+    this.listen("touchmove", (e) => this.move(e as TouchEvent), { passive: false });
+    this.listen("touchend", () => this.end(), { passive: true });
+    this.listen("touchcancel", () => this.end(true), { passive: true });
+  }
+
+  private listen(type: string, handler: EventListener, options: AddEventListenerOptions): void {
+    this.wrapper.addEventListener(type, handler, options);
+    this.listeners.push([type, handler, options]);
+  }
+
+  private start(event: TouchEvent): void {
+    const touch = event.touches[0];
+    this.tracking = !!touch && this.wrapper.scrollTop <= 0;
+    if (!touch) return;
+    this.startY = touch.clientY;
+    this.scroller.style.transition = "none";
+  }
+
+  private move(event: TouchEvent): void {
+    if (state.firstScroll) {
+      this.scroller.style.height = "";
+      greenScroll();
+      state.firstScroll = false;
+    }
+    const touch = event.touches[0];
+    if (!this.tracking || !touch) return;
+    const dy = touch.clientY - this.startY;
+    if (dy <= 0 || this.wrapper.scrollTop > 0) {
+      // Scrolling up the list: the platform's own scrolling takes it.
+      if (this.offset !== 0) this.setOffset(0);
+      if (dy < 0) this.tracking = false;
+      return;
+    }
+    event.preventDefault();
+    this.setOffset(Math.min(dy, MAX_PULL_PX));
+  }
+
+  private setOffset(offset: number): void {
+    this.offset = offset;
+    this.scroller.style.transform = offset > 0 ? `translateY(${offset}px)` : "";
+    if (offset > PULL_THRESHOLD_PX && this.pullState !== "flip") {
+      this.icon.hidden = false;
+      this.pullState = "flip";
+    } else if (offset <= PULL_THRESHOLD_PX && this.pullState === "flip") {
+      this.pullState = "none";
+      this.icon.hidden = true;
+    }
+  }
+
+  private end(cancelled = false): void {
+    if (!this.tracking && this.offset === 0) return;
+    this.tracking = false;
+    if (this.pullState === "flip" && !cancelled) {
+      this.pullState = "loading";
+      this.icon.hidden = true;
+      pullDownAction();
+    } else {
+      this.refresh();
+    }
+  }
+
+  /** Re-measures: the content goes back to rest and a finished pull is cleared. */
+  refresh(): void {
+    this.scroller.style.transition = "transform 0.2s ease-out";
+    this.offset = 0;
+    this.scroller.style.transform = "";
+    this.icon.hidden = true;
+    if (this.pullState === "loading") this.pullState = "none";
+    if (this.pullState === "flip") this.pullState = "none";
+  }
+
+  destroy(): void {
+    for (const [type, handler, options] of this.listeners)
+      this.wrapper.removeEventListener(type, handler, options);
+    this.listeners.length = 0;
+    this.scroller.style.transform = "";
+    this.icon.hidden = true;
+  }
+}
+
+let myScroll: PullScroller | null = null;
+
+/** Builds the list's pull-to-refresh scroller (again). */
+export function loadPullToRefresh(): void {
+  destroyPullToRefresh();
+  const wrapper = document.getElementById("wrapper");
+  const scroller = document.getElementById("scroller");
+  const icon = document.getElementById("pullDownIconId") as HTMLImageElement | null;
+  if (!wrapper || !scroller || !icon) return;
+  icon.src = "img/pulldown.svg";
+  icon.hidden = true;
+  myScroll = new PullScroller(wrapper, scroller, icon);
+}
+
+export function destroyPullToRefresh(): void {
+  myScroll?.destroy();
+  myScroll = null;
+}
+
+export function pullToRefreshExists(): boolean {
+  return myScroll !== null;
+}
+
+export function pullState(): PullState | null {
+  return myScroll?.pullState ?? null;
+}
+
+/** Gives a list shorter than its area enough height to be pulled. */
+export function greenScroll(): void {
+  const wrapper = document.getElementById("wrapper");
+  const scroller = document.getElementById("scroller");
+  if (!wrapper || !scroller || scroller.style.height) return;
+  if (scroller.offsetHeight < wrapper.offsetHeight) {
+    scroller.style.height = `${wrapper.offsetHeight + SHORT_LIST_EXTRA_PX}px`;
+    myScroll?.refresh();
+  }
+}
+
+/** A completed pull: refresh, and let the content go back to rest at once. */
+export function pullDownAction(): void {
+  onPull();
+  myScroll?.refresh();
+}
