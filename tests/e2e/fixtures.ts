@@ -79,6 +79,19 @@ export class Service {
       secure: { accessToken: answer.settings.accessToken },
     };
   }
+  /** Adds a notice dispatched now (and pushes it to the category's subscribers). */
+  async notice(notice: Record<string, unknown>): Promise<number> {
+    const r = await fetch(`${this.url}/__test/notice`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(notice),
+    });
+    if (!r.ok) throw new Error(`notice: ${r.status} ${await r.text()}`);
+    return ((await r.json()) as { notificationId: number }).notificationId;
+  }
+  async control(path: string, body: unknown): Promise<void> {
+    return this.post(path, body);
+  }
   async calls(): Promise<ServiceCall[]> {
     const r = await fetch(`${this.url}/__test/calls`);
     return (await r.json()) as ServiceCall[];

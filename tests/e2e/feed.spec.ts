@@ -1,0 +1,285 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, type Service, storedKeys, test } from "./fixtures";
+
+const LIST_FAILED =
+  "Unable to refresh the message.  This may be caused by network or server connection issue.  Please try again later.";
+
+async function showList(page: Page, service: Service, user = "amy.chan"): Promise<void> {
+  await openApp(page, service, await service.login(user));
+  await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+}
+
+const cards = (page: Page) => page.locator("#msg-ul > li.card");
+const listCalls = async (service: Service) => (await service.calls()).filter((c) => c.service === "list");
+
+/** A touch drag on the list, through the browser's own touch events. */
+async function drag(page: Page, points: number[], release = true): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  const [first = 200, ...rest] = points;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: first }] });
+  for (const y of rest) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  if (release) await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test.describe("the message list", () => {
+  test("shows the notices newest first with marks, names, times; the welcome card last", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    const stored = JSON.parse((await storedKeys(page)).notices ?? "{}") as {
+      notificationList: { notificationId: number; dispatchDate: number; new: string }[];
+    };
+    const ids = await cards(page).evaluateAll((els) =>
+      els.map((e) => (e as HTMLElement).dataset.notificationId ?? "welcome"),
+    );
+    expect(ids).toEqual([...stored.notificationList.map((n) => String(n.notificationId)), "welcome"]);
+    const dates = stored.notificationList.map((n) => n.dispatchDate);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    const first = cards(page).first();
+    await expect(first.locator(".card-title strong")).toBeVisible();
+    await expect(first.locator(".card-new img")).toBeVisible();
+    await expect(first.locator(".card-footer")).toContainText(/\d{1,2}:\d\d \d{1,2} [A-Z][a-z]{2}, \d{4}/);
+    await expect(first.locator(".expiry")).toHaveText(/^Expires after \d+[dhms]$/);
+    await expect(cards(page).last()).toContainText("Welcome Message");
+    const icons = await page
+      .locator("#msg-ul .card-icon img")
+      .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+    expect(icons).toBeGreaterThan(0);
+    await expect(page.locator("#msg-ul .senderName").first()).toBeVisible();
+  });
+
+  test("asks for what is new since the latest stored notice, with the stored time stamp", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    const [first] = await listCalls(service);
+    expect(first?.query.dispatchTime).toBe("0");
+    const stored = await storedKeys(page);
+    await page.locator("#refresh").click();
+    await expect.poll(async () => (await listCalls(service)).length).toBe(2);
+    const second = (await listCalls(service))[1];
+    expect(second?.query.dispatchTime).toBe(stored.lastUpdateTime);
+    expect(second?.query.categoryTimestamp).toBe(stored.categoryListTimeStamp);
+    expect(second?.sessionId).toBe(stored.sessionId);
+  });
+
+  test("a long sender name is cut to the footer and shown whole on tap", async ({ page, service }) => {
+    await showList(page, service);
+    const name = page.locator("#msg-ul .senderName.truncated").first();
+    await expect(name).toBeVisible();
+    expect(await name.textContent()).toMatch(/…$/);
+    const full = await name.getAttribute("data-full-name");
+    await name.click();
+    await expect(page.locator("#popupTitle")).toBeVisible();
+    await expect(page.locator("#popupTitle")).toHaveText(full ?? "");
+    const box = await name.boundingBox();
+    const footer = await name.locator("xpath=..").boundingBox();
+    expect((box?.width ?? 0) <= (footer?.width ?? 0) - 49).toBe(true);
+  });
+
+  test("a notice sent while the app is open shows New message; tapping it draws the card", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    await service.notice({
+      categoryId: "news",
+      title: "Fire drill at 3 pm",
+      content: "Assemble at the main lawn.",
+    });
+    await expect(page.locator("#newMessagePopup")).toBeVisible();
+    await page.locator("#newMessagePopup").click();
+    await expect(cards(page).first()).toContainText("Fire drill at 3 pm");
+    await expect(page.locator("#newMessagePopup")).toBeHidden();
+  });
+
+  test("a tapped link opens outside the app", async ({ page, service }) => {
+    await service.notice({
+      categoryId: "news",
+      title: "Links",
+      content: "Portal: https://portal.orvane.edu.hk/start and mail help@orvane.edu.hk",
+    });
+    await showList(page, service);
+    const before = page.url();
+    await cards(page).first().locator("a.linkified").first().click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+      "https://portal.orvane.edu.hk/start",
+    ]);
+    expect(page.url()).toBe(before);
+  });
+});
+
+test.describe("when the list cannot be fetched", () => {
+  test("an ended session: message, try-again form, the stored list behind; Try Again renews", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    const drawn = await cards(page).count();
+    await service.control("/__test/session/expire", {});
+    await page.locator("#refresh").click();
+    await expect(page.getByRole("alertdialog")).toContainText(
+      "Unable to refresh the message. Session expired. Please try again later.",
+    );
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator("#tryAgainForm")).toBeVisible();
+    expect(await cards(page).count()).toBe(drawn);
+    await page.locator("#tryAgain").click();
+    await expect(page.locator("#messagePage")).toBeVisible();
+    await expect.poll(async () => (await service.calls()).at(-1)?.service).toBe("list");
+    const lastLogin = (await service.calls()).filter((c) => c.service === "login").at(-1);
+    expect(lastLogin?.body).toMatchObject({ accessToken: "***" });
+  });
+
+  test("no answer within 10 s: message, then the stored list", async ({ page, service }) => {
+    await page.clock.install();
+    await showList(page, service);
+    const drawn = await cards(page).count();
+    await page.route("**/notification/list*", () => {
+      // never answered
+    });
+    await page.locator("#refresh").click();
+    await page.clock.fastForward(10_500);
+    await expect(page.getByRole("alertdialog")).toContainText(LIST_FAILED);
+    expect(await cards(page).count()).toBe(drawn);
+    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  });
+
+  test("offline: the stored list with the categories' own names and no icons", async ({ page, service }) => {
+    await showList(page, service);
+    await page.evaluate(() => {
+      (window as unknown as { __ORVANE_PLATFORM__: { connection: string } }).__ORVANE_PLATFORM__.connection =
+        "none";
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { __ORVANE_PLATFORM__: { connection: string } }).__ORVANE_PLATFORM__ = {
+        connection: "none",
+      };
+    });
+    const before = (await service.calls()).length;
+    let iconRequests = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("/icons/")) iconRequests++;
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first().locator(".card-footer")).toContainText(/^[^,]+, \d{1,2}:\d\d /);
+    await expect(page.locator("#msg-ul .card-icon img")).toHaveCount(0);
+    await expect(page.locator("#msg-ul .card-new")).toHaveCount(0);
+    expect(iconRequests).toBe(0);
+    expect((await service.calls()).length).toBe(before);
+  });
+});
+
+test.describe("pictures and documents", () => {
+  test("a picture opens in a zoomable popup, closes by tap and by back, and is fetched once", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    const picture = page.locator("#msg-ul .popupDiv img").first();
+    await picture.scrollIntoViewIfNeeded();
+    await picture.click();
+    const popup = page.locator("#imagePopupPage");
+    await expect(popup).toBeVisible();
+    await expect(popup.locator(".leaflet-container img.leaflet-image-layer")).toBeVisible();
+    await popup.click({ position: { x: 20, y: 200 } });
+    await expect(popup).toBeHidden();
+    await picture.click();
+    await expect(popup).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(popup).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { __exited: number }).__exited)).toBe(0);
+    expect((await service.calls()).filter((c) => c.service === "image")).toHaveLength(1);
+  });
+
+  test("a resize while the popup is open rebuilds the viewer for the new size", async ({ page, service }) => {
+    await showList(page, service);
+    await page.locator("#msg-ul .popupDiv img").first().click();
+    const map = page.locator("#imagePopupPage .leaflet-container");
+    await expect(map).toBeVisible();
+    await page.setViewportSize({ width: 700, height: 380 });
+    await expect.poll(async () => (await map.boundingBox())?.width).toBe(700);
+    await expect(page.locator("#imagePopupPage img.leaflet-image-layer")).toBeVisible();
+  });
+
+  test("a PDF mark saves the document under its dispatch time and title, and opens it", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    const mark = page.locator("#msg-ul .pdfDiv img").first();
+    await mark.scrollIntoViewIfNeeded();
+    const id = await mark.evaluate((m) => (m.closest(".pdfDiv") as HTMLElement).dataset.notificationId);
+    const expected = await page.evaluate((noticeId) => {
+      const list = JSON.parse(localStorage.getItem("orvane:notices") ?? "{}").notificationList as {
+        notificationId: number;
+        dispatchDate: number;
+        contentList: { title: string; language: string }[];
+      }[];
+      const n = list.find((x) => String(x.notificationId) === noticeId);
+      if (!n) return "";
+      const d = new Date(n.dispatchDate);
+      const two = (v: number) => String(v).padStart(2, "0");
+      const title = (n.contentList.find((c) => c.language === "en") ?? n.contentList[0])?.title ?? "";
+      return `Orvane_${two(d.getMonth() + 1)}${two(d.getDate())}_${two(d.getHours())}${two(d.getMinutes())}_${title.slice(0, 20)}`
+        .replace(/ /g, "_")
+        .replace(/[^A-Za-z0-9_]/g, "")
+        .concat(".pdf");
+    }, id);
+    const download = page.waitForEvent("download");
+    await mark.click();
+    expect((await download).suggestedFilename()).toBe(expected);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([expect.stringMatching(/^blob:/)]);
+    const file = (await service.calls()).find((c) => c.service === "file");
+    expect(file?.sessionId).toBeNull();
+    expect(file?.query.notificationId).toBe(id);
+  });
+});
+
+test.describe("pull to refresh", () => {
+  test("pulling past the mark shows the picture and refreshes on release; pushing back cancels", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    const icon = page.locator("#pullDownIconId");
+    const before = (await listCalls(service)).length;
+
+    await drag(page, [200, 215, 230, 240], true);
+    await expect(icon).toBeHidden();
+    await drag(page, [200, 230, 260, 290], false);
+    await expect(icon).toBeVisible();
+    await drag(page, [290, 260, 230, 220], true);
+    await expect(icon).toBeHidden();
+    await page.waitForTimeout(300);
+    expect((await listCalls(service)).length).toBe(before);
+
+    await drag(page, [200, 240, 280, 300]);
+    await expect.poll(async () => (await listCalls(service)).length).toBe(before + 1);
+    await expect(icon).toBeHidden();
+  });
+
+  test("a list shorter than the screen can still be pulled", async ({ page, service }) => {
+    await service.control("/__test/subscriptions", { userId: "amy.chan", categoryIds: [] });
+    await openApp(page, service, await service.login("amy.chan"));
+    await expect(cards(page)).toHaveCount(1);
+    const before = (await listCalls(service)).length;
+    await drag(page, [200, 240, 280, 300]);
+    await expect.poll(async () => (await listCalls(service)).length).toBe(before + 1);
+    const heights = await page.evaluate(() => [
+      (document.getElementById("scroller") as HTMLElement).offsetHeight,
+      (document.getElementById("wrapper") as HTMLElement).offsetHeight,
+    ]);
+    expect(heights[0]).toBe((heights[1] ?? 0) + 38);
+  });
+});
