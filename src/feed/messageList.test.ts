@@ -9,6 +9,7 @@ import {
   getMessageList,
   loadMessageCallBack,
   loadOldMessage,
+  preloadContentMarkup,
   resetMessageList,
   showExpiryTime,
 } from "./messageList";

@@ -1,6 +1,6 @@
 // The notices kept on the device: every answer of the service is absorbed into one stored list,
 // expired notices are dropped and the list is kept newest first. Stores of thousands of notices
-// are normal after a year of use, so every walk here is linear: look-ups by id go through an index.
+// are normal after a year of use, so look-ups by id go through an index, never a scan of the list.
 import { state } from "../core/state";
 import { getJson, image_list_key, LocalStore, notices_key } from "../core/store";
 import { deleteImageById } from "./imageCache";
@@ -62,30 +62,37 @@ export function mergeNotificationJson(
   if (!incoming) return stored;
   // A stored document without its list must not swallow the received notices: it counts as empty.
   const held = noticesOf(stored) ?? [];
-  stored.notificationList = [...newcomers(incoming, new Set(held.map(idKey))), ...held];
+  stored.notificationList = [...newcomers(incoming, new Map(held.map((n, i) => [idKey(n), i]))), ...held];
   return stored;
 }
 
 /** The received notices whose ids are not in `known`, each id once (its last occurrence), in
  * received order. `known` gains their ids. */
-function newcomers(incoming: Notice[], known: Set<string>): Notice[] {
+function newcomers(incoming: Notice[], known: Map<string, number>): Notice[] {
   const front: Notice[] = [];
   for (let i = incoming.length - 1; i >= 0; i--) {
     const notice = incoming[i] as Notice;
     const key = idKey(notice);
     if (!known.has(key)) {
-      known.add(key);
+      known.set(key, -1);
       front.push(notice);
     }
   }
   return front.reverse();
 }
 
+/** A list's notificationList as it is, or nothing; its elements are checked where they are used. */
+function rawNotices(list: NoticeList | null | undefined): unknown[] {
+  return list && Array.isArray(list.notificationList) ? list.notificationList : [];
+}
+
 /** A new list of the notices that have not expired; the cached pictures of the others go. */
 export function removeExpiredItem(list?: NoticeList | null): NoticeList {
   const now = Date.now();
   const kept: Notice[] = [];
-  for (const notice of noticesOf(list) ?? []) {
+  for (const element of rawNotices(list)) {
+    if (!isRecord(element)) continue;
+    const notice = element as unknown as Notice;
     // No expiry date, or one that is not a number, counts as expired.
     if (typeof notice.expiryDate === "number" && notice.expiryDate > now) kept.push(notice);
     else deleteImageById(notice.notificationId);
@@ -130,8 +137,8 @@ export function compare(list: NoticeList | null | undefined): void {
 
 export function findNotificationLastUpdateTime(list?: NoticeList | null): number {
   let latest: number | null = null;
-  for (const notice of noticesOf(list) ?? []) {
-    const date = notice.dispatchDate;
+  for (const notice of rawNotices(list)) {
+    const date = isRecord(notice) ? notice.dispatchDate : undefined;
     if (validDate(date) && (latest === null || date > latest)) latest = date;
   }
   return latest === null ? 0 : Math.trunc(latest);
@@ -173,7 +180,7 @@ export function absorbNotices(received: NoticeList | null | undefined): NoticeLi
     if (index !== undefined) stored[index] = notice;
   }
 
-  const merged = [...newcomers(incoming, new Set(firstStored.keys())), ...stored];
+  const merged = [...newcomers(incoming, firstStored), ...stored];
   return settleNotices({ notificationList: merged });
 }
 
