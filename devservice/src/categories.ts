@@ -48,6 +48,53 @@ export function readCategoryList(db: Db): Category[] {
   }));
 }
 
+/** Appends the categories in their order; their ids must be new. */
+export function insertCategories(db: Db, list: readonly Category[]): void {
+  const insert = db.prepare(
+    `INSERT INTO categories (categoryId, parentCategoryId, hidden, icon, sortOrder, contentList)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const c of list) {
+    insert.run(
+      c.categoryId,
+      c.parentCategoryId,
+      c.hidden ? 1 : 0,
+      c.icon,
+      c.order,
+      JSON.stringify(c.contentList),
+    );
+  }
+}
+
+/**
+ * Puts the list in place of the stored one and moves the stamp on; gives the new stamp.
+ * Subscriptions and administrators of the categories that stay are kept, in their order; those
+ * of categories that leave go with them.
+ */
+export function replaceCategoryList(db: Db, list: readonly Category[]): number {
+  return db.transaction(() => {
+    type Role = { userId: string; categoryId: string };
+    const subscriptions = db
+      .prepare("SELECT userId, categoryId FROM subscriptions ORDER BY rowid")
+      .all() as Role[];
+    const admins = db
+      .prepare("SELECT userId, categoryId FROM category_admins ORDER BY rowid")
+      .all() as Role[];
+    db.prepare("DELETE FROM categories").run();
+    insertCategories(db, list);
+    const staying = new Set(list.map((c) => c.categoryId));
+    const subscribe = db.prepare("INSERT INTO subscriptions (userId, categoryId) VALUES (?, ?)");
+    const administer = db.prepare("INSERT INTO category_admins (userId, categoryId) VALUES (?, ?)");
+    for (const role of subscriptions) {
+      if (staying.has(role.categoryId)) subscribe.run(role.userId, role.categoryId);
+    }
+    for (const role of admins) {
+      if (staying.has(role.categoryId)) administer.run(role.userId, role.categoryId);
+    }
+    return touchCategoryTimestamp(db);
+  })();
+}
+
 export function readCategoryTimestamp(db: Db): number {
   return getConfig<number>(db, configKeys.categoryTimestamp) ?? 0;
 }

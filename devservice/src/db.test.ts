@@ -3,19 +3,21 @@ import { existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { openDatabase, resetDatabase, schemaVersion } from "./db";
-import { seedConfig, seedUsers } from "./seed";
+import { type Db, openDatabase, resetDatabase, schemaVersion } from "./db";
+import { seedCategories, seedConfig, seedUsers } from "./seed";
+import { seedNoticeList } from "./seedNotices";
 import { logIn, loginBody, postService, useDevServices, versionPath } from "./testSupport";
+import { findUser } from "./users";
 
 const { start, stop, tempDbPath } = useDevServices();
 
-function configRows(path: string): Record<string, unknown> {
-  const db = openDatabase(path);
+function configRows(from: string | Db): Record<string, unknown> {
+  const db = typeof from === "string" ? openDatabase(from) : from;
   try {
     const rows = db.prepare("SELECT key, value FROM config").all() as { key: string; value: string }[];
     return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
   } finally {
-    db.close();
+    if (typeof from === "string") db.close();
   }
 }
 
@@ -70,6 +72,46 @@ describe("database", () => {
     expect(users).toEqual(seedUsers.map((user) => user.userId));
     expect(categories).toBeGreaterThan(0);
     expect(configRows(dbPath)).toEqual({ ...seedConfig, "version.minVersionCode": 77 });
+  });
+
+  it("brings the institution and its notices to a file made before the notices, keeping accounts and settings", () => {
+    const dbPath = tempDbPath();
+    const made = openDatabase(dbPath);
+    // As the earlier schema left a file: its first demo categories, no notices table.
+    made.exec("DROP TABLE notices");
+    made.prepare("DELETE FROM categories").run();
+    made
+      .prepare(
+        "INSERT INTO categories (categoryId, parentCategoryId, contentList) VALUES ('school', NULL, '[]')",
+      )
+      .run();
+    made.prepare("INSERT INTO subscriptions (userId, categoryId) VALUES ('amy.chan', 'school')").run();
+    made.prepare("UPDATE config SET value = '77' WHERE key = 'version.minVersionCode'").run();
+    made.pragma("user_version = 2");
+    const passwordHash = made
+      .prepare("SELECT passwordHash FROM users WHERE userId = 'amy.chan'")
+      .pluck()
+      .get();
+    made.close();
+
+    const db = openDatabase(dbPath);
+    try {
+      const categories = db.prepare("SELECT categoryId FROM categories ORDER BY rowid").pluck().all();
+      expect(categories).toEqual(seedCategories.map((c) => c.categoryId));
+      expect(findUser(db, "amy.chan")?.categoryIds).toEqual(
+        seedUsers.find((u) => u.userId === "amy.chan")?.categoryIds,
+      );
+      expect(db.prepare("SELECT passwordHash FROM users WHERE userId = 'amy.chan'").pluck().get()).toEqual(
+        passwordHash,
+      );
+      expect(db.prepare("SELECT count(*) FROM notices").pluck().get()).toBe(seedNoticeList.length);
+      const rows = configRows(db);
+      expect(rows["version.minVersionCode"]).toBe(77);
+      // Apps that hold the old list must fetch the new one.
+      expect(rows["categories.timestamp"]).toBeGreaterThan(seedConfig["categories.timestamp"] as number);
+    } finally {
+      db.close();
+    }
   });
 
   it("gives the demo accounts of an earlier file the demo password now set", async () => {

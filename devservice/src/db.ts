@@ -4,7 +4,17 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { defaultSeed, type Seed, seedAccountsAndCategories, seedConfigRows, seedDatabase } from "./seed";
+import { configKeys } from "./configKeys";
+import {
+  defaultSeed,
+  replaceSeededCategories,
+  type Seed,
+  seedAccountsAndCategories,
+  seedCategories,
+  seedConfigRows,
+  seedDatabase,
+} from "./seed";
+import { seedNotices } from "./seedNotices";
 
 export type Db = Database.Database;
 
@@ -77,6 +87,35 @@ const migrations: ReadonlyArray<(db: Db, seed: Seed) => void> = [
       seedAccountsAndCategories(db, seed);
     }
   },
+  (db) => {
+    // Notices. The category is no reference: a notice outlives a category that leaves the list,
+    // and the app still shows it. The picture is a data URL, the document the PDF's bytes.
+    db.exec(`
+      CREATE TABLE notices (
+        notificationId INTEGER PRIMARY KEY,
+        categoryId TEXT NOT NULL,
+        dispatchDate INTEGER NOT NULL,
+        expiryDate INTEGER NOT NULL,
+        contentList TEXT NOT NULL,
+        thumbnail TEXT NOT NULL DEFAULT '',
+        image TEXT,
+        file BLOB,
+        containsFile INTEGER NOT NULL DEFAULT 0 CHECK (containsFile IN (0, 1))
+      ) STRICT;
+      CREATE INDEX notices_dispatch ON notices (dispatchDate);
+    `);
+    if (db.prepare("SELECT 1 FROM config LIMIT 1").get() === undefined) return;
+    const ids = db.prepare("SELECT categoryId FROM categories ORDER BY categoryId").pluck().all();
+    const seededIds = seedCategories.map((c) => c.categoryId).sort();
+    if (JSON.stringify(ids) !== JSON.stringify(seededIds)) {
+      // The categories of a file made before the notices are the first demo set, which nothing
+      // outside test mode could change: the institution takes their place, and the changed
+      // stamp makes the apps fetch the new list.
+      replaceSeededCategories(db);
+      moveCategoryTimestampPast(db, readStamp(db));
+    }
+    seedNotices(db, Date.now());
+  },
 ];
 
 export const schemaVersion = migrations.length;
@@ -126,12 +165,25 @@ export function resetDatabase(db: Db, seed: Seed = defaultSeed()): void {
     db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_sequence'").get() !==
     undefined;
   db.transaction(() => {
+    const stampBefore = readStamp(db);
     // Rows go in any order; references are checked once, at commit.
     db.pragma("defer_foreign_keys = ON");
     for (const table of tables) db.prepare(`DELETE FROM ${quoteIdentifier(table)}`).run();
     if (hasSequence) db.prepare("DELETE FROM sqlite_sequence").run();
     seedDatabase(db, seed);
+    // A stamp that had moved past the seeded one (the list was changed) must not go back: a
+    // client holding the changed list would keep it.
+    if (stampBefore > readStamp(db)) moveCategoryTimestampPast(db, stampBefore);
   }).immediate();
+}
+
+function readStamp(db: Db): number {
+  return getConfig<number>(db, configKeys.categoryTimestamp) ?? 0;
+}
+
+/** Stores a category stamp later than the given one. */
+function moveCategoryTimestampPast(db: Db, stamp: number): void {
+  setConfig(db, configKeys.categoryTimestamp, Math.max(Date.now(), stamp + 1));
 }
 
 // Table names come from the schema itself, never from a request; quoting keeps any name literal.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { seedCategories } from "./seed";
+import { seedCategories, seedUsers } from "./seed";
 import type { DevService } from "./server";
 import { registerService } from "./services";
 import { requireSession } from "./sessions";
@@ -41,13 +41,14 @@ const seededTimestamp = 1_767_225_600_000;
 
 describe("login, password and guest forms", () => {
   it.each([
-    ["amy.chan", demoPassword, false, "en", ["school", "school-events", "parents-meetings"], []],
-    ["admin.lee", demoPassword, false, "en", ["school", "school-events"], ["school-events", "parents-fees"]],
-    ["wong.siuming", demoPassword, false, "zh_HK", ["parents", "parents-meetings"], []],
-    ["ntf_guest", "", true, "en", ["school"], []],
+    ["amy.chan", demoPassword, false, "en"],
+    ["admin.lee", demoPassword, false, "en"],
+    ["wong.siuming", demoPassword, false, "zh_HK"],
+    ["ntf_guest", "", true, "en"],
   ])(
     "%s: a session, a new access token, the settings and the category list",
-    async (userId, password, isGuest, lang, categoryIds, adminCategoryIds) => {
+    async (userId, password, isGuest, lang) => {
+      const { categoryIds, adminCategoryIds } = seedUsers.find((user) => user.userId === userId) ?? {};
       const service = await start();
       const res = await postService(service, "login", loginBody({ userId, password }));
       expect(res.statusCode).toBe(200);
@@ -170,7 +171,7 @@ describe("login, access token form", () => {
       tokenLoginBody("admin.lee", settings.accessToken, { categoryTimestamp }),
     );
     const answer = res.json() as LoginAnswer;
-    expect(answer.adminCategoryIds).toEqual(["school-events", "parents-fees"]);
+    expect(answer.adminCategoryIds).toEqual(["news", "it", "staff-circulars"]);
     if (sent) {
       expect(answer).toMatchObject({ categoryList: seedCategories, categoryTimestamp: seededTimestamp });
     } else {
@@ -202,18 +203,18 @@ describe("device tokens", () => {
       const device = "registration-id-of-device-one";
       await logIn(service, { deviceToken: "null" });
       await logIn(service, { deviceToken: "" });
-      expect(subscriberDeviceTokens(db, "school")).toEqual([]);
+      expect(subscriberDeviceTokens(db, "news")).toEqual([]);
 
       const amy = await logIn(service, { deviceToken: device });
-      expect(subscriberDeviceTokens(db, "parents-meetings")).toEqual([device]);
+      expect(subscriberDeviceTokens(db, "library")).toEqual([device]);
       // A renewal that sends "null" keeps the address.
       await postService(service, "login", tokenLoginBody("amy.chan", amy.settings.accessToken));
-      expect(subscriberDeviceTokens(db, "parents-meetings")).toEqual([device]);
+      expect(subscriberDeviceTokens(db, "library")).toEqual([device]);
 
       // Someone else logs in on the same device: Amy's notices no longer go there.
-      await logIn(service, { userId: "admin.lee", deviceToken: device });
-      expect(subscriberDeviceTokens(db, "parents-meetings")).toEqual([]);
-      expect(subscriberDeviceTokens(db, "school-events")).toEqual([device]);
+      await logIn(service, { userId: "wong.siuming", deviceToken: device });
+      expect(subscriberDeviceTokens(db, "library")).toEqual([]);
+      expect(subscriberDeviceTokens(db, "careers")).toEqual([device]);
     } finally {
       db.close();
     }
@@ -287,7 +288,7 @@ describe("logout", () => {
     // Amy's other device stays logged in.
     expect(await whoami(service, other.sessionId)).toBe("amy.chan");
     const db = new Database(dbPath, { readonly: true });
-    expect(subscriberDeviceTokens(db, "school")).toEqual([]);
+    expect(subscriberDeviceTokens(db, "news")).toEqual([]);
     db.close();
   });
 

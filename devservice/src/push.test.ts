@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { keepAliveMs } from "./push";
 import type { DevService } from "./server";
 import { registerService } from "./services";
-import { logIn, postService, useDevServices } from "./testSupport";
+import { logIn, openStream, postService, useDevServices } from "./testSupport";
 import { subscriberDeviceTokens } from "./users";
 
 const { start, stop } = useDevServices();
@@ -34,41 +34,6 @@ async function register(service: DevService, body: object = {}): Promise<string>
   const { status, json } = await post(service, "/push/register", body);
   expect(status).toBe(200);
   return json.registrationId as string;
-}
-
-/** An open event stream, read event by event. */
-async function openStream(service: DevService, id: string) {
-  const res = await fetch(`${service.url}/push/events/${id}`);
-  expect(res.status).toBe(200);
-  expect(res.headers.get("content-type")).toMatch(/^text\/event-stream/);
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = "";
-  return {
-    /** The next block up to a blank line, or null when the stream has ended. */
-    async next(): Promise<string | null> {
-      for (;;) {
-        const end = buffer.indexOf("\n\n");
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          return block;
-        }
-        const { done, value } = await reader.read();
-        if (done) return null;
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    /** The next event's data, skipping comment lines. */
-    async event(): Promise<unknown> {
-      for (;;) {
-        const block = await this.next();
-        if (block === null) return null;
-        if (block.startsWith("data: ")) return JSON.parse(block.slice(6));
-      }
-    },
-    close: () => reader.cancel(),
-  };
 }
 
 async function registrations(service: DevService) {
@@ -130,24 +95,24 @@ describe("event stream", () => {
   it("reaches the devices of a category's subscribers through sendPush", async () => {
     const service = await start();
     const amyDevice = await register(service);
-    const leeDevice = await register(service);
+    const wongDevice = await register(service);
     await logIn(service, { deviceToken: amyDevice });
-    await logIn(service, { userId: "admin.lee", deviceToken: leeDevice });
+    await logIn(service, { userId: "wong.siuming", deviceToken: wongDevice });
     const amy = await openStream(service, amyDevice);
-    const lee = await openStream(service, leeDevice);
+    const wong = await openStream(service, wongDevice);
 
-    const res = await postService(service, "notifyCategory", { categoryId: "parents-meetings" });
+    const res = await postService(service, "notifyCategory", { categoryId: "library" });
     expect(res.json()).toEqual({ delivered: 1 });
     expect(await amy.event()).toEqual({
       title: "T",
       message: "M",
-      additionalData: { categoryId: "parents-meetings" },
+      additionalData: { categoryId: "library" },
     });
-    expect((await postService(service, "notifyCategory", { categoryId: "school" })).json()).toEqual({
+    expect((await postService(service, "notifyCategory", { categoryId: "news" })).json()).toEqual({
       delivered: 2,
     });
-    expect(await lee.event()).toMatchObject({ additionalData: { categoryId: "school" } });
-    await Promise.all([amy.close(), lee.close()]);
+    expect(await wong.event()).toMatchObject({ additionalData: { categoryId: "news" } });
+    await Promise.all([amy.close(), wong.close()]);
   });
 
   it("sends a comment line to keep a quiet stream open", async () => {

@@ -1,10 +1,12 @@
-// The content of a new or reset database. Later seed data (notices, templates) goes here as well,
-// so that a reset brings back exactly what a first start creates.
+// The content of a new or reset database: settings, the demo accounts, the institution's
+// categories and, from seedNotices, its notices, so that a reset brings back what a first start
+// creates (with the notices dated from the reset).
 
-import type { Category } from "./categories";
+import { type Category, insertCategories } from "./categories";
 import { configKeys } from "./configKeys";
 import type { Db } from "./db";
 import { hashPassword, hashPasswordSync, type PasswordHash, verifyPassword } from "./passwords";
+import { seedNotices } from "./seedNotices";
 import { findPasswordHash, setPasswordHash } from "./users";
 
 export const defaultDemoPassword = "orvane-demo";
@@ -34,56 +36,67 @@ function titles(en: string, zhHK: string) {
   ];
 }
 
+function category(
+  categoryId: string,
+  parentCategoryId: string | null,
+  options: { hidden?: boolean; icon?: string; order?: number },
+  en: string,
+  zhHK: string,
+): Category {
+  return {
+    categoryId,
+    parentCategoryId,
+    hidden: options.hidden ?? false,
+    icon: options.icon ?? null,
+    order: options.order ?? null,
+    contentList: titles(en, zhHK),
+  };
+}
+
+/** The Orvane Institute: its offices and departments, in two and three levels. */
 export const seedCategories: readonly Category[] = [
-  {
-    categoryId: "school",
-    parentCategoryId: null,
-    hidden: false,
-    icon: null,
-    order: 1,
-    contentList: titles("School", "學校"),
-  },
-  {
-    categoryId: "parents",
-    parentCategoryId: null,
-    hidden: false,
-    icon: null,
-    order: 2,
-    contentList: titles("Parents", "家長"),
-  },
-  {
-    categoryId: "school-events",
-    parentCategoryId: "school",
-    hidden: false,
-    icon: null,
-    order: 1,
-    contentList: titles("Events", "活動"),
-  },
-  {
-    categoryId: "school-exams",
-    parentCategoryId: "school",
-    hidden: false,
-    icon: null,
-    order: 2,
-    contentList: titles("Examinations", "考試"),
-  },
-  {
-    categoryId: "parents-meetings",
-    parentCategoryId: "parents",
-    hidden: false,
-    icon: null,
-    order: 1,
-    contentList: titles("Parent meetings", "家長會"),
-  },
-  // Hidden from subscribers; its administrator still sees it.
-  {
-    categoryId: "parents-fees",
-    parentCategoryId: "parents",
-    hidden: true,
-    icon: null,
-    order: 2,
-    contentList: titles("School fees", "學費"),
-  },
+  category("news", null, { icon: "news.svg", order: 1 }, "Institute News", "學院新聞"),
+  category("academic", null, { icon: "academic.svg", order: 2 }, "Academic Registry", "教務處"),
+  category("exams", "academic", { icon: "exam.svg", order: 1 }, "Examinations Office", "考試組"),
+  category("library", "academic", { icon: "library.svg", order: 2 }, "Library", "圖書館"),
+  // Hidden, with two shown children: its notices are signed with its own name.
+  category("faculty-eng", null, { hidden: true, order: 3 }, "Faculty of Engineering", "工程學院"),
+  category(
+    "eee-sao",
+    "faculty-eng",
+    { icon: "engineering.svg", order: 1 },
+    "Faculty of Engineering — Department of Electrical and Electronic Engineering Student Affairs Office",
+    "工程學院電機及電子工程學系學生事務處",
+  ),
+  category(
+    "eng-labs",
+    "faculty-eng",
+    {},
+    "Engineering Laboratories and Workshops Safety Notices",
+    "工程實驗室及工場安全通告",
+  ),
+  category("campus", null, { icon: "campus.svg", order: 4 }, "Campus Services", "校園服務"),
+  category("it", "campus", { icon: "it.svg", order: 1 }, "IT Services", "資訊科技服務"),
+  // Hidden, with exactly one shown descendant, which signs its notices.
+  category("campus-facilities", "campus", { hidden: true, order: 2 }, "Sports Facilities", "體育設施"),
+  category("sports", "campus-facilities", { icon: "sports.svg" }, "Sports Centre", "體育中心"),
+  category(
+    "careers",
+    null,
+    { icon: "careers.svg", order: 5 },
+    "Careers and Placement Centre",
+    "就業及實習中心",
+  ),
+  // Its parent is no category of the list: the app files it under its catch-all.
+  category("alumni-events", "alumni", {}, "Alumni Homecoming Events", "校友回校活動"),
+  // Hidden from everyone but its administrator.
+  category(
+    "staff-circulars",
+    null,
+    { hidden: true, icon: "admin.svg", order: 6 },
+    "Staff Circulars",
+    "教職員通告",
+  ),
 ];
 
 interface SeedUser {
@@ -103,7 +116,19 @@ export const seedUsers: readonly SeedUser[] = [
     userId: "amy.chan",
     isGuest: false,
     lang: "en",
-    categoryIds: ["school", "school-events", "parents-meetings"],
+    // A subscribed category brings its ancestors, hidden ones included, as the app's tree does.
+    categoryIds: [
+      "news",
+      "academic",
+      "exams",
+      "library",
+      "faculty-eng",
+      "eee-sao",
+      "campus",
+      "it",
+      "campus-facilities",
+      "sports",
+    ],
     receiveNotification: true,
     enableSound: true,
     adminCategoryIds: [],
@@ -113,17 +138,26 @@ export const seedUsers: readonly SeedUser[] = [
     userId: "admin.lee",
     isGuest: false,
     lang: "en",
-    categoryIds: ["school", "school-events"],
+    categoryIds: seedCategories.map((c) => c.categoryId),
     receiveNotification: true,
     enableSound: true,
-    adminCategoryIds: ["school-events", "parents-fees"],
-    note: "administers Events and School fees",
+    adminCategoryIds: ["news", "it", "staff-circulars"],
+    note: "administers Institute News, IT Services and Staff Circulars",
   },
   {
     userId: "wong.siuming",
     isGuest: false,
     lang: "zh_HK",
-    categoryIds: ["parents", "parents-meetings"],
+    categoryIds: [
+      "news",
+      "academic",
+      "exams",
+      "faculty-eng",
+      "eee-sao",
+      "eng-labs",
+      "careers",
+      "alumni-events",
+    ],
     receiveNotification: true,
     enableSound: false,
     adminCategoryIds: [],
@@ -133,7 +167,7 @@ export const seedUsers: readonly SeedUser[] = [
     userId: guestUserId,
     isGuest: true,
     lang: "en",
-    categoryIds: ["school"],
+    categoryIds: ["news", "careers"],
     receiveNotification: true,
     enableSound: true,
     adminCategoryIds: [],
@@ -204,10 +238,11 @@ export function defaultSeed(): Seed {
   return fallbackSeed;
 }
 
-/** Fills an empty database; runs inside the caller's transaction. */
-export function seedDatabase(db: Db, seed: Seed): void {
+/** Fills an empty database; runs inside the caller's transaction. Notices are dated from now. */
+export function seedDatabase(db: Db, seed: Seed, now = Date.now()): void {
   seedConfigRows(db);
   seedAccountsAndCategories(db, seed);
+  seedNotices(db, now);
 }
 
 /** The configuration rows; rows already there keep their values (an upgraded file's settings). */
@@ -216,29 +251,25 @@ export function seedConfigRows(db: Db): void {
   for (const [key, value] of Object.entries(seedConfig)) insertConfig.run(key, JSON.stringify(value));
 }
 
+/** The seeded subscriptions and administered categories of the seeded users the file holds. */
+function insertRoles(db: Db): void {
+  const exists = db.prepare("SELECT 1 FROM users WHERE userId = ?");
+  const subscribe = db.prepare("INSERT INTO subscriptions (userId, categoryId) VALUES (?, ?)");
+  const administer = db.prepare("INSERT INTO category_admins (userId, categoryId) VALUES (?, ?)");
+  for (const user of seedUsers) {
+    if (exists.get(user.userId) === undefined) continue;
+    for (const id of user.categoryIds) subscribe.run(user.userId, id);
+    for (const id of user.adminCategoryIds) administer.run(user.userId, id);
+  }
+}
+
 /** Categories, users, their subscriptions and administered categories. */
 export function seedAccountsAndCategories(db: Db, seed: Seed): void {
-  const insertCategory = db.prepare(
-    `INSERT INTO categories (categoryId, parentCategoryId, hidden, icon, sortOrder, contentList)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (const c of seedCategories) {
-    insertCategory.run(
-      c.categoryId,
-      c.parentCategoryId,
-      c.hidden ? 1 : 0,
-      c.icon,
-      c.order,
-      JSON.stringify(c.contentList),
-    );
-  }
-
+  insertCategories(db, seedCategories);
   const insertUser = db.prepare(
     `INSERT INTO users (userId, passwordSalt, passwordHash, isGuest, lang, receiveNotification, enableSound)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const subscribe = db.prepare("INSERT INTO subscriptions (userId, categoryId) VALUES (?, ?)");
-  const administer = db.prepare("INSERT INTO category_admins (userId, categoryId) VALUES (?, ?)");
   for (const user of seedUsers) {
     const password = seed.passwordHashes.get(user.userId);
     if (!password) throw new Error(`No password hash for ${user.userId}`);
@@ -251,7 +282,17 @@ export function seedAccountsAndCategories(db: Db, seed: Seed): void {
       user.receiveNotification ? 1 : 0,
       user.enableSound ? 1 : 0,
     );
-    for (const id of user.categoryIds) subscribe.run(user.userId, id);
-    for (const id of user.adminCategoryIds) administer.run(user.userId, id);
   }
+  insertRoles(db);
+}
+
+/**
+ * Puts the seeded categories, subscriptions and administered categories in place of a file's
+ * own (their subscriptions and administrators go with the old categories). Accounts, sessions
+ * and settings stay.
+ */
+export function replaceSeededCategories(db: Db): void {
+  db.prepare("DELETE FROM categories").run();
+  insertCategories(db, seedCategories);
+  insertRoles(db);
 }

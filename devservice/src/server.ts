@@ -2,6 +2,7 @@
 // support files, and in test mode a control interface for the browser tests.
 
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +10,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { configKeys } from "./configKeys";
 import { type Db, openDatabase, resetDatabase, setConfig } from "./db";
+import { createFeedControl } from "./feedControl";
 import { createPushHub, type PushHub, registerPushRoutes } from "./push";
 import { applyDemoPassword, type DemoAccount, defaultDemoPassword, demoAccounts, prepareSeed } from "./seed";
 import { findService, type ServiceAnswer } from "./services";
@@ -256,6 +258,14 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
       decorateReply: false,
     });
 
+    // The app asks for the welcome card's icon by this fixed name; the picture is an SVG.
+    app.get("/pellinmobile/notifications/icons/icon_institute.gif", async (_request, reply) => {
+      return reply
+        .header("cache-control", "no-cache")
+        .type("image/svg+xml")
+        .send(await readFile(join(publicDir, "icons/icon_institute.svg")));
+    });
+
     // Checked on each request, so that a build made while the service runs is picked up.
     app.get("/", (_request, reply) => {
       if (!existsSync(join(staticDir, "index.html"))) {
@@ -283,6 +293,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
         },
         expireSessions: (userId) => endSessions(db, userId),
         push,
+        feed: createFeedControl(db, push),
       });
       // Delayed answers would hold the close back for their whole delay.
       app.addHook("preClose", async () => control.cancelWaits());

@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { repoRoot } from "./server";
 import { useDevServices } from "./testSupport";
 
 const { start, tempDir } = useDevServices();
+const iconDir = join(repoRoot, "devservice/public/icons");
 
 function builtApp(): string {
   const dir = tempDir();
@@ -65,6 +67,31 @@ describe("static files", () => {
     expect(res.body).toContain("<title>Orvane Notifications — Support and FAQs</title>");
     expect(res.body).toContain('name="viewport"');
     expect(res.body).not.toMatch(/(src|href)\s*=|@import|url\(/i);
+  });
+
+  it("serves the category icons and the welcome card's icon as SVG", async () => {
+    const service = await start({ staticDir: builtApp() });
+    const names = readdirSync(iconDir).filter((name) => name.endsWith(".svg"));
+    expect(names.length).toBeGreaterThan(5);
+    for (const name of [...names, "icon_institute.gif"]) {
+      const res = await service.app.inject({
+        method: "GET",
+        url: `/pellinmobile/notifications/icons/${name}`,
+      });
+      expect([name, res.statusCode]).toEqual([name, 200]);
+      expect(res.headers["content-type"]).toMatch(/^image\/svg\+xml/);
+      expect(res.body.startsWith("<svg")).toBe(true);
+    }
+  });
+
+  it("keeps every icon small and self-contained", () => {
+    for (const name of readdirSync(iconDir).filter((n) => n.endsWith(".svg"))) {
+      const svg = readFileSync(join(iconDir, name), "utf8");
+      expect(Buffer.byteLength(svg), name).toBeLessThan(2048);
+      // The namespace is the one address allowed: it names the language, nothing is fetched.
+      const rest = svg.replace('xmlns="http://www.w3.org/2000/svg"', "");
+      expect(rest, name).not.toMatch(/<script|\son\w+\s*=|href|url\(|https?:|@import|<foreignObject/i);
+    }
   });
 
   it.each([

@@ -1,8 +1,15 @@
 // The control interface of test mode: injected faults, the log of calls received, configuration
-// changes, ended sessions, test pushes and reset. Registered only when the service starts in
-// test mode.
+// changes, ended sessions, test pushes, the feed's notices, categories and subscriptions, and
+// reset. Registered only when the service starts in test mode.
 
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
+import { badRequest, InvalidRequest, isObject, onlyMembers, text, wholeNumber } from "./controlRequests";
+import {
+  type FeedControl,
+  parseCategoriesRequest,
+  parseNoticeRequest,
+  parseSubscriptionsRequest,
+} from "./feedControl";
 import type { PushHub } from "./push";
 import { hasService } from "./services";
 import { maxSessionTimeout } from "./sessions";
@@ -112,31 +119,7 @@ export interface TestRouteHooks {
   /** Ends the sessions of one user, or all; gives how many ended. */
   expireSessions(userId?: string): number;
   push: PushHub;
-}
-
-type Json = Record<string, unknown>;
-
-class InvalidRequest extends Error {}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function onlyMembers(value: Json, allowed: readonly string[], what: string): void {
-  const extra = Object.keys(value).filter((key) => !allowed.includes(key));
-  if (extra.length > 0) throw new InvalidRequest(`Unknown member(s) of ${what}: ${extra.join(", ")}`);
-}
-
-function wholeNumber(value: unknown, name: string, min: number, max: number): number {
-  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
-    throw new InvalidRequest(`${name} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function text(value: unknown, name: string): string {
-  if (typeof value !== "string" || value.length > 4000) throw new InvalidRequest(`${name} must be a text`);
-  return value;
+  feed: FeedControl;
 }
 
 export function parseFaultRequest(body: unknown): { service: string; count: number; fault: Fault } {
@@ -231,11 +214,6 @@ function isLoopback(ip: string): boolean {
   return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
 }
 
-function badRequest(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof InvalidRequest) return reply.code(400).send({ error: error.message });
-  throw error;
-}
-
 export function registerTestRoutes(app: FastifyInstance, control: TestControlState, hooks: TestRouteHooks) {
   app.register(
     async (scope) => {
@@ -294,6 +272,50 @@ export function registerTestRoutes(app: FastifyInstance, control: TestControlSta
       });
 
       scope.get("/push", async () => hooks.push.registrations());
+
+      scope.post("/notice", async (request, reply) => {
+        try {
+          return hooks.feed.addNotice(parseNoticeRequest(request.body));
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.post("/notice/expire", async (request, reply) => {
+        try {
+          const body = request.body;
+          if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
+          onlyMembers(body, ["notificationId"], "the request");
+          const notificationId = wholeNumber(
+            body.notificationId,
+            "notificationId",
+            0,
+            Number.MAX_SAFE_INTEGER,
+          );
+          const expiryDate = hooks.feed.expireNotice(notificationId);
+          if (expiryDate === null) return reply.code(404).send({ error: "No such notice" });
+          return { notificationId, expiryDate };
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.post("/categories", async (request, reply) => {
+        try {
+          return { categoryTimestamp: hooks.feed.replaceCategories(parseCategoriesRequest(request.body)) };
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.post("/subscriptions", async (request, reply) => {
+        try {
+          const { userId, categoryIds } = parseSubscriptionsRequest(request.body);
+          return { userId, categoryIds: hooks.feed.setSubscriptions(userId, categoryIds) };
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
 
       scope.get("/calls", async () => control.calls);
 

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
+import { afterEach, expect } from "vitest";
 import { defaultDemoPassword } from "./seed";
 import { type DevService, type DevServiceOptions, servicePrefix, startDevService } from "./server";
 
@@ -66,6 +66,41 @@ export async function logIn(service: DevService, change: Record<string, unknown>
 /** The access token form, as the session renewal sends it. */
 export function tokenLoginBody(userId: string, accessToken: string, change: Record<string, unknown> = {}) {
   return loginBody({ userId, password: undefined, accessToken, categoryTimestamp: null, ...change });
+}
+
+/** An open event stream, read event by event. */
+export async function openStream(service: DevService, id: string) {
+  const res = await fetch(`${service.url}/push/events/${id}`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get("content-type")).toMatch(/^text\/event-stream/);
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  return {
+    /** The next block up to a blank line, or null when the stream has ended. */
+    async next(): Promise<string | null> {
+      for (;;) {
+        const end = buffer.indexOf("\n\n");
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          return block;
+        }
+        const { done, value } = await reader.read();
+        if (done) return null;
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    /** The next event's data, skipping comment lines. */
+    async event(): Promise<unknown> {
+      for (;;) {
+        const block = await this.next();
+        if (block === null) return null;
+        if (block.startsWith("data: ")) return JSON.parse(block.slice(6));
+      }
+    },
+    close: () => reader.cancel(),
+  };
 }
 
 export function useDevServices() {

@@ -2,3 +2,5 @@
 import "./version";
 import "./login";
 import "./logout";
+import "./list";
+import "./attachments";

@@ -1,0 +1,432 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { seedCategories, seedUsers } from "./seed";
+import { seedNoticeList } from "./seedNotices";
+import { type DevService, servicePrefix } from "./server";
+import { logIn, openStream, useDevServices } from "./testSupport";
+
+const { start } = useDevServices();
+
+const seededTimestamp = 1_767_225_600_000;
+const noticeMembers = [
+  "categoryId",
+  "containsFile",
+  "contentList",
+  "dispatchDate",
+  "expiryDate",
+  "notificationId",
+  "thumbnail",
+];
+
+interface ListedNotice {
+  notificationId: number;
+  categoryId: string;
+  dispatchDate: number;
+  expiryDate: number;
+  contentList: { language: string; title: string; content: string }[];
+  thumbnail: string;
+  containsFile: boolean;
+}
+
+interface ListAnswer {
+  notificationList: ListedNotice[];
+  categoryList?: unknown[];
+  adminCategoryIds?: string[];
+  settings?: Record<string, unknown>;
+}
+
+function control(service: DevService, path: string, payload: object = {}) {
+  return service.app.inject({ method: "POST", url: `/__test/${path}`, payload });
+}
+
+/** A GET of a service as the app sends it; sessionId undefined leaves the parameter out. */
+function getService(
+  service: DevService,
+  name: string,
+  sessionId: string | null | undefined,
+  query: Record<string, string> = {},
+) {
+  const session = sessionId === undefined ? "" : `;jsessionid=${sessionId ?? "null"}`;
+  const search = new URLSearchParams(query).toString();
+  return service.app.inject({
+    method: "GET",
+    url: `${servicePrefix}${name}${session}${search ? `?${search}` : ""}`,
+  });
+}
+
+async function list(
+  service: DevService,
+  sessionId: string,
+  dispatchTime: string,
+  categoryTimestamp = String(seededTimestamp),
+): Promise<ListAnswer> {
+  const res = await getService(service, "list", sessionId, { dispatchTime, categoryTimestamp });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json() as ListAnswer;
+}
+
+async function addNotice(service: DevService, notice: object): Promise<number> {
+  const res = await control(service, "notice", { push: false, ...notice });
+  expect(res.statusCode, res.body).toBe(200);
+  return (res.json() as { notificationId: number }).notificationId;
+}
+
+function subscriptionsOf(userId: string): string[] {
+  return seedUsers.find((user) => user.userId === userId)?.categoryIds ?? [];
+}
+
+describe("list", () => {
+  it("gives the live notices of subscribed categories dispatched strictly after dispatchTime, newest first", async () => {
+    const service = await start({ testMode: true });
+    const amy = await logIn(service);
+    // Later than every seeded notice.
+    const base = Date.now() - 60_000;
+    const atBase = await addNotice(service, { categoryId: "library", title: "at base", dispatchDate: base });
+    await addNotice(service, {
+      categoryId: "library",
+      title: "expired",
+      dispatchDate: base + 1,
+      expiresInMs: -1,
+    });
+    await addNotice(service, { categoryId: "careers", title: "not subscribed", dispatchDate: base + 2 });
+    const later = await addNotice(service, {
+      categoryId: "sports",
+      title: "later",
+      dispatchDate: base + 3,
+      thumbnail: "data:image/png;base64,AAAA",
+      file: "JVBERi0=",
+    });
+
+    const before = await list(service, amy.sessionId, String(base - 1));
+    expect(before.notificationList.map((n) => n.notificationId)).toEqual([later, atBase]);
+    expect(before).not.toHaveProperty("categoryList");
+    for (const notice of before.notificationList) expect(Object.keys(notice).sort()).toEqual(noticeMembers);
+    expect(before.notificationList[0]).toMatchObject({
+      categoryId: "sports",
+      dispatchDate: base + 3,
+      thumbnail: "data:image/png;base64,AAAA",
+      containsFile: true,
+      contentList: [{ language: "en", title: "later", content: "" }],
+    });
+
+    const after = await list(service, amy.sessionId, String(base));
+    expect(after.notificationList.map((n) => n.notificationId)).toEqual([later]);
+  });
+
+  it.each([
+    ["0", "0"],
+    ["not a number", "abc"],
+    ["empty", ""],
+    ["null", "null"],
+  ])(
+    "counts a dispatchTime of %s as 0: every live seeded notice of the user's categories",
+    async (_what, dispatchTime) => {
+      const service = await start();
+      for (const userId of ["amy.chan", "ntf_guest"]) {
+        const user = await logIn(service, userId === "ntf_guest" ? { userId, password: "" } : {});
+        const { notificationList } = await list(service, user.sessionId, dispatchTime);
+        const expected = seedNoticeList.filter((n) => subscriptionsOf(userId).includes(n.categoryId));
+        expect(notificationList).toHaveLength(expected.length);
+        expect(new Set(notificationList.map((n) => n.categoryId))).toEqual(
+          new Set(expected.map((n) => n.categoryId)),
+        );
+        const dates = notificationList.map((n) => n.dispatchDate);
+        expect(dates).toEqual([...dates].sort((a, b) => b - a));
+      }
+    },
+  );
+
+  it.each([
+    ["the text null", "null", true],
+    ["not a number", "soon", true],
+    ["older", String(seededTimestamp - 1), true],
+    ["current", String(seededTimestamp), false],
+    ["newer", String(seededTimestamp + 1), false],
+  ])(
+    "with a client category stamp %s: category list, admin ids and settings %s",
+    async (_what, stamp, sent) => {
+      const service = await start();
+      const lee = await logIn(service, { userId: "admin.lee" });
+      const answer = await list(service, lee.sessionId, String(Date.now()), stamp);
+      expect(answer.notificationList).toEqual([]);
+      if (sent) {
+        expect(answer).toEqual({
+          notificationList: [],
+          categoryList: seedCategories,
+          adminCategoryIds: ["news", "it", "staff-circulars"],
+          settings: {
+            lang: "en",
+            categoryIds: subscriptionsOf("admin.lee"),
+            receiveNotification: true,
+            enableSound: true,
+          },
+        });
+      } else {
+        expect(Object.keys(answer)).toEqual(["notificationList"]);
+      }
+    },
+  );
+
+  it("answers without the category time stamp as when it is older", async () => {
+    const service = await start();
+    const amy = await logIn(service);
+    const res = await getService(service, "list", amy.sessionId, { dispatchTime: "0" });
+    expect(res.json()).toHaveProperty("categoryList", seedCategories);
+  });
+
+  it.each([
+    ["no session", async () => null],
+    ["an unknown session", async () => "no-such-session"],
+    [
+      "an expired session",
+      async (service: DevService) => {
+        const amy = await logIn(service);
+        await control(service, "session/expire", { userId: "amy.chan" });
+        return amy.sessionId;
+      },
+    ],
+  ])("answers %s with 404 and an empty body", async (_what, session) => {
+    const service = await start({ testMode: true });
+    const res = await getService(service, "list", await session(service), {
+      dispatchTime: "0",
+      categoryTimestamp: "null",
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe("");
+  });
+});
+
+describe("image and file", () => {
+  async function seededWith(service: DevService, sessionId: string) {
+    const { notificationList } = await list(service, sessionId, "0");
+    const picture = notificationList.find((n) => n.thumbnail !== "");
+    const document = notificationList.find((n) => n.containsFile);
+    const plain = notificationList.find((n) => n.thumbnail === "" && !n.containsFile);
+    if (!picture || !document || !plain)
+      throw new Error("The seed lacks a picture, a document or a plain notice");
+    return {
+      picture: picture.notificationId,
+      document: document.notificationId,
+      plain: plain.notificationId,
+    };
+  }
+
+  it("gives the full picture with a session and the PDF without one", async () => {
+    const service = await start();
+    // admin.lee subscribes to every category.
+    const lee = await logIn(service, { userId: "admin.lee" });
+    const ids = await seededWith(service, lee.sessionId);
+
+    const image = await getService(service, "image", lee.sessionId, { notificationId: String(ids.picture) });
+    expect(image.statusCode).toBe(200);
+    const { image: dataUrl } = image.json() as { image: string };
+    const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ""), "base64");
+    expect(dataUrl).toMatch(/^data:image\/png;base64,/);
+    // The full picture, not the thumbnail: the size is in the header chunk.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 500]);
+
+    const file = await getService(service, "file", undefined, { notificationId: String(ids.document) });
+    expect(file.statusCode).toBe(200);
+    const { file: pdfUrl } = file.json() as { file: string };
+    expect(pdfUrl.startsWith("data:application/pdf;base64,")).toBe(true);
+    const pdf = Buffer.from(pdfUrl.slice(pdfUrl.indexOf(",") + 1), "base64");
+    expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+  });
+
+  it("answers 404 for no session, no picture, no document, an unknown, a malformed or an expired id", async () => {
+    const service = await start({ testMode: true });
+    const lee = await logIn(service, { userId: "admin.lee" });
+    const ids = await seededWith(service, lee.sessionId);
+    const expired = await addNotice(service, {
+      categoryId: "news",
+      title: "gone",
+      thumbnail: "data:image/png;base64,AAAA",
+      image: "data:image/png;base64,AAAA",
+      file: "JVBERi0=",
+    });
+    await control(service, "notice/expire", { notificationId: expired });
+
+    const calls: [string, string | null | undefined, string][] = [
+      ["image", null, String(ids.picture)],
+      ["image", "no-such-session", String(ids.picture)],
+      ["image", lee.sessionId, String(ids.plain)],
+      ["image", lee.sessionId, "999999"],
+      ["image", lee.sessionId, "abc"],
+      ["image", lee.sessionId, String(expired)],
+      ["file", undefined, String(ids.plain)],
+      ["file", undefined, "999999"],
+      ["file", undefined, ""],
+      ["file", undefined, String(expired)],
+    ];
+    for (const [name, session, notificationId] of calls) {
+      const res = await getService(service, name, session, { notificationId });
+      expect([name, session, notificationId, res.statusCode, res.body]).toEqual([
+        name,
+        session,
+        notificationId,
+        404,
+        "",
+      ]);
+    }
+  });
+});
+
+describe("test notices", () => {
+  it("reach the push streams of the category's subscribers and the list, contents exactly as given", async () => {
+    const service = await start({ testMode: true });
+    const register = async () =>
+      (await service.app.inject({ method: "POST", url: "/push/register", payload: {} })).json()
+        .registrationId as string;
+    const amyDevice = await register();
+    const wongDevice = await register();
+    const amy = await logIn(service, { deviceToken: amyDevice });
+    await logIn(service, { userId: "wong.siuming", deviceToken: wongDevice });
+    const stream = await openStream(service, amyDevice);
+
+    const title = "<script>alert('title')</script>Library closed";
+    const content = 'Closed today.<br /><img src="x" onerror="alert(1)">';
+    const before = Date.now();
+    // Library: Amy subscribes, Wong does not.
+    const res = await control(service, "notice", { categoryId: "library", title, content });
+    expect(res.json()).toEqual({ notificationId: expect.any(Number), pushed: 1 });
+    const { notificationId } = res.json() as { notificationId: number };
+    expect(await stream.event()).toEqual({
+      title: "Library",
+      message: title,
+      additionalData: { notificationId, categoryId: "library" },
+    });
+    await stream.close();
+
+    const [listed] = (await list(service, amy.sessionId, String(before - 1))).notificationList;
+    expect(listed).toMatchObject({
+      notificationId,
+      contentList: [{ language: "en", title, content }],
+      thumbnail: "",
+      containsFile: false,
+    });
+    expect(listed?.dispatchDate).toBeGreaterThanOrEqual(before);
+    expect((listed?.expiryDate ?? 0) - (listed?.dispatchDate ?? 0)).toBeGreaterThan(
+      7 * 24 * 3600 * 1000 - 5000,
+    );
+  });
+
+  it("are dispatched one after another even within one millisecond, and leave the list when expired", async () => {
+    const service = await start({ testMode: true });
+    const amy = await logIn(service);
+    const before = Date.now();
+    const contentList = [
+      { language: "en", title: "Both", content: "English" },
+      { language: "zh_HK", title: "兩者", content: "中文" },
+    ];
+    const ids = await Promise.all([1, 2, 3].map(() => addNotice(service, { categoryId: "it", contentList })));
+    const listed = (await list(service, amy.sessionId, String(before - 1))).notificationList;
+    expect(listed.map((n) => n.notificationId).sort()).toEqual([...ids].sort());
+    expect(new Set(listed.map((n) => n.dispatchDate)).size).toBe(3);
+    expect(listed[0]?.contentList).toEqual(contentList);
+
+    const expire = await control(service, "notice/expire", { notificationId: ids[1] });
+    expect(expire.statusCode).toBe(200);
+    const left = (await list(service, amy.sessionId, String(before - 1))).notificationList;
+    expect(left.map((n) => n.notificationId).sort()).toEqual([ids[0], ids[2]].sort());
+    expect((await control(service, "notice/expire", { notificationId: 999_999 })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ["no category", { title: "t" }],
+    ["no title or contentList", { categoryId: "it" }],
+    [
+      "both contentList and title",
+      { categoryId: "it", title: "t", contentList: [{ language: "en", title: "t" }] },
+    ],
+    ["an empty contentList", { categoryId: "it", contentList: [] }],
+    [
+      "a contentList element with an unknown member",
+      { categoryId: "it", contentList: [{ language: "en", title: "t", x: 1 }] },
+    ],
+    ["a file that is not Base64", { categoryId: "it", title: "t", file: "not base64!" }],
+    ["a text expiry", { categoryId: "it", title: "t", expiresInMs: "1000" }],
+    ["push that is not a flag", { categoryId: "it", title: "t", push: "yes" }],
+    ["an unknown member", { categoryId: "it", title: "t", colour: "red" }],
+  ])("refuses a notice with %s with 400", async (_what, body) => {
+    const service = await start({ testMode: true });
+    expect((await control(service, "notice", body)).statusCode).toBe(400);
+  });
+});
+
+describe("category and subscription controls", () => {
+  const changed = [
+    { ...seedCategories[0], contentList: [{ language: "en", title: "Renamed News" }] },
+    {
+      categoryId: "new-one",
+      parentCategoryId: null,
+      hidden: false,
+      icon: null,
+      order: null,
+      contentList: [{ language: "en", title: "New" }],
+    },
+  ];
+
+  it("replace the list, keep the subscriptions of the categories that stay, and move the stamp on; a reset restores", async () => {
+    const service = await start({ testMode: true });
+    const amy = await logIn(service);
+    const res = await control(service, "categories", { categoryList: changed });
+    expect(res.statusCode, res.body).toBe(200);
+    const { categoryTimestamp } = res.json() as { categoryTimestamp: number };
+    expect(categoryTimestamp).toBeGreaterThan(seededTimestamp);
+
+    const answer = await list(service, amy.sessionId, String(Date.now()));
+    expect(answer.categoryList).toEqual(changed);
+    expect(answer.settings?.categoryIds).toEqual(["news"]);
+    expect(Object.keys(await list(service, amy.sessionId, "0", String(categoryTimestamp)))).toEqual([
+      "notificationList",
+    ]);
+
+    const added = await addNotice(service, { categoryId: "news", title: "before the reset" });
+    await control(service, "reset");
+    const again = await logIn(service);
+    // An app that holds the changed list must fetch the seeded one again.
+    const restored = await list(service, again.sessionId, "0", String(categoryTimestamp));
+    expect(restored.categoryList).toEqual(seedCategories);
+    expect(restored.settings?.categoryIds).toEqual(subscriptionsOf("amy.chan"));
+    const ids = restored.notificationList.map((n) => n.notificationId);
+    expect(ids).not.toContain(added);
+    expect(ids).toHaveLength(
+      seedNoticeList.filter((n) => subscriptionsOf("amy.chan").includes(n.categoryId)).length,
+    );
+  });
+
+  it("set a user's subscriptions, which decide the notices listed", async () => {
+    const service = await start({ testMode: true });
+    const amy = await logIn(service);
+    const res = await control(service, "subscriptions", {
+      userId: "amy.chan",
+      categoryIds: ["careers", "news"],
+    });
+    expect(res.json()).toEqual({ userId: "amy.chan", categoryIds: ["careers", "news"] });
+    const { notificationList } = await list(service, amy.sessionId, "0");
+    expect(new Set(notificationList.map((n) => n.categoryId))).toEqual(new Set(["careers", "news"]));
+  });
+
+  it.each([
+    ["categories", { categoryList: [changed[1], changed[1]] }],
+    ["categories", { categoryList: [{ categoryId: "x", contentList: [{ language: "en", title: "X" }] }] }],
+    ["categories", { categoryList: [{ ...changed[1], hidden: "no" }] }],
+    ["subscriptions", { userId: "nobody", categoryIds: [] }],
+    ["subscriptions", { userId: "amy.chan", categoryIds: ["no-such-category"] }],
+    ["subscriptions", { userId: "amy.chan" }],
+  ])("refuse %s %j with 400 and change nothing", async (path, body) => {
+    const service = await start({ testMode: true });
+    const amy = await logIn(service);
+    expect((await control(service, path, body)).statusCode).toBe(400);
+    const answer = await list(service, amy.sessionId, String(Date.now()), "null");
+    expect(answer.categoryList).toEqual(seedCategories);
+    expect(answer.settings?.categoryIds).toEqual(subscriptionsOf("amy.chan"));
+  });
+
+  it("are not there without test mode", async () => {
+    const service = await start();
+    for (const path of ["notice", "notice/expire", "categories", "subscriptions"]) {
+      expect((await control(service, path)).statusCode).toBe(404);
+    }
+  });
+});
