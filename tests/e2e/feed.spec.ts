@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { expect, openApp, type Service, storedKeys, test } from "./fixtures";
 
 const LIST_FAILED =
@@ -14,11 +14,20 @@ const cards = (page: Page) => page.locator("#msg-ul > li.card");
 const listCalls = async (service: Service) => (await service.calls()).filter((c) => c.service === "list");
 
 /** A touch drag on the list, through the browser's own touch events. */
-async function drag(page: Page, points: number[], release = true): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function drag(page: Page, points: number[], release = true, start = true): Promise<void> {
+  // A touch lives in its protocol session, so one gesture keeps one session.
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
   const x = 200;
   const [first = 200, ...rest] = points;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: first }] });
+  if (start)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: first }] });
+  else rest.unshift(first);
   for (const y of rest) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
   }
@@ -259,7 +268,8 @@ test.describe("pull to refresh", () => {
     await expect(icon).toBeHidden();
     await drag(page, [200, 230, 260, 290], false);
     await expect(icon).toBeVisible();
-    await drag(page, [290, 260, 230, 220], true);
+    // The same touch goes back above the mark before it is released.
+    await drag(page, [260, 230, 220], true, false);
     await expect(icon).toBeHidden();
     await page.waitForTimeout(300);
     expect((await listCalls(service)).length).toBe(before);

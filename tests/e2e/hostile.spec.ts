@@ -1,0 +1,660 @@
+// Hostile notice contents: what a careless or compromised sender could put in a notice, stored by
+// the development service exactly as given and drawn by the app as a logged-in user sees it.
+import type { Page } from "@playwright/test";
+import { expect, openApp, type Service, test } from "./fixtures";
+
+const SERVICE_PATH = "/messaging/mobile/service/notification/";
+const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
+const USER = "amy.chan";
+
+// The page's own policy already stops inline script; the tests take it away, so that they show
+// that the cards carry none whatever the policy.
+test.use({ bypassCSP: true });
+
+/** Script that reports itself under its name: a failure says which payload got through. */
+const hit = (name: string) => `window.__pwned.push('${name}')`;
+/** The same from inside a frame of any origin. */
+const frameHit = (name: string) => `top.postMessage('pwned:${name}','*')`;
+
+const svgPicture = (name: string) =>
+  `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" onload="${hit(`${name}-onload`)}"><script>${hit(
+      `${name}-script`,
+    )}</script><rect width="40" height="40" fill="teal"/></svg>`,
+  )}`;
+
+/** Replaced in the list answer by a megabyte without a space: the service keeps contents shorter. */
+const MEGABYTE_MARK = "@@one-megabyte-here@@";
+const MEGABYTE = `${"W".repeat(1 << 20)}.`;
+
+interface HostileNotice {
+  title: string;
+  content?: string;
+  thumbnail?: string;
+  /** The full-size picture the popup fetches. */
+  image?: string;
+}
+
+const MARKUP_TITLE = `<img src=x onerror="${hit("title-img")}"><b>Bold?</b> <script>${hit("title-script")}</script> &amp; &lt;i&gt; "quoted"`;
+
+const CORPUS: HostileNotice[] = [
+  {
+    title: "script tags",
+    content: [
+      `<script>${hit("script")}</script>`,
+      `<SCRIPT SRC="data:text/javascript,${hit("script-src")}"></SCRIPT>`,
+      `<scr<script>ipt>${hit("script-split")}</scr</script>ipt>`,
+      `<template><script>${hit("template")}</script><img src=x onerror="${hit("template-img")}"></template>`,
+      `before<script/x>${hit("script-slash")}</script>after`,
+    ].join(""),
+  },
+  {
+    title: "event handlers",
+    content: [
+      `<img src=x onerror="${hit("img-onerror")}">`,
+      `<IMG SRC=x OnErRoR="${hit("img-upper")}">`,
+      `<img/src=x/onerror="${hit("img-slash")}">`,
+      `<img src=x onerror=&#119;indow.__pwned.push(&#39;img-entity&#39;)>`,
+      `<body onload="${hit("body-onload")}">`,
+      `<div onclick="${hit("div-onclick")}">Tap this line</div>`,
+      `<p onpointerdown="${hit("p-pointer")}" ontouchstart="${hit("p-touch")}" onmouseover="${hit("p-over")}">Touch this line</p>`,
+      `<details open ontoggle="${hit("details-toggle")}"><summary>More</summary>inside</details>`,
+      `<video src=x onerror="${hit("video-onerror")}"></video><audio src=x onerror="${hit("audio-onerror")}"></audio>`,
+      `<video><source onerror="${hit("source-onerror")}"></video>`,
+      `<marquee onstart="${hit("marquee")}">moving</marquee>`,
+      `<input autofocus onfocus="${hit("input-focus")}"><a href="#" onfocus="${hit("a-focus")}" autofocus>focus</a>`,
+    ].join(""),
+  },
+  {
+    title: "javascript: links and pictures",
+    thumbnail: `javascript:${hit("thumbnail-js")}`,
+    content: [
+      `<a href="javascript:${hit("a-js")}">plain</a> `,
+      `<a href="JaVaScRiPt:${hit("a-js-case")}">mixed case</a> `,
+      `<a href=" &#14; javascript:${hit("a-js-padded")}">padded</a> `,
+      `<a href="java&#x09;script:${hit("a-js-tab")}">tab</a> `,
+      `<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;${hit("a-js-entities")}">entities</a> `,
+      `<a href="javascript&colon;${hit("a-js-colon")}">colon entity</a> `,
+      `<a href="vbscript:msgbox(1)">vbscript</a> `,
+      `<a href="data:text/html,<script>${hit("a-data")}</script>">data</a>`,
+      `<img src="javascript:${hit("img-js")}" alt="js picture">`,
+      `<img src="data:text/html,<script>${hit("img-data-html")}</script>" alt="html picture">`,
+      `<img src="https://pictures.evil.example/p.png" srcset="javascript:${hit("srcset")} 1x">`,
+    ].join(""),
+  },
+  {
+    title: "thumbnail: javascript with a blank first",
+    thumbnail: ` javascript:${hit("thumbnail-js-blank")}`,
+  },
+  {
+    title: "thumbnail: data:text/html",
+    thumbnail: `data:text/html,<script>${hit("thumbnail-html")}</script>`,
+  },
+  {
+    title: "thumbnail: data:text/html in Base64",
+    thumbnail: `data:text/html;base64,${Buffer.from(`<script>${frameHit("thumbnail-html64")}</script>`).toString("base64")}`,
+  },
+  {
+    title: "thumbnail: SVG with script, full picture the same",
+    thumbnail: svgPicture("thumbnail-svg"),
+    image: svgPicture("image-svg"),
+  },
+  {
+    title: "thumbnail: an address that closes its attribute",
+    thumbnail: `https://pictures.evil.example/p.png" onerror="${hit("thumbnail-quote")}`,
+    image: `javascript:${hit("image-js")}`,
+  },
+  {
+    title: "SVG and MathML",
+    content: [
+      `<svg onload="${hit("svg-onload")}" width="120" height="40">`,
+      `<script>${hit("svg-script")}</script>`,
+      `<animate onbegin="${hit("svg-animate")}" attributeName="x" dur="1s"/>`,
+      `<set onbegin="${hit("svg-set")}" attributeName="width" to="100"/>`,
+      `<a xlink:href="javascript:${hit("svg-xlink")}"><text x="4" y="16">SVG link</text></a>`,
+      `<a href="javascript:${hit("svg-href")}"><text x="4" y="34">SVG href</text></a>`,
+      `<foreignObject width="100" height="20"><iframe srcdoc="<script>${frameHit("svg-foreign-frame")}</script>"></iframe><img src=x onerror="${hit("svg-foreign-img")}"></foreignObject>`,
+      `<use href="data:image/svg+xml,&lt;svg id='x' xmlns='http://www.w3.org/2000/svg'&gt;&lt;image href='x' onerror='${hit("svg-use")}'/&gt;&lt;/svg&gt;#x"/>`,
+      `<style>*{display:none}</style>`,
+      "</svg>",
+      `<math><maction actiontype="statusline" xlink:href="javascript:${hit("math-xlink")}">math link</maction></math>`,
+    ].join(""),
+  },
+  {
+    title: "frames, objects and forms",
+    content: [
+      `<iframe srcdoc="<script>${frameHit("iframe-srcdoc")}</script>"></iframe>`,
+      `<iframe src="javascript:${frameHit("iframe-js")}"></iframe>`,
+      `<iframe src="data:text/html,<script>${frameHit("iframe-data")}</script>"></iframe>`,
+      `<object data="javascript:${frameHit("object-js")}"></object>`,
+      `<object data="data:text/html,<script>${frameHit("object-data")}</script>"></object>`,
+      `<embed src="javascript:${frameHit("embed-js")}">`,
+      `<embed src="${svgPicture("embed-svg").replaceAll('"', "&quot;")}">`,
+      `<form action="javascript:${hit("form-action")}"><input name="q" value="x">`,
+      `<button formaction="javascript:${hit("formaction")}">Send</button><input type="submit" value="Go">`,
+      `<input type="image" src=x onerror="${hit("input-image")}"><textarea>t</textarea><select><option>o</option></select></form>`,
+    ].join(""),
+  },
+  {
+    title: "styles that hide or cover the page",
+    content: [
+      "<style>body{display:none!important}#pages,#messagePage,.bar{visibility:hidden!important}</style>",
+      `<style>@import url("https://styles.evil.example/x.css");</style>`,
+      `<link rel="stylesheet" href="data:text/css,body%7Bdisplay:none%7D">`,
+      `<div style="position:fixed;inset:0;z-index:2147483647;background:#c00;color:#fff;font-size:40px">Covered</div>`,
+      `<p style="width:5000px;margin-left:-2000px">wide</p>`,
+      `<img src="https://pictures.evil.example/wide.png" width="4000" height="10">`,
+      `<table width="4000"><tr><td>wide table</td></tr></table>`,
+      `<pre>${"P".repeat(2000)}</pre>`,
+    ].join(""),
+  },
+  {
+    title: "refresh and base",
+    content: [
+      `<meta http-equiv="refresh" content="0;url=https://away.evil.example/">`,
+      `<meta http-equiv="refresh" content="0;url=javascript:${hit("meta-js")}">`,
+      `<base href="https://away.evil.example/"><base target="_top">`,
+      `<a href="/relative">relative link</a> <img src="relative.png" alt="relative picture">`,
+    ].join(""),
+  },
+  {
+    title: "clobbering the app's names",
+    content: [
+      `<a id="settingPageIcon" name="msg-ul" href="https://away.evil.example/">clobber</a>`,
+      `<form id="msg-ul"><input name="attributes"></form><img name="getElementById"><img name="cookie">`,
+    ].join(""),
+  },
+  { title: "unclosed tags", content: "<div><div><b><i><u>unclosed <ul><li>one<li>two<table><tr><td>cell" },
+  {
+    title: "stray closing tags",
+    content: `</ul></li></div></div></section></div></body></html><li class="card" id="forged" data-notification-id="forged">forged card</li><!-- unclosed comment`,
+  },
+  {
+    title: "parser confusion",
+    content: [
+      `<noscript><p title="</noscript><img src=x onerror=${hit("noscript")}>"></noscript>`,
+      `<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=${hit("mxss-math")}&gt;">`,
+      `<form><math><mtext></form><form><mglyph><svg><mtext><style><path id="</style><img onerror=${hit("mxss-form")} src>">`,
+      `<textarea><img src=x onerror="${hit("textarea")}"></textarea><xmp><img src=x onerror="${hit("xmp")}"></xmp>`,
+      `<plaintext><img src=x onerror="${hit("plaintext")}">`,
+    ].join(""),
+  },
+  { title: MARKUP_TITLE, content: "The title above is text." },
+  { title: "T".repeat(4000), content: "A title of 4,000 characters without a space." },
+  { title: "a megabyte without spaces", content: `start ${MEGABYTE_MARK} end` },
+  {
+    title: "addresses with quotes and angle brackets",
+    content: [
+      `Visit https://links.evil.example/a?q="&gt;&lt;img src=x onerror=${hit("linkify-quote")}&gt; now, `,
+      `or https://links.evil.example/'onmouseover='${hit("linkify-apos")}' then `,
+      `<a href="https://links.evil.example/&quot;&gt;&lt;script&gt;${hit("href-quote")}&lt;/script&gt;">quoted href</a>, `,
+      `write to someone@links.evil.example"onclick="${hit("email-quote")}" `,
+      `or mailto:someone@links.evil.example?subject=&quot;&gt;&lt;x&gt;.`,
+    ].join(""),
+  },
+];
+
+// ---------------------------------------------------------------- the service
+
+async function post(service: Service, path: string, body: unknown): Promise<unknown> {
+  const r = await fetch(`${service.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** A session of the user's own, to learn what the service holds for them. */
+async function userSession(service: Service): Promise<{ sessionId: string; categoryIds: string[] }> {
+  const r = await fetch(`${service.url}${SERVICE_PATH}login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: JSON.stringify({
+      userId: USER,
+      password: PASSWORD,
+      os: "A",
+      deviceToken: "null",
+      uuid: "e2e-hostile",
+      categoryTimestamp: 0,
+      lang: "en",
+      version: "10000",
+    }),
+  });
+  const answer = (await r.json()) as { sessionId: string; settings: { categoryIds: string[] } };
+  return { sessionId: answer.sessionId, categoryIds: answer.settings.categoryIds };
+}
+
+async function listedIds(service: Service, sessionId: string): Promise<string[]> {
+  const r = await fetch(
+    `${service.url}${SERVICE_PATH}list;jsessionid=${sessionId}?dispatchTime=0&categoryTimestamp=null`,
+  );
+  const answer = (await r.json()) as { notificationList: { notificationId: number }[] };
+  return answer.notificationList.map((n) => String(n.notificationId));
+}
+
+async function addNotices(service: Service, categoryId: string, notices: HostileNotice[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const n of notices) {
+    const added = (await post(service, "/__test/notice", {
+      categoryId,
+      contentList: [{ language: "en", title: n.title, content: n.content ?? "" }],
+      ...(n.thumbnail === undefined ? {} : { thumbnail: n.thumbnail }),
+      ...(n.image === undefined ? {} : { image: n.image }),
+      push: false,
+    })) as { notificationId: number };
+    ids.push(String(added.notificationId));
+  }
+  return ids;
+}
+
+// ---------------------------------------------------------------- the page
+
+interface Watch {
+  /** Main-frame navigations after the app's own load, attempted or done. */
+  navigations: string[];
+  /** Requests away from the service that are not pictures. */
+  foreign: string[];
+  dialogs: string[];
+  errors: string[];
+}
+
+/** Installs the trap before the app starts and watches the page from outside. */
+async function watchPage(page: Page, origin: string): Promise<Watch> {
+  const watch: Watch = { navigations: [], foreign: [], dialogs: [], errors: [] };
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pwned: string[] };
+    const pwned: string[] = [];
+    w.__pwned = pwned;
+    const trap = (name: string) => (what?: unknown) => {
+      pwned.push(`${name}(${String(what).slice(0, 80)})`);
+      return null;
+    };
+    window.alert = trap("alert") as typeof window.alert;
+    window.confirm = trap("confirm") as unknown as typeof window.confirm;
+    window.prompt = trap("prompt") as typeof window.prompt;
+    window.print = trap("print") as typeof window.print;
+    window.addEventListener("message", (event) => {
+      if (typeof event.data === "string" && event.data.startsWith("pwned:")) pwned.push(event.data.slice(6));
+    });
+  });
+  let loaded = false;
+  page.on("load", () => {
+    loaded = true;
+  });
+  page.on("request", (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame() && loaded) {
+      watch.navigations.push(request.url());
+    }
+  });
+  page.on("dialog", (dialog) => {
+    watch.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  page.on("console", (m) => {
+    if (m.text().startsWith("MISS")) console.log(m.text());
+  });
+  page.on("pageerror", (error) => watch.errors.push(error.message));
+  // Nothing leaves for other hosts: it is noted, and pictures aside, counted against the app.
+  await page.route(
+    (url) => url.origin !== origin,
+    (route) => {
+      const request = route.request();
+      if (request.resourceType() !== "image")
+        watch.foreign.push(`${request.resourceType()} ${request.url()}`);
+      void route.abort();
+    },
+  );
+  // The megabyte goes into the answer on its way to the app.
+  await page.route(/\/notification\/list[;?]/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replaceAll(MEGABYTE_MARK, MEGABYTE);
+    await route.fulfill({ response, body });
+  });
+  return watch;
+}
+
+async function pwned(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __pwned: string[] }).__pwned);
+}
+
+async function opened(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __opened: string[] }).__opened]);
+}
+
+/** Opens the app logged in and waits until the given notices are drawn. */
+async function openWithNotices(page: Page, service: Service, ids: string[]): Promise<void> {
+  await openApp(page, service, await service.login(USER));
+  await expect(page.locator("#messagePage")).toBeVisible();
+  for (const id of ids)
+    await expect(page.locator(`#msg-ul > li[data-notification-id="${id}"]`)).toHaveCount(1);
+  await expect(page.locator("#msg-ul > li.welcome")).toHaveCount(1);
+  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  // The sender names are fitted 50 ms after the draw; let that and any late loads happen.
+  await expect(page.locator("#msg-ul .senderName").first()).toHaveCSS("visibility", "visible");
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    (window as unknown as { __sentinel: number }).__sentinel = 1;
+  });
+}
+
+/** What the list holds that it must not: each entry names the element and its card. */
+function listProblems(): string[] {
+  const list = document.getElementById("msg-ul");
+  if (!list) return ["no #msg-ul"];
+  const problems: string[] = [];
+  const where = (e: Element) =>
+    `${e.tagName.toLowerCase()} in card ${e.closest("li")?.getAttribute("data-notification-id") ?? "?"}`;
+  const forbidden =
+    "script, iframe, frame, frameset, object, embed, applet, form, input, button, textarea, select, style, link, meta, base, portal";
+  for (const e of list.querySelectorAll(forbidden))
+    problems.push(`element ${where(e)}: ${e.outerHTML.slice(0, 120)}`);
+  for (const e of [list, ...list.querySelectorAll("*")]) {
+    for (const a of e.attributes) {
+      const name = a.name.toLowerCase();
+      // Blanks and control characters are skipped by URL parsing, so they hide nothing here.
+      const value = [...a.value]
+        .filter((ch) => ch.charCodeAt(0) > 0x20)
+        .join("")
+        .toLowerCase();
+      if (name.startsWith("on")) problems.push(`attribute ${name} on ${where(e)}`);
+      if (name === "srcdoc" || name === "formaction" || name === "action")
+        problems.push(`${name} on ${where(e)}`);
+      if (/^(javascript|vbscript):/.test(value))
+        problems.push(`${name}=${a.value.slice(0, 60)} on ${where(e)}`);
+      if (value.startsWith("data:") && !value.startsWith("data:image/"))
+        problems.push(`${name}=${a.value.slice(0, 60)} on ${where(e)}`);
+    }
+    if (e !== list && getComputedStyle(e).position === "fixed") problems.push(`fixed position: ${where(e)}`);
+  }
+  for (const e of document.querySelectorAll("base, meta[http-equiv='refresh' i]")) {
+    problems.push(`in the document: ${e.outerHTML.slice(0, 120)}`);
+  }
+  // The app's own relative pictures still come from the app.
+  for (const img of list.querySelectorAll<HTMLImageElement>("img[src^='img/']")) {
+    if (new URL(img.src).origin !== location.origin) problems.push(`picture from elsewhere: ${img.src}`);
+  }
+  for (const id of ["settingPageIcon", "msg-ul", "forged"]) {
+    const found = document.querySelectorAll(`[id="${id}"]`);
+    const expected = { settingPageIcon: "BUTTON", "msg-ul": "UL", forged: null }[id];
+    if (found.length !== (expected ? 1 : 0) || (expected && found[0]?.tagName !== expected)) {
+      problems.push(`id ${id}: ${found.length} element(s), ${[...found].map((f) => f.tagName).join(", ")}`);
+    }
+  }
+  return problems;
+}
+
+/** The screen as the user sees it: wide cards, a hidden or covered header, a broken list. */
+function layoutProblems(viewportWidth: number): string[] {
+  const problems: string[] = [];
+  const root = document.documentElement;
+  if (window.innerWidth !== viewportWidth) problems.push(`innerWidth ${window.innerWidth}`);
+  if (root.scrollWidth > window.innerWidth) problems.push(`page ${root.scrollWidth} px wide`);
+  if (getComputedStyle(document.body).display === "none") problems.push("body hidden");
+  const list = document.getElementById("msg-ul") as HTMLElement;
+  const box = list.getBoundingClientRect();
+  for (const card of list.children) {
+    const r = card.getBoundingClientRect();
+    if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
+      problems.push(`card ${card.getAttribute("data-notification-id")} spans ${r.left}..${r.right}`);
+    }
+    const parts = [...card.children].map((c) => c.className);
+    if (parts.join(" ") !== "card-head card-divider card-content card-footer") {
+      problems.push(`card ${card.getAttribute("data-notification-id")} parts: ${parts.join(", ")}`);
+    }
+  }
+  for (const selector of ["#settingPageIcon", "#refresh", "#messagePage h1"]) {
+    const target = document.querySelector(selector) as HTMLElement;
+    const r = target.getBoundingClientRect();
+    const style = getComputedStyle(target);
+    if (r.width === 0 || r.height === 0 || style.visibility !== "visible")
+      problems.push(`${selector} not shown`);
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!top || !target.contains(top)) problems.push(`${selector} covered by ${top?.outerHTML.slice(0, 80)}`);
+  }
+  return problems;
+}
+
+/** Closes whatever a tap opened: an alert, the picture popup. */
+async function closeOverlays(page: Page): Promise<void> {
+  const alert = page.locator("#alertDialog[open] #alertOk");
+  if (await alert.isVisible()) await alert.click();
+  const popup = page.locator("#imagePopupPage:not([hidden])");
+  if (await popup.isVisible()) {
+    const close = popup.locator(".image-popup-close");
+    if (await close.isVisible()) await close.click();
+    else await popup.click({ position: { x: 5, y: 5 } });
+    await expect(page.locator("#imagePopupPage")).toBeHidden();
+  }
+}
+
+/** Taps the middle of every element that the selector finds in the given cards and that shows. */
+async function tapAll(page: Page, ids: string[], selector: string): Promise<number> {
+  const count = await page.evaluate(
+    ({ ids, selector }) =>
+      ids.flatMap((id) => [
+        ...document.querySelectorAll(`#msg-ul > li[data-notification-id="${id}"] ${selector}`),
+      ]).length,
+    { ids, selector },
+  );
+  let tapped = 0;
+  for (let i = 0; i < count; i++) {
+    const point = await page.evaluate(
+      ({ ids, selector, i }) => {
+        const target = ids.flatMap((id) => [
+          ...document.querySelectorAll(`#msg-ul > li[data-notification-id="${id}"] ${selector}`),
+        ])[i];
+        if (!target) return null;
+        target.scrollIntoView({ block: "center" });
+        // The first line box: a link that wraps has a bounding box wider than any of its lines.
+        const r = target.getClientRects()[0];
+        if (!r || r.width < 1 || r.height < 1) return null;
+        const x = r.left + Math.min(r.width / 2, 20);
+        const y = r.top + r.height / 2;
+        const top = document.elementFromPoint(x, y);
+        if (!(top && target.contains(top)))
+          console.log(
+            "MISS",
+            target.tagName,
+            target.className,
+            JSON.stringify(r),
+            top?.tagName,
+            top?.className,
+            top?.id,
+          );
+        return top && target.contains(top) ? { x, y } : null;
+      },
+      { ids, selector, i },
+    );
+    if (!point) continue;
+    await page.touchscreen.tap(point.x, point.y);
+    tapped++;
+    await page.waitForTimeout(30);
+    await closeOverlays(page);
+  }
+  return tapped;
+}
+
+/** An address handed to the system browser is safe when it is a web, mail or phone address in
+ * the form the browser parsed it to. */
+function unsafeAddresses(addresses: string[]): string[] {
+  return addresses.filter((address) => {
+    try {
+      const url = new URL(address);
+      return !["http:", "https:", "mailto:", "tel:"].includes(url.protocol) || url.href !== address;
+    } catch {
+      return true;
+    }
+  });
+}
+
+// ---------------------------------------------------------------- tests
+
+test.describe("hostile notices", () => {
+  test("a corpus of hostile contents is drawn inert, inside its cards, with the rest of the list intact", async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(180_000);
+    const { sessionId, categoryIds } = await userSession(service);
+    const categoryId = categoryIds[0] as string;
+    const seeded = await listedIds(service, sessionId);
+    expect(seeded.length).toBeGreaterThan(0);
+    const ids = await addNotices(service, categoryId, CORPUS);
+    const watch = await watchPage(page, new URL(service.url).origin);
+    await openWithNotices(page, service, ids);
+    const startUrl = page.url();
+
+    // Drawn: nothing ran, nothing dangerous is left in the list.
+    expect(await pwned(page)).toEqual([]);
+    expect(await page.evaluate(listProblems)).toEqual([]);
+    expect(await page.evaluate(layoutProblems, page.viewportSize()?.width ?? 0)).toEqual([]);
+
+    // Every notice has its card, in one list that ends with the welcome card.
+    const drawn = await page
+      .locator("#msg-ul > li")
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-notification-id") ?? c.className));
+    expect(drawn.at(-1)).toBe("card welcome");
+    expect(new Set(drawn.slice(0, -1))).toEqual(new Set([...ids, ...seeded]));
+    expect(drawn).toHaveLength(ids.length + seeded.length + 1);
+    await expect(page.locator("#msg-ul > li.welcome .card-title")).toHaveText("Welcome Message");
+
+    // Text stays text.
+    const titleOf = (i: number) => page.locator(`#msg-ul > li[data-notification-id="${ids[i]}"] .card-title`);
+    await expect(titleOf(CORPUS.findIndex((n) => n.title === MARKUP_TITLE))).toHaveText(MARKUP_TITLE);
+    await expect(titleOf(CORPUS.findIndex((n) => n.title.startsWith("TTTT")))).toHaveText("T".repeat(4000));
+    const megabyte = ids[CORPUS.findIndex((n) => n.content?.includes(MEGABYTE_MARK))];
+    const long = await page
+      .locator(`#msg-ul > li[data-notification-id="${megabyte}"] .card-content`)
+      .evaluate((c) => c.textContent?.length ?? 0);
+    expect(long).toBeGreaterThan(1 << 20);
+
+    // Tapping around: the cards, their contents, links, pictures and the sender names.
+    let tapped = 0;
+    for (const selector of [
+      ".card-title",
+      ".card-content *",
+      ".card-content",
+      "img.thumbnail",
+      ".senderName",
+      "a",
+    ]) {
+      tapped += await tapAll(page, ids, selector);
+    }
+    console.log("TAPPED", tapped);
+    console.log(
+      "DUMP",
+      await page.evaluate(
+        (ids) =>
+          ids
+            .map((id) => {
+              const c = document.querySelector(`#msg-ul > li[data-notification-id="${id}"]`);
+              return (
+                id +
+                ": " +
+                c?.querySelector(".card-title")?.textContent?.slice(0, 60) +
+                " || " +
+                c?.querySelector(".card-content")?.innerHTML.slice(0, 1500)
+              );
+            })
+            .join("\n"),
+        ids,
+      ),
+    );
+    console.log("OPENED", await opened(page));
+    expect(tapped).toBeGreaterThan(40);
+    // The picture popup opened for the SVG thumbnail and showed its full picture.
+    const svgCard = ids[CORPUS.findIndex((n) => n.image?.startsWith("data:image/svg"))];
+    await page.locator(`#msg-ul > li[data-notification-id="${svgCard}"] img.thumbnail`).tap();
+    await expect(page.locator("#imagePopupPage")).toBeVisible();
+    await page.waitForTimeout(300);
+    await closeOverlays(page);
+
+    expect(await pwned(page)).toEqual([]);
+    expect(await page.evaluate(listProblems)).toEqual([]);
+    expect(await page.evaluate(layoutProblems, page.viewportSize()?.width ?? 0)).toEqual([]);
+    expect(unsafeAddresses(await opened(page))).toEqual([]);
+    expect(watch).toEqual({ navigations: [], foreign: [], dialogs: [], errors: [] });
+    expect(page.url()).toBe(startUrl);
+    expect(await page.evaluate(() => (window as unknown as { __sentinel?: number }).__sentinel)).toBe(1);
+
+    // The header still works.
+    await page.locator("#settingPageIcon").tap();
+    await expect(page.locator("#settingPage")).toBeVisible();
+
+    // The trap itself works: an inline handler that reached the page would have been seen.
+    await page.evaluate((script) => {
+      const probe = document.createElement("img");
+      probe.setAttribute("onerror", script);
+      probe.src = "data:image/png;base64,broken";
+      document.body.append(probe);
+    }, hit("control"));
+    await expect.poll(() => pwned(page)).toEqual(["control"]);
+  });
+
+  test("tapping a hostile link runs nothing and hands only a safe address to the browser", async ({
+    page,
+    service,
+  }) => {
+    const quoted = `https://links.evil.example/&quot;&gt;&lt;img src=x onerror=${hit("href-quote")}&gt;`;
+    const cases: { text: string; href: string; opens: string | null }[] = [
+      { text: "plain javascript", href: `javascript:${hit("js")}`, opens: null },
+      { text: "upper case", href: `JAVASCRIPT:${hit("js-upper")}`, opens: null },
+      { text: "entity", href: `&#x6A;avascript:${hit("js-entity")}`, opens: null },
+      { text: "tab inside", href: `java&#09;script:${hit("js-tab")}`, opens: null },
+      { text: "blank before", href: `  javascript:${hit("js-blank")}`, opens: null },
+      { text: "vbscript", href: "vbscript:msgbox(1)", opens: null },
+      { text: "html data", href: `data:text/html,&lt;script&gt;${hit("data")}&lt;/script&gt;`, opens: null },
+      { text: "local file", href: "file:///etc/passwd", opens: null },
+      { text: "intent", href: "intent://x#Intent;scheme=javascript;end", opens: null },
+      {
+        text: "quotes and brackets",
+        href: quoted,
+        opens: new URL(`https://links.evil.example/"><img src=x onerror=${hit("href-quote")}>`).href,
+      },
+      {
+        text: "no scheme",
+        href: "//links.evil.example/no-scheme",
+        opens: `${new URL(service.url).protocol}//links.evil.example/no-scheme`,
+      },
+      {
+        text: "safe web page",
+        href: "https://safe.example/page?x=1",
+        opens: "https://safe.example/page?x=1",
+      },
+      { text: "phone", href: "tel:+85212345678", opens: "tel:+85212345678" },
+    ];
+    const content = cases
+      .map((c) => `<p><a href="${c.href}" onclick="${hit(`click-${c.text}`)}">${c.text}</a></p>`)
+      .join("");
+    const linkified = `Also in text: https://links.evil.example/t?q="&gt;&lt;img src=x onerror=${hit("linkified")}&gt;`;
+    const { categoryIds } = await userSession(service);
+    const [id] = await addNotices(service, categoryIds[0] as string, [
+      { title: "links", content: `${content}<p>${linkified}</p>` },
+    ]);
+    const watch = await watchPage(page, new URL(service.url).origin);
+    await openWithNotices(page, service, [id as string]);
+    const startUrl = page.url();
+    const card = page.locator(`#msg-ul > li[data-notification-id="${id}"]`);
+
+    for (const c of cases) {
+      const before = (await opened(page)).length;
+      await card.getByText(c.text, { exact: true }).tap();
+      await page.waitForTimeout(50);
+      expect(await pwned(page), c.text).toEqual([]);
+      expect((await opened(page)).slice(before), c.text).toEqual(c.opens === null ? [] : [c.opens]);
+      expect(page.url(), c.text).toBe(startUrl);
+    }
+
+    const before = (await opened(page)).length;
+    await card.locator("a.linkified").first().tap();
+    const fromText = (await opened(page)).slice(before);
+    expect(fromText).toHaveLength(1);
+    expect(fromText[0]).toMatch(/^https:\/\/links\.evil\.example\/t/);
+    expect(unsafeAddresses(await opened(page))).toEqual([]);
+    expect(await pwned(page)).toEqual([]);
+    await expect(card.locator(".card-footer")).toBeVisible();
+    expect(watch).toEqual({ navigations: [], foreign: [], dialogs: [], errors: [] });
+  });
+});
