@@ -32,7 +32,9 @@ test.describe("logging in", () => {
     expect(logins[0]?.body).toMatchObject({ userId: "amy.chan", deviceToken: stored.regId });
     expect(logins[1]?.body).toMatchObject({ userId: "amy.chan", accessToken: "***" });
     expect(logins[1]?.body).not.toHaveProperty("password");
-    expect(calls.at(-1)?.service).toBe("login");
+    // After the restart the session is renewed first, then the list is fetched with it.
+    const afterRestart = calls.slice(calls.lastIndexOf(logins[1] as (typeof calls)[number]));
+    expect(afterRestart.map((c) => c.service)).toEqual(["login", "list"]);
     expect(calls.filter((c) => c.service === "version")).toHaveLength(1);
     expect((await storedKeys(page)).sessionId).not.toBe(stored.sessionId);
   });
