@@ -4,6 +4,7 @@
 import type { PushNotificationEvent, PushRegistration } from "./types";
 
 const ID_KEY = "orvane.push.id";
+const REGISTER_TIMEOUT_MS = 5000;
 
 type Handlers = {
   registration: ((data: { registrationId: string }) => void)[];
@@ -45,6 +46,8 @@ export class WebPushRegistration implements PushRegistration {
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(old ? { registrationId: old } : {}),
         credentials: "omit",
+        // A push service that does not answer is reported as an error rather than left hanging.
+        signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS),
       });
       if (!response.ok) throw new Error(`push registration answered ${response.status}`);
       const answer = (await response.json()) as { registrationId?: unknown };
