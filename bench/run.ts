@@ -3,8 +3,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
+import { type AbsorbCase, runAbsorbBench } from "./absorb";
 import { type BundleResult, formatBundle, measureBundle } from "./bundleSize";
 import { kib, ms, repoRoot, snapshotDist, table } from "./common";
+import { type DrawResult, drawSummaryRows, formatDraw, runDrawBench } from "./draw";
 import { formatStartup, runStartupBench, type StartupResult } from "./startup";
 
 function count(name: string, fallback: number): number {
@@ -12,7 +14,26 @@ function count(name: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-function summaryTable(bundle: BundleResult | null, startup: StartupResult | null): string {
+interface Figures {
+  bundle: BundleResult | null;
+  startup: StartupResult | null;
+  absorb: Record<string, unknown> | null;
+  draw: DrawResult | null;
+}
+
+function absorbRow(absorb: Record<string, unknown>): string[] {
+  const main = absorb.main as AbsorbCase | undefined;
+  const ratio = main?.ratioToIoFloor ?? null;
+  return [
+    `absorb ${main ? `${main.received} into ${main.stored}` : ""} notices`,
+    ms(main?.absorb?.median),
+    ms(main?.absorb?.p90),
+    ratio === null ? "n/a" : `${ratio.toFixed(2)}x io floor of ${ms(main?.ioFloor?.median)}`,
+    absorb.goalMet === undefined ? "n/a" : `${absorb.goalMet ? "met" : "NOT met"} (<= ${absorb.goalRatio}x)`,
+  ];
+}
+
+function summaryTable({ bundle, startup, absorb, draw }: Figures): string {
   const rows: string[][] = [];
   if (startup) {
     const floor = startup.scenarios[0]?.value;
@@ -45,6 +66,8 @@ function summaryTable(bundle: BundleResult | null, startup: StartupResult | null
       bundle.met.gzipDefault ? "met" : "NOT met",
     ]);
   }
+  if (absorb) rows.push(absorbRow(absorb));
+  if (draw) rows.push(...drawSummaryRows(draw));
   return table(["figure", "median / size", "p90", "against", "goal"], rows);
 }
 
@@ -53,6 +76,8 @@ async function main(): Promise<void> {
   const errors: string[] = [];
   let bundle: BundleResult | null = null;
   let startup: StartupResult | null = null;
+  let absorb: Record<string, unknown> | null = null;
+  let draw: DrawResult | null = null;
   try {
     try {
       bundle = measureBundle(snapshot.dir);
@@ -73,9 +98,22 @@ async function main(): Promise<void> {
   } finally {
     snapshot.remove();
   }
+  // These two build their own pages from the sources; they do not need the snapshot.
+  try {
+    absorb = await runAbsorbBench();
+    console.log("");
+  } catch (error) {
+    errors.push(`absorb: ${(error as Error).message.split("\n")[0]}`);
+  }
+  try {
+    draw = await runDrawBench({ warmups: count("BENCH_WARMUPS", 3), runs: count("BENCH_RUNS", 20) });
+    console.log(`${formatDraw(draw)}\n`);
+  } catch (error) {
+    errors.push(`draw: ${(error as Error).message.split("\n")[0]}`);
+  }
 
   console.log("Summary");
-  console.log(summaryTable(bundle, startup));
+  console.log(summaryTable({ bundle, startup, absorb, draw }));
   for (const e of errors) console.log(`could not measure ${e}`);
 
   const resultsDir = join(repoRoot, "bench/results");
@@ -86,6 +124,8 @@ async function main(): Promise<void> {
     machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? "" },
     bundle,
     startup,
+    absorb,
+    draw,
     errors,
   };
   writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);

@@ -292,9 +292,6 @@ async function watchPage(page: Page, origin: string): Promise<Watch> {
     watch.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  page.on("console", (m) => {
-    if (m.text().startsWith("MISS")) console.log(m.text());
-  });
   page.on("pageerror", (error) => watch.errors.push(error.message));
   // Nothing leaves for other hosts: it is noted, and pictures aside, counted against the app.
   await page.route(
@@ -416,8 +413,12 @@ function layoutProblems(viewportWidth: number): string[] {
   return problems;
 }
 
-/** Closes whatever a tap opened: an alert, the picture popup. */
+/** Closes whatever a tap opened: an alert, the picture popup. A tap on a picture asks the
+ * service and loads the viewer first, so the popup comes only once the screens take input again. */
 async function closeOverlays(page: Page): Promise<void> {
+  await expect(page.locator("#busySpinner")).toBeHidden();
+  await expect(page.locator("#loadingPopup")).toBeHidden();
+  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
   const alert = page.locator("#alertDialog[open] #alertOk");
   if (await alert.isVisible()) await alert.click();
   const popup = page.locator("#imagePopupPage:not([hidden])");
@@ -429,8 +430,13 @@ async function closeOverlays(page: Page): Promise<void> {
   }
 }
 
-/** Taps the middle of every element that the selector finds in the given cards and that shows. */
-async function tapAll(page: Page, ids: string[], selector: string): Promise<number> {
+/** Taps every element that the selector finds in the given cards and that shows; gives how many
+ * were tapped and those that something else covered. */
+async function tapAll(
+  page: Page,
+  ids: string[],
+  selector: string,
+): Promise<{ tapped: number; covered: string[] }> {
   const count = await page.evaluate(
     ({ ids, selector }) =>
       ids.flatMap((id) => [
@@ -439,6 +445,7 @@ async function tapAll(page: Page, ids: string[], selector: string): Promise<numb
     { ids, selector },
   );
   let tapped = 0;
+  const covered: string[] = [];
   for (let i = 0; i < count; i++) {
     const point = await page.evaluate(
       ({ ids, selector, i }) => {
@@ -453,27 +460,23 @@ async function tapAll(page: Page, ids: string[], selector: string): Promise<numb
         const x = r.left + Math.min(r.width / 2, 20);
         const y = r.top + r.height / 2;
         const top = document.elementFromPoint(x, y);
-        if (!(top && target.contains(top)))
-          console.log(
-            "MISS",
-            target.tagName,
-            target.className,
-            JSON.stringify(r),
-            top?.tagName,
-            top?.className,
-            top?.id,
-          );
-        return top && target.contains(top) ? { x, y } : null;
+        return top && target.contains(top)
+          ? { x, y }
+          : `${target.tagName} under ${top?.tagName}#${top?.id}.${top?.className}`;
       },
       { ids, selector, i },
     );
-    if (!point) continue;
+    if (point === null) continue;
+    if (typeof point === "string") {
+      covered.push(point);
+      continue;
+    }
     await page.touchscreen.tap(point.x, point.y);
     tapped++;
     await page.waitForTimeout(30);
     await closeOverlays(page);
   }
-  return tapped;
+  return { tapped, covered };
 }
 
 /** An address handed to the system browser is safe when it is a web, mail or phone address in
@@ -532,6 +535,7 @@ test.describe("hostile notices", () => {
 
     // Tapping around: the cards, their contents, links, pictures and the sender names.
     let tapped = 0;
+    const covered: string[] = [];
     for (const selector of [
       ".card-title",
       ".card-content *",
@@ -540,34 +544,17 @@ test.describe("hostile notices", () => {
       ".senderName",
       "a",
     ]) {
-      tapped += await tapAll(page, ids, selector);
+      const taps = await tapAll(page, ids, selector);
+      tapped += taps.tapped;
+      covered.push(...taps.covered);
     }
-    console.log("TAPPED", tapped);
-    console.log(
-      "DUMP",
-      await page.evaluate(
-        (ids) =>
-          ids
-            .map((id) => {
-              const c = document.querySelector(`#msg-ul > li[data-notification-id="${id}"]`);
-              return (
-                id +
-                ": " +
-                c?.querySelector(".card-title")?.textContent?.slice(0, 60) +
-                " || " +
-                c?.querySelector(".card-content")?.innerHTML.slice(0, 1500)
-              );
-            })
-            .join("\n"),
-        ids,
-      ),
-    );
-    console.log("OPENED", await opened(page));
-    expect(tapped).toBeGreaterThan(40);
+    expect(covered).toEqual([]);
+    expect(tapped).toBeGreaterThan(100);
     // The picture popup opened for the SVG thumbnail and showed its full picture.
     const svgCard = ids[CORPUS.findIndex((n) => n.image?.startsWith("data:image/svg"))];
     await page.locator(`#msg-ul > li[data-notification-id="${svgCard}"] img.thumbnail`).tap();
     await expect(page.locator("#imagePopupPage")).toBeVisible();
+    await expect(page.locator('#imagePopupPage img[src^="data:image/svg+xml"]')).toHaveCount(1);
     await page.waitForTimeout(300);
     await closeOverlays(page);
 
