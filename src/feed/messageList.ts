@@ -23,7 +23,7 @@ import {
 } from "./noticeStore";
 import { isPictureSource, plainTextContent } from "./plainContent";
 import { addSignatureToNotice, prepareSignatureList } from "./signature";
-import { truncateToWidth } from "./truncate";
+import { textMeasurer, truncateToWidth } from "./truncate";
 
 /** The list's own refresh, set by refresh.ts (which imports this module). */
 let startRefresh: () => void = () => {};
@@ -195,19 +195,18 @@ const DAY = 1000 * 60 * 60 * 24;
 const HOUR = 1000 * 60 * 60;
 const MINUTE = 1000 * 60;
 
-export function showExpiryTime(expiryDate: number): string {
-  const d = Math.abs(expiryDate - Date.now());
-  localeChecking();
-  const chinese = LocalStore.get("setting_current_locale") === "zh_HK";
-  const units: [number, string][] = [
-    [DAY, "d"],
-    [HOUR, "h"],
-    [MINUTE, "m"],
-    [1000, "s"],
-  ];
+const UNITS: [number, string][] = [
+  [DAY, "d"],
+  [HOUR, "h"],
+  [MINUTE, "m"],
+  [1000, "s"],
+];
+
+function expiryText(expiryDate: number, now: number, chinese: boolean): string {
+  const d = Math.abs(expiryDate - now);
   let amount = 1;
   let unit = "s";
-  for (const [size, name] of units) {
+  for (const [size, name] of UNITS) {
     const n = Math.floor(d / size);
     if (n >= 1) {
       amount = n;
@@ -216,6 +215,15 @@ export function showExpiryTime(expiryDate: number): string {
     }
   }
   return chinese ? `${amount}${unit} 後過期` : `Expires after ${amount}${unit}`;
+}
+
+function expiryInChinese(): boolean {
+  localeChecking();
+  return LocalStore.get("setting_current_locale") === "zh_HK";
+}
+
+export function showExpiryTime(expiryDate: number): string {
+  return expiryText(expiryDate, Date.now(), expiryInChinese());
 }
 
 // ---------------------------------------------------------------- cards
@@ -261,6 +269,12 @@ function iconCell(icon: string | null, online: boolean): HTMLElement {
 
 interface DisplayContext {
   mode: "online" | "offline";
+  now: number;
+  chinese: boolean;
+  /** Indexes of this display's lists: icons take a category's first record, names its last. */
+  firstCategory: Map<string, Category>;
+  lastCategory: Map<string, Category>;
+  lastSignature: Map<string, Category>;
   online: boolean;
   categories: Category[] | null;
   signatureList: Category[];
@@ -272,9 +286,24 @@ interface DisplayContext {
 // service that keeps sending such a notice must not make the list refresh without end.
 const refreshAskedFor = new Set<string>();
 
+function indexById(list: readonly Category[], keep: "first" | "last"): Map<string, Category> {
+  const index = new Map<string, Category>();
+  for (const record of list) {
+    if (!isObject(record) || record.categoryId === undefined || record.categoryId === null) continue;
+    const key = String(record.categoryId);
+    if (keep === "last" || !index.has(key)) index.set(key, record);
+  }
+  return index;
+}
+
+function nameIn(index: Map<string, Category>, id: unknown, language: string): string {
+  const record = index.get(String(id));
+  return record ? titleIn(record.contentList, language) : "";
+}
+
 function senderName(notice: Notice, ctx: DisplayContext): string {
-  const record = findObjById(notice.categoryId as string, ctx.signatureList);
-  if (record) return getCategoryNameByCategoryId(record.signatureId, state.current_locale, ctx.categories);
+  const record = ctx.lastSignature.get(String(notice.categoryId));
+  if (record) return nameIn(ctx.lastCategory, record.signatureId, state.current_locale);
   if (notice.new === "Y") {
     const key = String(notice.notificationId);
     if (!refreshAskedFor.has(key)) {
@@ -289,7 +318,8 @@ function senderName(notice: Notice, ctx: DisplayContext): string {
 function buildCard(notice: Notice, ctx: DisplayContext): HTMLLIElement {
   let icon: string | null = null;
   if (ctx.categories) {
-    icon = findImageSrcByCategoryId(notice.categoryId, ctx.categories);
+    const record = ctx.firstCategory.get(String(notice.categoryId));
+    icon = typeof record?.icon === "string" && record.icon !== "" ? record.icon : null;
   } else if (!ctx.reportedUnreadableCategories) {
     // Once per display, not once per card: dozens of alerts would bury the list.
     ctx.reportedUnreadableCategories = true;
@@ -332,7 +362,7 @@ function buildCard(notice: Notice, ctx: DisplayContext): HTMLLIElement {
   const expiry = el(
     "span",
     { class: "expiry" },
-    typeof notice.expiryDate === "number" ? showExpiryTime(notice.expiryDate) : "",
+    typeof notice.expiryDate === "number" ? expiryText(notice.expiryDate, ctx.now, ctx.chinese) : "",
   );
   const footer = el("div", { class: "card-footer" });
   if (ctx.mode === "online") {
@@ -344,7 +374,7 @@ function buildCard(notice: Notice, ctx: DisplayContext): HTMLLIElement {
       expiry,
     );
   } else {
-    const name = getCategoryNameByCategoryId(notice.categoryId, state.current_locale, ctx.categories);
+    const name = nameIn(ctx.lastCategory, notice.categoryId, state.current_locale);
     footer.append(`${name}, ${dispatched}`, el("br"), expiry);
   }
 
@@ -383,11 +413,18 @@ function welcomeCard(online: boolean): HTMLLIElement {
 
 /** The cards of a settled list; the display adds the welcome card. */
 export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLIElement[] {
+  const categories = storedCategoryList();
+  const signatureList = (state.categoryListForSignature as Category[] | null) ?? [];
   const ctx: DisplayContext = {
     mode,
+    now: Date.now(),
+    chinese: expiryInChinese(),
+    firstCategory: indexById(categories ?? [], "first"),
+    lastCategory: indexById(categories ?? [], "last"),
+    lastSignature: indexById(signatureList, "last"),
     online: haveMobileConnection(),
-    categories: storedCategoryList(),
-    signatureList: (state.categoryListForSignature as Category[] | null) ?? [],
+    categories,
+    signatureList,
     reportedUnreadableCategories: false,
     refreshWanted: false,
   };
@@ -416,6 +453,10 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   if (!list) return;
   const content = document.createDocumentFragment();
   content.append(...cards, welcomeCard(haveMobileConnection()));
+  // Back to the top while the old list is still laid out: doing it after the new cards are in
+  // would lay out the whole new list at once, before the screen can even paint.
+  const wrapper = document.getElementById("wrapper");
+  if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   list.replaceChildren(content);
   hideFullNamePopup();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
@@ -426,16 +467,19 @@ export function displayNotices(cards: HTMLLIElement[]): void {
     truncateTimer = undefined;
     truncateSenderNames(list, footer.clientWidth - 50);
   }, TRUNCATE_CHECK_MS);
-  const wrapper = document.getElementById("wrapper");
-  if (wrapper) wrapper.scrollTop = 0;
   addOpenLinkEvent(list);
 }
 
 function truncateSenderNames(list: HTMLElement, width: number): void {
-  for (const name of list.querySelectorAll<HTMLElement>(".senderName")) {
+  const names = list.querySelectorAll<HTMLElement>(".senderName");
+  const first = names[0];
+  if (!first) return;
+  // Every sender name has the same style: measure with the first one's font.
+  const measure = textMeasurer(first);
+  for (const name of names) {
     const full = name.dataset.fullName ?? name.textContent ?? "";
     name.dataset.fullName = full;
-    const shown = truncateToWidth(name, full, width);
+    const shown = truncateToWidth(measure, full, width);
     name.textContent = shown;
     name.style.visibility = "visible";
     if (shown.length < full.length) {

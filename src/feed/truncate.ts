@@ -2,7 +2,8 @@
 
 let canvas: HTMLCanvasElement | null = null;
 
-function measurer(node: HTMLElement): (text: string) => number {
+/** Measures texts in the font of the given element. */
+export function textMeasurer(node: HTMLElement): (text: string) => number {
   const style = getComputedStyle(node);
   if (!canvas) canvas = document.createElement("canvas");
   const context = canvas.getContext?.("2d") ?? null;
@@ -15,8 +16,7 @@ function measurer(node: HTMLElement): (text: string) => number {
   return (text) => text.length * size * 0.5;
 }
 
-export function truncateToWidth(node: HTMLElement, text: string, width: number): string {
-  const measure = measurer(node);
+export function truncateToWidth(measure: (text: string) => number, text: string, width: number): string {
   if (width <= 0 || measure(text) <= width) return text;
   const chars = Array.from(text);
   let lo = 0;
