@@ -516,8 +516,9 @@ export function addOpenLinkEvent(root: HTMLElement | null = document.getElementB
     const link = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
     if (!link || !root.contains(link)) return;
     event.preventDefault();
-    const href = link.href;
-    if (/^(https?:|mailto:|tel:)/i.test(href)) platform().openExternal(href);
+    // Only whole addresses leave the app: a relative one would name the app's own files.
+    const written = (link.getAttribute("href") ?? "").trim();
+    if (/^(https?:|mailto:|tel:)/i.test(written)) platform().openExternal(link.href);
   });
 }
 

@@ -600,11 +600,8 @@ test.describe("hostile notices", () => {
         href: quoted,
         opens: new URL(`https://links.evil.example/"><img src=x onerror=${hit("href-quote")}>`).href,
       },
-      {
-        text: "no scheme",
-        href: "//links.evil.example/no-scheme",
-        opens: `${new URL(service.url).protocol}//links.evil.example/no-scheme`,
-      },
+      { text: "no scheme", href: "//links.evil.example/no-scheme", opens: null },
+      { text: "relative", href: "/relative/page", opens: null },
       {
         text: "safe web page",
         href: "https://safe.example/page?x=1",
