@@ -1,6 +1,5 @@
 // Bringing the app up once the device is ready, and choosing the first screen.
 
-import { preloadContentMarkup } from "../feed/messageList";
 import { loadPullToRefresh } from "../feed/pullToRefresh";
 import { changeLanguage, lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
@@ -28,7 +27,6 @@ export function onDeviceReady(): void {
   if (login) login.style.minHeight = `${window.innerHeight}px`;
   createPage("messagePage");
   loadPullToRefresh();
-  void preloadContentMarkup();
   // Every run starts without a session; its first call renews it with the access token.
   LocalStore.remove("sessionId");
   showBusy("indicatorAndBlock");

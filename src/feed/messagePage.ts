@@ -18,7 +18,7 @@ import {
   onPictureTap,
   setImagePopupSize,
 } from "./attachments";
-import { hideFullNamePopup, loadOldMessage, showFullNamePopup } from "./messageList";
+import { hideFullNamePopup, loadOldMessage, preloadContentMarkup, showFullNamePopup } from "./messageList";
 import { destroyPullToRefresh, greenScroll, loadPullToRefresh, setPullDownAction } from "./pullToRefresh";
 import { refresh } from "./refresh";
 
@@ -118,6 +118,8 @@ function beforeShow(): void {
     return;
   }
   createPage("settingPage");
+  // The list is drawn with the sanitizer's code: ask for it now, in parallel with the list.
+  void preloadContentMarkup();
   if (!haveMobileConnection()) {
     loadOldMessage();
   } else if (state.backFromSettingInd) {

@@ -3,6 +3,7 @@ import { haveMobileConnection } from "../core/connection";
 import { state } from "../core/state";
 import { haveAccessToken, LocalStore, regId_key } from "../core/store";
 import { checkVersion } from "../core/versionGate";
+import { preloadContentMarkup } from "../feed/messageList";
 import { refresh } from "../feed/refresh";
 import { changeLanguage, lookupText } from "../l10n/i18n";
 import { showAlert } from "../ui/alerts";
@@ -139,7 +140,12 @@ function wireFields(host: HTMLElement): void {
   host.querySelector("#inputAgain")?.addEventListener("click", inputLoginInformationAgain);
 }
 
+// Once the login screen is up, the list's sanitizer code is fetched while the user types, so
+// that the first list after the login is drawn at once.
+const MARKUP_PRELOAD_DELAY_MS = 1500;
+
 function beforeShow(): void {
+  setTimeout(() => void preloadContentMarkup(), MARKUP_PRELOAD_DELAY_MS);
   changeLanguage(() => {
     if (!haveMobileConnection() && haveAccessToken()) changePage("messagePage");
     const user = field("user_name");
