@@ -2,16 +2,12 @@
 // foreground and orientation changes.
 import { goBackToSetting } from "../composer/sendMsgAdminPage";
 import { refresh } from "../feed/refresh";
-import { changeLanguage, lookupText } from "../l10n/i18n";
+import { changeLanguage } from "../l10n/i18n";
 import { platform } from "../platform/current";
-import { issue } from "../service/request";
 import { settingBackAction } from "../settings/settingPage";
-import { dismissAlert, isAlertOpen, showAlert } from "../ui/alerts";
-import { hideBusy, showBusy } from "../ui/busy";
-import { activePage, changePage, type PageId } from "../ui/pages";
-import { state } from "./state";
-import { readVersionCode } from "./versionCode";
-import { requiresUpdate, showUpdateDisplay, versionRequest } from "./versionGate";
+import { dismissAlert, isAlertOpen } from "../ui/alerts";
+import { activePage, type PageId } from "../ui/pages";
+import { versionCheck } from "./versionGate";
 
 /** A screen's own back action; it answers true when it handled the press. */
 type BackAction = () => boolean;
@@ -67,29 +63,13 @@ export function onResume(): void {
     resumeWaiting = true;
     return;
   }
-  changeLanguage(() => {
-    void readVersionCode().then((code) => {
-      state.app_version_code = code;
-      showBusy("indicatorAndBlock");
-      issue(
-        versionRequest(),
-        (answer) => {
-          if (requiresUpdate(answer)) {
-            showUpdateDisplay(answer);
-            changePage("checkVersionPage");
-          } else {
-            const page = activePage();
-            if (page !== "sendMsgAdminPage" && page !== "loginPage") refresh();
-          }
-          hideBusy();
-        },
-        () => {
-          hideBusy();
-          void showAlert(lookupText("error_unable_connect_service_1"));
-        },
-      );
-    });
-  });
+  changeLanguage(() =>
+    // The busy display ends before the refresh, which shows its own block for the list.
+    versionCheck(() => {
+      const page = activePage();
+      if (page !== "sendMsgAdminPage" && page !== "loginPage") refresh();
+    }),
+  );
 }
 
 type OrientationHook = () => void;

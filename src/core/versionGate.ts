@@ -113,9 +113,9 @@ export function checkUpdateRequirement(_action: "login"): void {
   );
 }
 
-/** The check after a login was answered 406: the version screen when an update is required;
- * otherwise the user stays where they are. */
-export function checkVersion(followUp?: () => void): void {
+/** Reads the version code again and asks the service: the version screen when an update is
+ * required, else `onAccepted`; a failure is told in an alert and the active screen stays. */
+export function versionCheck(onAccepted: () => void): void {
   void readVersionCode().then((code) => {
     state.app_version_code = code;
     showBusy("indicatorAndBlock");
@@ -128,7 +128,7 @@ export function checkVersion(followUp?: () => void): void {
           hideBusy();
         } else {
           hideBusy();
-          followUp?.();
+          onAccepted();
         }
       },
       () => {
@@ -137,6 +137,12 @@ export function checkVersion(followUp?: () => void): void {
       },
     );
   });
+}
+
+/** The check after a login was answered 406: the version screen when an update is required;
+ * otherwise the user stays where they are. */
+export function checkVersion(followUp?: () => void): void {
+  versionCheck(() => followUp?.());
 }
 
 definePage("checkVersionPage", {
