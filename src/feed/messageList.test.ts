@@ -141,7 +141,9 @@ describe("answer processing", () => {
     expect(old?.querySelector(".card-title strong")).toBeNull();
     expect(old?.querySelector(".card-new")).toBeNull();
     expect(first?.querySelector(".senderName")?.textContent).toBe("News");
-    expect(first?.querySelector(".card-icon img")?.getAttribute("src")).toBe(`${state.imageHost}news.svg`);
+    expect((first?.querySelector(".card-icon") as HTMLElement).style.backgroundImage).toContain(
+      `${state.imageHost}news.svg`,
+    );
     expect(first?.querySelector(".expiry")?.textContent).toBe("Expires after 2d");
   });
 
@@ -248,7 +250,7 @@ describe("offline display", () => {
     expect(titles()).toEqual(["Title 1", "Welcome Message"]);
     const footer = cards()[0]?.querySelector(".card-footer")?.textContent ?? "";
     expect(footer).toMatch(/^News, \d{1,2}:\d\d \d{1,2} [A-Z][a-z]{2}, \d{4}Expires after 2d$/);
-    expect(document.querySelectorAll("#msg-ul img").length).toBe(0);
+    expect(document.querySelectorAll("#msg-ul img, #msg-ul .card-icon:not([hidden])").length).toBe(0);
     expect(cards()[0]?.querySelector(".card-new")).toBeNull();
   });
 

@@ -247,24 +247,49 @@ const WELCOME = [
   },
 ];
 
+// Icons are drawn as the background of their cell: a list of a thousand cards shows a handful
+// of icons, so one probe per icon tells whether it loads, instead of one image per card.
+const probedCells = new WeakMap<HTMLImageElement, HTMLElement[]>();
+
+/** An icon that fails to load: its cells are hidden, and the probe gives up on it. */
 export function onImgError(img: HTMLImageElement): void {
   if (img.dataset.failed) return;
   img.dataset.failed = "true";
   img.src = "img/noimage.svg";
-  const cell = img.closest<HTMLElement>(".card-icon");
-  if (cell) cell.hidden = true;
+  for (const cell of probedCells.get(img) ?? []) cell.hidden = true;
+}
+
+/** A CSS url() of an address, quoted so that no character of it can end the value. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 function iconCell(icon: string | null, online: boolean): HTMLElement {
   const cell = el("div", { class: "card-icon" });
   if (online && icon) {
-    const img = el("img", { src: `${state.imageHost}${icon}`, alt: "", decoding: "async" });
-    img.addEventListener("error", () => onImgError(img), { once: false });
-    cell.append(img);
+    const address = `${state.imageHost}${icon}`;
+    cell.dataset.iconSrc = address;
+    cell.style.backgroundImage = cssUrl(address);
   } else {
     cell.hidden = true;
   }
   return cell;
+}
+
+function probeIcons(list: HTMLElement): void {
+  const cellsByIcon = new Map<string, HTMLElement[]>();
+  for (const cell of list.querySelectorAll<HTMLElement>(".card-icon[data-icon-src]")) {
+    const address = cell.dataset.iconSrc ?? "";
+    const cells = cellsByIcon.get(address);
+    if (cells) cells.push(cell);
+    else cellsByIcon.set(address, [cell]);
+  }
+  for (const [address, cells] of cellsByIcon) {
+    const probe = new Image();
+    probedCells.set(probe, cells);
+    probe.addEventListener("error", () => onImgError(probe));
+    probe.src = address;
+  }
 }
 
 interface DisplayContext {
@@ -458,6 +483,7 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   const wrapper = document.getElementById("wrapper");
   if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   list.replaceChildren(content);
+  probeIcons(list);
   hideFullNamePopup();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
   truncateTimer = setInterval(() => {

@@ -56,10 +56,23 @@ test.describe("the message list", () => {
     await expect(first.locator(".expiry")).toHaveText(/^Expires after \d+[dhms]$/);
     await expect(cards(page).last()).toContainText("Welcome Message");
     const icons = await page
-      .locator("#msg-ul .card-icon img")
-      .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+      .locator("#msg-ul .card-icon:not([hidden])")
+      .evaluateAll(
+        (cells) => cells.filter((c) => getComputedStyle(c).backgroundImage.includes("/icons/")).length,
+      );
     expect(icons).toBeGreaterThan(0);
     await expect(page.locator("#msg-ul .senderName").first()).toBeVisible();
+  });
+
+  test("an icon that cannot be loaded hides its cells, and only those", async ({ page, service }) => {
+    await page.route("**/icons/news.svg", (route) => route.fulfill({ status: 404, body: "" }));
+    await showList(page, service);
+    const news = page.locator('#msg-ul .card-icon[data-icon-src$="/news.svg"]');
+    await expect
+      .poll(() => news.evaluateAll((cells) => cells.every((c) => (c as HTMLElement).hidden)))
+      .toBe(true);
+    expect(await news.count()).toBeGreaterThan(0);
+    await expect(page.locator("#msg-ul .card-icon:not([hidden])").first()).toBeVisible();
   });
 
   test("asks for what is new since the latest stored notice, with the stored time stamp", async ({
@@ -180,7 +193,7 @@ test.describe("when the list cannot be fetched", () => {
     await page.getByRole("button", { name: "OK" }).click();
     await expect(cards(page).first()).toBeVisible();
     await expect(cards(page).first().locator(".card-footer")).toContainText(/^[^,]+, \d{1,2}:\d\d /);
-    await expect(page.locator("#msg-ul .card-icon img")).toHaveCount(0);
+    await expect(page.locator("#msg-ul .card-icon:not([hidden])")).toHaveCount(0);
     await expect(page.locator("#msg-ul .card-new")).toHaveCount(0);
     expect(iconRequests).toBe(0);
     expect((await service.calls()).length).toBe(before);
