@@ -141,7 +141,7 @@ describe("answer processing", () => {
     expect(old?.querySelector(".card-title strong")).toBeNull();
     expect(old?.querySelector(".card-new")).toBeNull();
     expect(first?.querySelector(".senderName")?.textContent).toBe("News");
-    expect((first?.querySelector(".card-icon") as HTMLElement).style.backgroundImage).toContain(
+    expect(first?.querySelector<HTMLElement>(".card-icon")?.style.backgroundImage).toContain(
       `${state.imageHost}news.svg`,
     );
     expect(first?.querySelector(".expiry")?.textContent).toBe("Expires after 2d");
