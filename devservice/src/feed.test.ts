@@ -319,6 +319,9 @@ describe("test notices", () => {
       { language: "zh_HK", title: "兩者", content: "中文" },
     ];
     const ids = await Promise.all([1, 2, 3].map(() => addNotice(service, { categoryId: "it", contentList })));
+    // Notices sent within one millisecond are dated a millisecond apart, so the last may lie a
+    // moment ahead; the list leaves out what is not dispatched yet.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     const listed = (await list(service, amy.sessionId, String(before - 1))).notificationList;
     expect(listed.map((n) => n.notificationId).sort()).toEqual([...ids].sort());
     expect(new Set(listed.map((n) => n.dispatchDate)).size).toBe(3);

@@ -130,14 +130,6 @@ export function destroyPullToRefresh(): void {
   myScroll = null;
 }
 
-export function pullToRefreshExists(): boolean {
-  return myScroll !== null;
-}
-
-export function pullState(): PullState | null {
-  return myScroll?.pullState ?? null;
-}
-
 /** Gives a list shorter than its area enough height to be pulled. */
 export function greenScroll(): void {
   const wrapper = document.getElementById("wrapper");

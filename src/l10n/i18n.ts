@@ -146,8 +146,3 @@ export function relabel(root: ParentNode): void {
     if (key && key in currentTexts) node.setAttribute("aria-label", lookupText(key));
   }
 }
-
-/** The current texts (tests and the catalogue check). */
-export function currentTextKeys(): string[] {
-  return Object.keys(currentTexts);
-}

@@ -124,11 +124,3 @@ export function refusalMessage(answer: unknown): string | null {
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-/** Status meanings shared by the callers. */
-export const STATUS = {
-  unreachable: 0,
-  unauthorized: 401,
-  refused: 404,
-  versionRejected: 406,
-} as const;

@@ -33,7 +33,3 @@ export function append(parent: Node, ...children: Child[]): void {
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
-
-export function show(node: HTMLElement | null, visible = true): void {
-  if (node) node.hidden = !visible;
-}
