@@ -5,6 +5,7 @@ import { dirname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { launchBrowser, round1, type Summary, summarize, table } from "./common";
+import { randomFrom } from "./notices";
 
 const GOAL_RATIO = 3;
 const MAIN_SIZE = 5000;
@@ -30,18 +31,6 @@ interface BenchNotice {
   containsFile: boolean;
   new?: "Y" | "N";
   oldSignature?: { title: string; language: string }[];
-}
-
-/** mulberry32: deterministic and fast. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const SUBJECTS: [string, string, string, string][] = [
@@ -137,7 +126,7 @@ interface Fixture {
 /** A settled store of `size` notices dispatched over the past year, and an answer of `size`
  * notices: a share resends stored ones with changed content, the rest arrived in the last day. */
 function fixture(size: number, now: number): Fixture {
-  const next = random(20240303 + size);
+  const next = randomFrom(20240303 + size);
   const dates = Array.from({ length: size }, () => now - DAY - Math.floor(next() * 365 * DAY)).sort(
     (a, b) => b - a,
   );
