@@ -1,26 +1,9 @@
 // The category list as the app receives it, and its time stamp, which tells a client whether the
 // list it holds is still current.
 
+import type { Category, CategoryTitle } from "../../src/protocol";
 import { configKeys } from "./configKeys";
 import { type Db, getConfig, setConfig } from "./db";
-
-export interface LocalizedTitle {
-  language: string;
-  title: string;
-}
-
-/** One category, with the app's member names. */
-export interface Category {
-  categoryId: string;
-  /** null for a top-level category. */
-  parentCategoryId: string | null;
-  hidden: boolean;
-  /** File name under the icon address; null for none. */
-  icon: string | null;
-  /** Sort key among siblings, smaller first. */
-  order: number | null;
-  contentList: LocalizedTitle[];
-}
 
 interface CategoryRow {
   categoryId: string;
@@ -44,7 +27,7 @@ export function readCategoryList(db: Db): Category[] {
     hidden: row.hidden === 1,
     icon: row.icon,
     order: row.sortOrder,
-    contentList: JSON.parse(row.contentList) as LocalizedTitle[],
+    contentList: JSON.parse(row.contentList) as CategoryTitle[],
   }));
 }
 

@@ -7,10 +7,6 @@ export type Json = Record<string, unknown>;
 
 export class InvalidRequest extends Error {}
 
-export function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function onlyMembers(value: Json, allowed: readonly string[], what: string): void {
   const extra = Object.keys(value).filter((key) => !allowed.includes(key));
   if (extra.length > 0) throw new InvalidRequest(`Unknown member(s) of ${what}: ${extra.join(", ")}`);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { GUEST_USER } from "../../src/protocol";
 import { type Db, openDatabase, resetDatabase, schemaVersion } from "./db";
 import { seedCategories, seedConfig, seedUsers } from "./seed";
 import { seedNoticeList } from "./seedNotices";
@@ -122,7 +123,7 @@ describe("database", () => {
       "second-password",
     );
     await logIn(service, { userId: "admin.lee", password: "second-password" });
-    await logIn(service, { userId: "ntf_guest", password: "" });
+    await logIn(service, { userId: GUEST_USER, password: "" });
     const res = await postService(service, "login", loginBody({ password: "first-password" }));
     expect(res.json()).toHaveProperty("message");
   });

@@ -1,11 +1,17 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { GUEST_USER, type ListAnswer, SERVICE_PATH, SESSION_PARAMETER } from "../../src/protocol";
+import type { ListedNotice } from "./notices";
 import { seedCategories, seedUsers } from "./seed";
 import { seedNoticeList } from "./seedNotices";
-import { type DevService, servicePrefix } from "./server";
+import type { DevService } from "./server";
 import { logIn, openStream, useDevServices } from "./testSupport";
 
 const { start } = useDevServices();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const seededTimestamp = 1_767_225_600_000;
 const noticeMembers = [
@@ -18,21 +24,9 @@ const noticeMembers = [
   "thumbnail",
 ];
 
-interface ListedNotice {
-  notificationId: number;
-  categoryId: string;
-  dispatchDate: number;
-  expiryDate: number;
-  contentList: { language: string; title: string; content: string }[];
-  thumbnail: string;
-  containsFile: boolean;
-}
-
-interface ListAnswer {
+/** This service always sends the notices, complete. */
+interface ListedAnswer extends ListAnswer {
   notificationList: ListedNotice[];
-  categoryList?: unknown[];
-  adminCategoryIds?: string[];
-  settings?: Record<string, unknown>;
 }
 
 function control(service: DevService, path: string, payload: object = {}) {
@@ -46,11 +40,11 @@ function getService(
   sessionId: string | null | undefined,
   query: Record<string, string> = {},
 ) {
-  const session = sessionId === undefined ? "" : `;jsessionid=${sessionId ?? "null"}`;
+  const session = sessionId === undefined ? "" : `${SESSION_PARAMETER}${sessionId ?? "null"}`;
   const search = new URLSearchParams(query).toString();
   return service.app.inject({
     method: "GET",
-    url: `${servicePrefix}${name}${session}${search ? `?${search}` : ""}`,
+    url: `${SERVICE_PATH}${name}${session}${search ? `?${search}` : ""}`,
   });
 }
 
@@ -59,10 +53,10 @@ async function list(
   sessionId: string,
   dispatchTime: string,
   categoryTimestamp = String(seededTimestamp),
-): Promise<ListAnswer> {
+): Promise<ListedAnswer> {
   const res = await getService(service, "list", sessionId, { dispatchTime, categoryTimestamp });
   expect(res.statusCode, res.body).toBe(200);
-  return res.json() as ListAnswer;
+  return res.json() as ListedAnswer;
 }
 
 async function addNotice(service: DevService, notice: object): Promise<number> {
@@ -122,8 +116,8 @@ describe("list", () => {
     "counts a dispatchTime of %s as 0: every live seeded notice of the user's categories",
     async (_what, dispatchTime) => {
       const service = await start();
-      for (const userId of ["amy.chan", "ntf_guest"]) {
-        const user = await logIn(service, userId === "ntf_guest" ? { userId, password: "" } : {});
+      for (const userId of ["amy.chan", GUEST_USER]) {
+        const user = await logIn(service, userId === GUEST_USER ? { userId, password: "" } : {});
         const { notificationList } = await list(service, user.sessionId, dispatchTime);
         const expected = seedNoticeList.filter((n) => subscriptionsOf(userId).includes(n.categoryId));
         expect(notificationList).toHaveLength(expected.length);
@@ -313,15 +307,17 @@ describe("test notices", () => {
   it("are dispatched one after another even within one millisecond, and leave the list when expired", async () => {
     const service = await start({ testMode: true });
     const amy = await logIn(service);
+    // All three are sent within one millisecond.
+    vi.useFakeTimers({ toFake: ["Date"] });
     const before = Date.now();
     const contentList = [
       { language: "en", title: "Both", content: "English" },
       { language: "zh_HK", title: "兩者", content: "中文" },
     ];
     const ids = await Promise.all([1, 2, 3].map(() => addNotice(service, { categoryId: "it", contentList })));
-    // Notices sent within one millisecond are dated a millisecond apart, so the last may lie a
-    // moment ahead; the list leaves out what is not dispatched yet.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Dated a millisecond apart, the later two lie ahead, and the list leaves them out until then.
+    expect((await list(service, amy.sessionId, String(before - 1))).notificationList).toHaveLength(1);
+    vi.advanceTimersByTime(2);
     const listed = (await list(service, amy.sessionId, String(before - 1))).notificationList;
     expect(listed.map((n) => n.notificationId).sort()).toEqual([...ids].sort());
     expect(new Set(listed.map((n) => n.dispatchDate)).size).toBe(3);

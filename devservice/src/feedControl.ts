@@ -2,8 +2,9 @@
 // one expire, replace the category list, set a user's subscriptions. Contents are stored exactly
 // as given, hostile markup included: the browser tests check that the app renders it safely.
 
-import { type Category, type LocalizedTitle, readCategoryList, replaceCategoryList } from "./categories";
-import { flag, InvalidRequest, isObject, type Json, onlyMembers, text, wholeNumber } from "./controlRequests";
+import { type Category, type CategoryTitle, isObject } from "../../src/protocol";
+import { readCategoryList, replaceCategoryList } from "./categories";
+import { flag, InvalidRequest, type Json, onlyMembers, text, wholeNumber } from "./controlRequests";
 import type { Db } from "./db";
 import { expireNotice, insertNotice, type NoticeContent, nextDispatchDate } from "./notices";
 import type { PushHub } from "./push";
@@ -109,7 +110,7 @@ export function parseNoticeRequest(body: unknown): NoticeRequest {
   };
 }
 
-function localizedTitle(value: unknown): LocalizedTitle {
+function localizedTitle(value: unknown): CategoryTitle {
   if (!isObject(value))
     throw new InvalidRequest("Each element of a category's contentList must be an object");
   onlyMembers(value, ["language", "title"], "a category title");

@@ -1,11 +1,9 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { FORM_CONTENT_TYPE, SERVICE_PATH } from "../../src/protocol";
 import { parseServiceTarget } from "./server";
 import { registerService, type ServiceContext } from "./services";
 import { useDevServices } from "./testSupport";
-
-const prefix = "/messaging/mobile/service/notification/";
-const formType = "application/x-www-form-urlencoded; charset=UTF-8";
 
 const { start } = useDevServices();
 
@@ -63,7 +61,7 @@ describe("service address", () => {
 
   it("reaches the handler over real HTTP with the session parameter in the path", async () => {
     const service = await start();
-    const res = await fetch(`${service.url}${prefix}echoGet;jsessionid=s3ss10n?lang=zh_HK`);
+    const res = await fetch(`${service.url}${SERVICE_PATH}echoGet;jsessionid=s3ss10n?lang=zh_HK`);
     expect(res.status).toBe(200);
     expect(res.headers.get("cache-control")).toBe("no-store");
     expect(await res.json()).toEqual({ query: { lang: "zh_HK" }, sessionId: "s3ss10n" });
@@ -76,7 +74,7 @@ describe("service address", () => {
     ["GET", ";jsessionid=abc"],
   ])("%s %s is not a service: 404", async (method, rest) => {
     const service = await start();
-    const res = await service.app.inject({ method: method as "GET", url: prefix + rest });
+    const res = await service.app.inject({ method: method as "GET", url: SERVICE_PATH + rest });
     expect(res.statusCode).toBe(404);
   });
 
@@ -84,8 +82,8 @@ describe("service address", () => {
     const service = await start();
     const res = await service.app.inject({
       method: "POST",
-      url: `${prefix}echoGet`,
-      headers: { "content-type": formType },
+      url: `${SERVICE_PATH}echoGet`,
+      headers: { "content-type": FORM_CONTENT_TYPE },
       payload: "{}",
     });
     expect(res.statusCode).toBe(405);
@@ -97,9 +95,9 @@ describe("request body", () => {
   it("reads a form-typed body as JSON text, untouched by form decoding", async () => {
     const service = await start();
     const body = { username: "a+b&c=d", password: "p%20w", nested: { n: 1, ok: true }, text: "中文" };
-    const res = await fetch(`${service.url}${prefix}echoPost;jsessionid=abc`, {
+    const res = await fetch(`${service.url}${SERVICE_PATH}echoPost;jsessionid=abc`, {
       method: "POST",
-      headers: { "content-type": formType },
+      headers: { "content-type": FORM_CONTENT_TYPE },
       body: JSON.stringify(body),
     });
     expect(await res.json()).toEqual({ body, sessionId: "abc" });
@@ -114,8 +112,8 @@ describe("request body", () => {
     seen.length = 0;
     const res = await service.app.inject({
       method: "POST",
-      url: `${prefix}echoPost`,
-      headers: { "content-type": formType },
+      url: `${SERVICE_PATH}echoPost`,
+      headers: { "content-type": FORM_CONTENT_TYPE },
       payload,
     });
     expect(res.statusCode).toBe(400);
@@ -129,7 +127,7 @@ describe("request body", () => {
     const service = await start();
     const res = await service.app.inject({
       method: "POST",
-      url: `${prefix}echoPost`,
+      url: `${SERVICE_PATH}echoPost`,
       headers: { "content-type": type },
       payload: '{"a":1}',
     });
@@ -140,8 +138,8 @@ describe("request body", () => {
     const service = await start();
     const res = await service.app.inject({
       method: "POST",
-      url: `${prefix}echoPost`,
-      headers: { "content-type": formType },
+      url: `${SERVICE_PATH}echoPost`,
+      headers: { "content-type": FORM_CONTENT_TYPE },
       payload: "",
     });
     expect(res.json()).toEqual({ body: "none", sessionId: null });
@@ -153,8 +151,8 @@ describe("answers", () => {
     const service = await start();
     const res = await service.app.inject({
       method: "POST",
-      url: `${prefix}plainText`,
-      headers: { "content-type": formType },
+      url: `${SERVICE_PATH}plainText`,
+      headers: { "content-type": FORM_CONTENT_TYPE },
       payload: "{}",
     });
     expect(res.statusCode).toBe(200);
@@ -165,7 +163,10 @@ describe("answers", () => {
   it("answers 500 to a failing service and logs no session id", async () => {
     const service = await start();
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    const res = await service.app.inject({ method: "GET", url: `${prefix}boom;jsessionid=secret-sid?x=1` });
+    const res = await service.app.inject({
+      method: "GET",
+      url: `${SERVICE_PATH}boom;jsessionid=secret-sid?x=1`,
+    });
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toContain("exploded");
     expect(errors).toHaveBeenCalled();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { GUEST_USER } from "../../src/protocol";
 import { seedCategories, seedUsers } from "./seed";
 import type { DevService } from "./server";
 import { registerService } from "./services";
@@ -17,6 +18,10 @@ import {
 import { subscriberDeviceTokens } from "./users";
 
 const { start, tempDbPath } = useDevServices();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 // A service that needs the session, as "list" and "setting" will.
 const removeWhoami = registerService("whoami", {
@@ -44,7 +49,7 @@ describe("login, password and guest forms", () => {
     ["amy.chan", demoPassword, false, "en"],
     ["admin.lee", demoPassword, false, "en"],
     ["wong.siuming", demoPassword, false, "zh_HK"],
-    ["ntf_guest", "", true, "en"],
+    [GUEST_USER, "", true, "en"],
   ])(
     "%s: a session, a new access token, the settings and the category list",
     async (userId, password, isGuest, lang) => {
@@ -89,7 +94,7 @@ describe("login, password and guest forms", () => {
 
   it("lets a guest keep the language of the login screen; an account has its own", async () => {
     const service = await start();
-    expect((await logIn(service, { userId: "ntf_guest", password: "", lang: "zh_HK" })).settings.lang).toBe(
+    expect((await logIn(service, { userId: GUEST_USER, password: "", lang: "zh_HK" })).settings.lang).toBe(
       "zh_HK",
     );
     expect((await logIn(service, { lang: "zh_HK" })).settings.lang).toBe("en");
@@ -107,7 +112,7 @@ describe("login, password and guest forms", () => {
     ["an empty password", { password: "" }, "zh-HK", "帳號或密碼不正確。"],
     [
       "the guest with a password",
-      { userId: "ntf_guest", password: "x" },
+      { userId: GUEST_USER, password: "x" },
       "fr",
       "Incorrect user name or password.",
     ],
@@ -227,10 +232,12 @@ describe("sessions", () => {
     expect((await control(service, "config", { sessionTimeout: 1 })).json()).toMatchObject({
       sessionTimeout: 1,
     });
+    vi.useFakeTimers({ toFake: ["Date"] });
     const answer = await logIn(service);
     expect(answer.sessionTimeout).toBe(1);
+    vi.advanceTimersByTime(999);
     expect(await whoami(service, answer.sessionId)).toBe("amy.chan");
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    vi.advanceTimersByTime(1);
     expect(await whoami(service, answer.sessionId)).toBe(404);
     // The token outlives its sessions.
     const res = await postService(service, "login", tokenLoginBody("amy.chan", answer.settings.accessToken));
@@ -326,7 +333,7 @@ describe("stored credentials", () => {
     const dbPath = tempDbPath();
     const service = await start({ dbPath });
     const amy = await logIn(service);
-    const guest = await logIn(service, { userId: "ntf_guest", password: "" });
+    const guest = await logIn(service, { userId: GUEST_USER, password: "" });
     const renewed = (
       await postService(service, "login", tokenLoginBody("amy.chan", amy.settings.accessToken))
     ).json() as LoginAnswer;

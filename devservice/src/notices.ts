@@ -1,27 +1,17 @@
 // The notices: what the list delivers, and the full pictures and PDF documents that the app
 // fetches on demand.
 
+import type { LocalizedContent, Notice } from "../../src/protocol";
 import type { Db } from "./db";
 
-/** One language version of a notice; content is an HTML fragment with "<br />" line breaks. */
-export interface NoticeContent {
-  language: string;
-  title: string;
-  content: string;
-}
+/** A stored language version of a notice: the content is always there, "" when empty. */
+export type NoticeContent = Required<LocalizedContent>;
 
-/** A notice with the app's member names, as the list delivers it. */
-export interface Notice {
+/** A notice as this service lists it: every member present, the id a number. Dates are
+ * milliseconds since the epoch; from the expiry on, the notice is gone. */
+export interface ListedNotice extends Required<Notice> {
   notificationId: number;
-  categoryId: string;
-  /** Milliseconds since the epoch. */
-  dispatchDate: number;
-  /** Milliseconds since the epoch; from then on the notice is gone. */
-  expiryDate: number;
   contentList: NoticeContent[];
-  /** A small picture as a data URL; "" for none. */
-  thumbnail: string;
-  containsFile: boolean;
 }
 
 export interface NewNotice {
@@ -75,7 +65,7 @@ export function insertNotice(db: Db, notice: NewNotice): number {
  * first. A notice dated ahead is not listed before its time: a client that got it would ask only
  * for later ones, and miss everything dispatched meanwhile.
  */
-export function listNotices(db: Db, userId: string, after: number, now = Date.now()): Notice[] {
+export function listNotices(db: Db, userId: string, after: number, now = Date.now()): ListedNotice[] {
   const rows = db
     .prepare(
       `SELECT n.notificationId, n.categoryId, n.dispatchDate, n.expiryDate, n.contentList, n.thumbnail,

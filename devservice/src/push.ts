@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { isObject } from "../../src/protocol";
 import type { Db } from "./db";
 
 export interface PushPayload {
@@ -105,10 +106,6 @@ export function createPushHub(db: Db): PushHub {
       for (const id of [...streams.keys()]) closeStreamsOf(id);
     },
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The "registrationId" of the body: undefined when absent, null when the body is not usable. */

@@ -2,7 +2,8 @@
 // categories and, from seedNotices, its notices, so that a reset brings back what a first start
 // creates (with the notices dated from the reset).
 
-import { type Category, insertCategories } from "./categories";
+import { type Category, GUEST_USER } from "../../src/protocol";
+import { insertCategories } from "./categories";
 import { configKeys } from "./configKeys";
 import type { Db } from "./db";
 import { hashPassword, hashPasswordSync, type PasswordHash, verifyPassword } from "./passwords";
@@ -11,7 +12,6 @@ import { findPasswordHash, setPasswordHash } from "./users";
 
 export const defaultDemoPassword = "orvane-demo";
 export const defaultSessionTimeout = 1800;
-export const guestUserId = "ntf_guest";
 
 export const seedConfig: Readonly<Record<string, unknown>> = {
   // The current app (version code 10000) passes; raise it to show the update screen.
@@ -164,7 +164,7 @@ export const seedUsers: readonly SeedUser[] = [
     note: "Chinese texts",
   },
   {
-    userId: guestUserId,
+    userId: GUEST_USER,
     isGuest: true,
     lang: "en",
     categoryIds: ["news", "careers"],

@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Category } from "./categories";
+import type { Category } from "../../src/protocol";
 import { openDatabase, resetDatabase } from "./db";
 import { seedCategories, seedUsers } from "./seed";
 import { seedNoticeList } from "./seedNotices";

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { SERVICE_PATH } from "../../src/protocol";
 import { configKeys } from "./configKeys";
 import { type Db, openDatabase, resetDatabase, setConfig } from "./db";
 import { createFeedControl } from "./feedControl";
@@ -49,8 +50,6 @@ export interface DevService {
   demoAccounts: DemoAccount[];
   close(): Promise<void>;
 }
-
-export const servicePrefix = "/messaging/mobile/service/notification/";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const publicDir = join(repoRoot, "devservice/public");
@@ -113,7 +112,7 @@ function serviceRoute(db: Db, push: PushHub, control: TestControl | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // Answers depend on the session: never from a cache.
     reply.header("cache-control", "no-store");
-    const target = parseServiceTarget(request.url.slice(servicePrefix.length));
+    const target = parseServiceTarget(request.url.slice(SERVICE_PATH.length));
     if (!target) return reply.code(404).send({ error: "Unknown service" });
     const body: unknown = request.body;
 
@@ -231,7 +230,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
 
     app.route({
       method: ["GET", "POST"],
-      url: `${servicePrefix}*`,
+      url: `${SERVICE_PATH}*`,
       handler: serviceRoute(db, push, control),
     });
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { FORM_CONTENT_TYPE, GUEST_USER, SERVICE_PATH } from "../../src/protocol";
 import type { DevService } from "./server";
 import { registerService } from "./services";
 import type { CallRecord } from "./testControl";
@@ -15,7 +16,10 @@ import {
 
 const { start, stop } = useDevServices();
 
-const prefix = "/messaging/mobile/service/notification/";
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const removeEcho = registerService("echoPost", {
   method: "POST",
   handler: (ctx) => ({ json: { got: ctx.body } }),
@@ -33,6 +37,14 @@ async function fault(service: DevService, faultBody: object) {
 
 function callVersion(service: DevService, code = "10000") {
   return service.app.inject({ method: "GET", url: `${versionPath}?version=${code}&lang=en` });
+}
+
+/** Resolves once the service has logged this many calls. A logged call has already taken its
+ * fault, so a delayed one is waiting by then. */
+async function untilLogged(service: DevService, count: number): Promise<void> {
+  while (((await control(service, "GET", "calls")).json() as unknown[]).length < count) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** What one call got: "ok" for the normal answer, else its status or "notJson". */
@@ -93,7 +105,11 @@ describe("faults", () => {
     const service = await start({ testMode: true });
     await fault(service, { service: "echoPost", status: 500 });
     expect(await outcome(service)).toBe("ok");
-    const res = await service.app.inject({ method: "POST", url: `${prefix}echoPost`, payload: { a: 1 } });
+    const res = await service.app.inject({
+      method: "POST",
+      url: `${SERVICE_PATH}echoPost`,
+      payload: { a: 1 },
+    });
     expect(res.statusCode).toBe(500);
   });
 
@@ -101,28 +117,32 @@ describe("faults", () => {
     const service = await start({ testMode: true });
     await fault(service, { service: "version", delayMs: 250 });
     await fault(service, { service: "version", delayMs: 250, status: 502 });
-    let began = Date.now();
+    // The delay runs out only as the test moves the clock.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    for (const [i, expected] of ["ok", 502].entries()) {
+      let answered = false;
+      const call = outcome(service).finally(() => {
+        answered = true;
+      });
+      await untilLogged(service, i + 1);
+      await vi.advanceTimersByTimeAsync(249);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await call).toBe(expected);
+    }
     expect(await outcome(service)).toBe("ok");
-    expect(Date.now() - began).toBeGreaterThanOrEqual(240);
-    began = Date.now();
-    expect(await outcome(service)).toBe(502);
-    expect(Date.now() - began).toBeGreaterThanOrEqual(240);
-    began = Date.now();
-    expect(await outcome(service)).toBe("ok");
-    expect(Date.now() - began).toBeLessThan(200);
   });
 
   it("does not hold a close back for a pending delay", async () => {
     const service = await start({ testMode: true });
+    // Far longer than the test may take: the call can only end with the close.
     await fault(service, { service: "version", delayMs: 60_000 });
     const pending = fetch(`${service.url}${versionPath}?version=1`).then(
       (res) => res.status,
       () => "dropped",
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const began = Date.now();
+    await untilLogged(service, 1);
     await stop(service);
-    expect(Date.now() - began).toBeLessThan(2000);
     expect([503, "dropped"]).toContain(await pending);
   });
 
@@ -164,15 +184,17 @@ describe("call log", () => {
   it("records every call, faulted ones too, oldest first, and empties on DELETE", async () => {
     const service = await start({ testMode: true });
     await fault(service, { service: "version", status: 500 });
-    const before = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_000_000 });
     await service.app.inject({ method: "GET", url: `${versionPath}?version=10000&lang=zh_HK` });
+    vi.advanceTimersByTime(5);
     await service.app.inject({
       method: "POST",
-      url: `${prefix}echoPost;jsessionid=abc`,
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      url: `${SERVICE_PATH}echoPost;jsessionid=abc`,
+      headers: { "content-type": FORM_CONTENT_TYPE },
       payload: JSON.stringify({ username: "u" }),
     });
-    await service.app.inject({ method: "GET", url: `${prefix}nosuch;jsessionid=null` });
+    vi.advanceTimersByTime(5);
+    await service.app.inject({ method: "GET", url: `${SERVICE_PATH}nosuch;jsessionid=null` });
 
     const calls = (await control(service, "GET", "calls")).json() as CallRecord[];
     expect(calls).toEqual([
@@ -182,7 +204,7 @@ describe("call log", () => {
         sessionId: null,
         query: { version: "10000", lang: "zh_HK" },
         body: null,
-        at: expect.any(Number),
+        at: 1_000_000,
       },
       {
         service: "echoPost",
@@ -190,12 +212,10 @@ describe("call log", () => {
         sessionId: "abc",
         query: {},
         body: { username: "u" },
-        at: expect.any(Number),
+        at: 1_000_005,
       },
-      { service: "nosuch", method: "GET", sessionId: null, query: {}, body: null, at: expect.any(Number) },
+      { service: "nosuch", method: "GET", sessionId: null, query: {}, body: null, at: 1_000_010 },
     ]);
-    expect(calls[0]?.at).toBeGreaterThanOrEqual(before);
-    expect(calls[0]?.at).toBeLessThanOrEqual(calls[2]?.at ?? 0);
 
     expect((await control(service, "DELETE", "calls")).statusCode).toBe(200);
     expect((await control(service, "GET", "calls")).json()).toEqual([]);
@@ -207,7 +227,7 @@ describe("call log secrets", () => {
     const service = await start({ testMode: true });
     const amy = await logIn(service);
     await postService(service, "login", tokenLoginBody("amy.chan", amy.settings.accessToken));
-    await postService(service, "login", loginBody({ userId: "ntf_guest", password: "" }));
+    await postService(service, "login", loginBody({ userId: GUEST_USER, password: "" }));
     await postService(
       service,
       "echoPost",
@@ -223,7 +243,7 @@ describe("call log secrets", () => {
     expect(calls.map((call) => call.body)).toEqual([
       expect.objectContaining({ userId: "amy.chan", password: "***" }),
       expect.objectContaining({ userId: "amy.chan", accessToken: "***" }),
-      expect.objectContaining({ userId: "ntf_guest", password: "***" }),
+      expect.objectContaining({ userId: GUEST_USER, password: "***" }),
       { outer: [{ password: "***" }], keep: "me" },
     ]);
     expect(calls[1]?.body).not.toHaveProperty("password");
@@ -236,7 +256,7 @@ describe("reset", () => {
     const service = await start({ testMode: true });
     await control(service, "POST", "config", { minVersionCode: 50000, downloadLinks: null });
     await fault(service, { service: "version", status: 500 });
-    await service.app.inject({ method: "GET", url: `${prefix}nosuch` });
+    await service.app.inject({ method: "GET", url: `${SERVICE_PATH}nosuch` });
 
     expect((await control(service, "POST", "reset")).statusCode).toBe(200);
     expect((await control(service, "GET", "calls")).json()).toEqual([]);

@@ -3,7 +3,8 @@
 // reset. Registered only when the service starts in test mode.
 
 import type { FastifyInstance } from "fastify";
-import { badRequest, InvalidRequest, isObject, onlyMembers, text, wholeNumber } from "./controlRequests";
+import { isObject } from "../../src/protocol";
+import { badRequest, InvalidRequest, onlyMembers, text, wholeNumber } from "./controlRequests";
 import {
   type FeedControl,
   parseCategoriesRequest,

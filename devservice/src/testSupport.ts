@@ -5,59 +5,63 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect } from "vitest";
+import {
+  FORM_CONTENT_TYPE,
+  INITIAL_CATEGORY_TIMESTAMP,
+  type LoginResult,
+  type LoginSettings,
+  type PasswordLoginBody,
+  SERVICE,
+  SERVICE_PATH,
+  SESSION_PARAMETER,
+  servicePath,
+} from "../../src/protocol";
 import { defaultDemoPassword } from "./seed";
-import { type DevService, type DevServiceOptions, servicePrefix, startDevService } from "./server";
+import { type DevService, type DevServiceOptions, startDevService } from "./server";
 
-export const versionPath = "/messaging/mobile/service/notification/version";
+export const versionPath = servicePath(SERVICE.version);
 
 export const demoPassword = defaultDemoPassword;
 
 /** A POST to a service as the app sends it: JSON text under a form content type. */
 export function postService(service: DevService, name: string, body: unknown, sessionId?: string | null) {
-  const session = sessionId === undefined ? "" : `;jsessionid=${sessionId ?? "null"}`;
+  const session = sessionId === undefined ? "" : `${SESSION_PARAMETER}${sessionId ?? "null"}`;
   return service.app.inject({
     method: "POST",
-    url: `${servicePrefix}${name}${session}`,
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    url: `${SERVICE_PATH}${name}${session}`,
+    headers: { "content-type": FORM_CONTENT_TYPE },
     payload: JSON.stringify(body),
   });
 }
 
 /** A password-form login body; a member set to undefined is left out. */
 export function loginBody(change: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const body: PasswordLoginBody = {
     userId: "amy.chan",
     password: demoPassword,
     os: "A",
     deviceToken: "null",
     uuid: "device-1",
-    categoryTimestamp: 143675989000,
+    categoryTimestamp: INITIAL_CATEGORY_TIMESTAMP,
     lang: "en",
     version: "10000",
-    ...change,
   };
+  return { ...body, ...change };
 }
 
-export interface LoginAnswer {
+/** A login as this service answers it: what the protocol leaves optional, it always sends
+ * (the category list and its stamp only to a client whose copy is out of date). */
+export interface LoginAnswer extends LoginResult {
   isGuest: boolean;
-  sessionId: string;
   sessionTimeout: number;
-  settings: {
-    accessToken: string;
-    lang: string;
-    categoryIds: string[];
-    receiveNotification: boolean;
-    enableSound: boolean;
-  };
+  settings: Required<LoginSettings> & { categoryIds: string[] };
   langSupport: Record<string, string>;
-  categoryList?: unknown[];
-  categoryTimestamp?: number;
   adminCategoryIds: string[];
 }
 
 /** Logs in (password form unless the change says otherwise) and expects success. */
 export async function logIn(service: DevService, change: Record<string, unknown> = {}): Promise<LoginAnswer> {
-  const res = await postService(service, "login", loginBody(change));
+  const res = await postService(service, SERVICE.login, loginBody(change));
   if (res.statusCode !== 200 || !res.json().sessionId)
     throw new Error(`login: ${res.statusCode} ${res.body}`);
   return res.json() as LoginAnswer;

@@ -28,4 +28,8 @@ definePage("sendMsgAdminPage", {
       el("div", { class: "page-content", id: "sendMsgContent" }),
     );
   },
+  back() {
+    goBackToSetting();
+    return true;
+  },
 });

@@ -5,7 +5,7 @@ import { platform } from "../platform/current";
 export function haveMobileConnection(): boolean {
   let type: string;
   try {
-    type = platform().connectionType();
+    type = platform().network.connectionType();
   } catch {
     return false;
   }

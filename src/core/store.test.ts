@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { MemoryPlatform } from "../platform/memory";
 import { freshApp } from "../testing/appShell";
-import { getJson, getNumber, getSessionId, haveAccessToken, LocalStore, validateStoreVersion } from "./store";
+import {
+  getJson,
+  getNumber,
+  haveAccessToken,
+  LocalStore,
+  type StoreKey,
+  validateStoreVersion,
+} from "./store";
 
-const EVERY_KEY: Record<string, string> = {
+// Every plain key of the catalogue: a key added there and not here fails to compile.
+const EVERY_KEY: Record<Exclude<StoreKey, "accessToken">, string> = {
   storeVersion: "6",
   username: "chan.tm",
   autoLoginIndicator: "Y",
@@ -42,7 +50,7 @@ describe("store versioning", () => {
   });
 
   it("keeps the five login keys across a version change, and nothing else", () => {
-    for (const [k, v] of Object.entries(EVERY_KEY)) LocalStore.set(k, v);
+    for (const [k, v] of Object.entries(EVERY_KEY)) LocalStore.set(k as StoreKey, v);
     LocalStore.set("accessToken", "T0K3N");
     validateStoreVersion("7");
     expect(allKeys(p)).toEqual({
@@ -65,7 +73,7 @@ describe("store versioning", () => {
   });
 
   it("removes nothing when the version is the same", () => {
-    for (const [k, v] of Object.entries(EVERY_KEY)) LocalStore.set(k, v);
+    for (const [k, v] of Object.entries(EVERY_KEY)) LocalStore.set(k as StoreKey, v);
     LocalStore.set("storeVersion", "7");
     validateStoreVersion("7");
     expect(allKeys(p)).toEqual({ ...EVERY_KEY, storeVersion: "7" });
@@ -91,12 +99,6 @@ describe("store accessors", () => {
   ])("haveAccessToken with %j is %s", (token, expected) => {
     if (token !== null) LocalStore.set("accessToken", token);
     expect(haveAccessToken()).toBe(expected);
-  });
-
-  it("reads the session id as stored now", () => {
-    expect(getSessionId()).toBeNull();
-    LocalStore.set("sessionId", "abc");
-    expect(getSessionId()).toBe("abc");
   });
 
   it("stores flags and numbers as their text", () => {

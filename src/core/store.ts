@@ -2,31 +2,19 @@
 // protected store but behaves as one more key to everyone else.
 import { platform } from "../platform/current";
 import type { TextStore } from "../platform/types";
+import { isProtectedKey, KEPT_ACROSS_VERSIONS, type StoreKey } from "./storeKeys";
 
-export const regId_key = "regId";
-export const notices_key = "notices";
-export const image_list_key = "imageListKey";
+export { image_list_key, notices_key, regId_key, type StoreKey } from "./storeKeys";
 
-const ACCESS_TOKEN = "accessToken";
-
-/** The keys that outlive an update of the app. */
-const KEPT_ACROSS_VERSIONS = [
-  "username",
-  ACCESS_TOKEN,
-  "autoLoginIndicator",
-  "acceptedLanguage",
-  "setting_vibration",
-];
-
-function storeFor(key: string): TextStore {
+function storeFor(key: StoreKey): TextStore {
   const p = platform();
-  return key === ACCESS_TOKEN ? p.secureStore : p.store;
+  return isProtectedKey(key) ? p.secureStore : p.store;
 }
 
 export type StoredValue = string | number | boolean;
 
 export const LocalStore = {
-  get(key: string): string | null {
+  get(key: StoreKey): string | null {
     try {
       return storeFor(key).get(key);
     } catch (error) {
@@ -34,27 +22,23 @@ export const LocalStore = {
       return null;
     }
   },
-
-  /** Stores the text form of the value. Answers false when the platform refused the write
-   * (a full quota), so that no handler is cut short by a throw. */
-  set(key: string, value: StoredValue): boolean {
+  /** Stores the text form of the value. Answers false when the platform refused the write (a
+   * full quota), so that no handler is cut short by a throw. */
+  set(key: StoreKey, value: StoredValue): boolean {
     try {
-      storeFor(key).set(key, String(value));
-      return true;
+      return storeFor(key).set(key, String(value));
     } catch (error) {
       console.warn(`store: cannot write ${key}`, (error as Error).name);
       return false;
     }
   },
-
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     try {
       storeFor(key).remove(key);
     } catch (error) {
       console.warn(`store: cannot remove ${key}`, (error as Error).name);
     }
   },
-
   /** Removes every key, the protected access token included. */
   clear(): void {
     const p = platform();
@@ -69,8 +53,15 @@ export const LocalStore = {
 };
 
 /** Reads a JSON value; a damaged or absent value reads as null, never as an exception. */
-export function getJson<T = unknown>(key: string, isValid?: (value: unknown) => value is T): T | null {
-  const text = LocalStore.get(key);
+export function getJson<T = unknown>(key: StoreKey, isValid?: (value: unknown) => value is T): T | null {
+  return parseStored(LocalStore.get(key), isValid);
+}
+
+/** The JSON value of a stored text; damaged or absent reads as null. */
+export function parseStored<T = unknown>(
+  text: string | null,
+  isValid?: (value: unknown) => value is T,
+): T | null {
   if (text === null || text === "") return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -82,7 +73,7 @@ export function getJson<T = unknown>(key: string, isValid?: (value: unknown) => 
 }
 
 /** Reads a decimal number; anything that is not one reads as null. */
-export function getNumber(key: string): number | null {
+export function getNumber(key: StoreKey): number | null {
   const text = LocalStore.get(key);
   if (text === null || text.trim() === "") return null;
   const n = Number(text);
@@ -90,11 +81,11 @@ export function getNumber(key: string): number | null {
 }
 
 /** Reads a flag: only the text "true" is true. */
-export function getFlag(key: string): boolean {
+export function getFlag(key: StoreKey): boolean {
   return LocalStore.get(key) === "true";
 }
 
-export function setJson(key: string, value: unknown): boolean {
+export function setJson(key: StoreKey, value: unknown): boolean {
   return LocalStore.set(key, JSON.stringify(value));
 }
 
@@ -112,10 +103,6 @@ export function validateStoreVersion(appVersionCode: string): void {
 }
 
 export function haveAccessToken(): boolean {
-  const token = LocalStore.get(ACCESS_TOKEN);
+  const token = LocalStore.get("accessToken");
   return token !== null && token !== "";
-}
-
-export function getSessionId(): string | null {
-  return LocalStore.get("sessionId");
 }

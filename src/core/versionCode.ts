@@ -6,7 +6,7 @@ import { platform } from "../platform/current";
  * one, and stopping the app on a blank screen would help nobody. */
 export async function readVersionCode(): Promise<string> {
   try {
-    const code = String((await platform().appVersionCode()) ?? "").trim();
+    const code = String((await platform().app.versionCode()) ?? "").trim();
     if (code !== "") return code;
   } catch {
     // fall through to the built code

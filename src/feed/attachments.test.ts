@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
-import { DocumentWriteError } from "../platform/types";
+import { DocumentDataError, DocumentWriteError } from "../platform/types";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isLoadingShown } from "../ui/busy";
 import {
-  b64toBlob,
   hideImagePopup,
   imagePopup,
   isImagePopupVisible,
@@ -76,21 +75,6 @@ describe("PDF file name", () => {
   ])("%j with %j gives %s", (parts, title, name) => {
     const [y, m, d, h, min] = parts as [number, number, number, number, number];
     expect(pdfFileName(new Date(y, m, d, h, min).getTime(), title)).toBe(name);
-  });
-});
-
-describe("Base64 decoding", () => {
-  it("gives the bytes of a PDF header as a PDF", async () => {
-    const blob = b64toBlob(PDF_HEADER);
-    expect(blob.type).toBe("application/pdf");
-    expect(await blob.text()).toBe("%PDF-1.4\n");
-  });
-
-  it("keeps every byte of a document whose length is not a multiple of the slice size", async () => {
-    const bytes = Uint8Array.from({ length: 1300 }, (_, i) => (i * 7) % 256);
-    const base64 = btoa(String.fromCharCode(...bytes));
-    const decoded = new Uint8Array(await b64toBlob(base64).arrayBuffer());
-    expect(decoded).toEqual(bytes);
   });
 });
 
@@ -243,6 +227,7 @@ describe("PDF tap", () => {
       `Unable to save file in path ${FOLDER}`,
     ],
     ["a folder that cannot be resolved", new Error("no folder"), null],
+    ["a document that is not Base64", new DocumentDataError("damaged"), DOWNLOAD_FAILED],
   ])("after %s, shows the fixed alert or nothing, and opens nothing", async (_case, error, shown) => {
     p.documents.write = () => Promise.reject(error);
     p.answer(byService({ file: () => json(200, { file: `data:application/pdf;base64,${PDF_HEADER}` }) }));

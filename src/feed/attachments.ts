@@ -1,20 +1,25 @@
 // A notice's attachments: the full-size picture in a zoomable popup, and the PDF document saved
 // as a file and handed to the platform's document opener.
 import "./attachments.css";
+import { onReset } from "../core/resets";
 import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
-import { DocumentWriteError } from "../platform/types";
-import { isObject, issue, type ServiceRequest } from "../service/request";
+import { DocumentDataError, DocumentWriteError } from "../platform/types";
+import { isObject, SERVICE } from "../protocol";
+import { issue, type ServiceRequest } from "../service/request";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, hideLoading, showLoading } from "../ui/busy";
 import { byId, el } from "../ui/dom";
+import { lazyModule } from "../ui/lazyModule";
+import { isPictureSource } from "../ui/plainContent";
 import { cacheImage, findCachedImage } from "./imageCache";
 import { getLanguageIndex, readStoredNotices } from "./noticeStore";
 import type { PictureViewer } from "./pictureViewer";
-import { isPictureSource } from "./plainContent";
 
 type ViewerModule = typeof import("./pictureViewer");
+
+const viewerCode = lazyModule<ViewerModule>(() => import("./pictureViewer"), "picture viewer");
 
 const POPUP_ID = "imagePopupPage";
 
@@ -22,12 +27,17 @@ const POPUP_ID = "imagePopupPage";
 let imageSrc: string | null = null;
 /** The viewer of the current popup. */
 let imageMap: PictureViewer | null = null;
-let viewerModule: ViewerModule | null = null;
-let viewerLoading: Promise<ViewerModule> | null = null;
 /** Counts the builds, so that a build waiting for the viewer code yields to a later one. */
 let build = 0;
 /** Where the focus was before the popup opened; it goes back there when the popup closes. */
 let focusBeforePopup: Element | null = null;
+
+onReset(() => {
+  imageSrc = null;
+  imageMap?.destroy();
+  imageMap = null;
+  focusBeforePopup = null;
+});
 
 function downloadFailed(): void {
   void showAlert(lookupText("error_unable_download"));
@@ -36,23 +46,22 @@ function downloadFailed(): void {
 /** Pictures come from the service: only image data and web addresses are ever shown. */
 export const isSafePictureSource = isPictureSource;
 
-export function pictureRequest(notificationId: string): ServiceRequest {
+export function pictureRequest(notificationId: string, sessionId: string | null): ServiceRequest<"image"> {
   return {
-    service: "image",
+    service: SERVICE.image,
     method: "GET",
-    carriesSession: true,
-    query: [["notificationId", notificationId]],
+    session: { id: sessionId },
+    query: { notificationId },
     answerKind: "json",
     busyMode: "indicatorOnly",
   };
 }
 
-export function fileRequest(notificationId: string): ServiceRequest {
+export function fileRequest(notificationId: string): ServiceRequest<"file"> {
   return {
-    service: "file",
+    service: SERVICE.file,
     method: "GET",
-    carriesSession: false,
-    query: [["notificationId", notificationId]],
+    query: { notificationId },
     answerKind: "json",
     busyMode: "indicatorOnly",
   };
@@ -66,9 +75,9 @@ export function onPictureTap(id: string): void {
     imagePopup(cached);
     return;
   }
-  preChecking(() => {
+  preChecking((sessionId) => {
     issue(
-      pictureRequest(id),
+      pictureRequest(id, sessionId),
       (answer) => {
         // Ended first: opening the popup may show the indicator again while the viewer loads.
         hideBusy();
@@ -103,35 +112,18 @@ export function imagePopup(src: string): void {
   setImagePopupSize();
 }
 
-function loadViewer(): Promise<ViewerModule> {
-  if (!viewerLoading) {
-    viewerLoading = import("./pictureViewer").then(
-      (module) => {
-        viewerModule = module;
-        return module;
-      },
-      (error: unknown) => {
-        // Offline, most likely: let a later tap try again.
-        viewerLoading = null;
-        throw error;
-      },
-    );
-  }
-  return viewerLoading;
-}
-
 /** Builds the popup's viewer for the current window size and picture, and shows the popup. */
 export function setImagePopupSize(): void {
   const area = byId(POPUP_ID);
   if (!area || imageSrc === null) return;
   const current = ++build;
   const src = imageSrc;
-  if (viewerModule) {
-    buildViewer(area, viewerModule, src);
+  if (viewerCode.loaded) {
+    buildViewer(area, viewerCode.loaded, src);
     return;
   }
   showLoading();
-  loadViewer().then(
+  viewerCode.load().then(
     (module) => {
       hideLoading();
       if (current === build) buildViewer(area, module, src);
@@ -230,36 +222,15 @@ export function pdfFileName(dispatchDate: number, title: string): string {
   return `${name.replace(/ /g, "_").replace(/[^A-Za-z0-9_]/g, "")}.pdf`;
 }
 
-/** Decodes Base64 text; the bytes are gathered in slices so that a large document is never
- * copied as one piece. Throws on text that is not Base64. */
-export function b64toBlob(base64: string, contentType = "application/pdf", sliceSize = 512): Blob {
-  const binary = atob(base64);
-  const step = Math.max(1, Math.floor(sliceSize));
-  const slices: Uint8Array<ArrayBuffer>[] = [];
-  for (let offset = 0; offset < binary.length; offset += step) {
-    const end = Math.min(offset + step, binary.length);
-    const slice = new Uint8Array(end - offset);
-    for (let i = offset; i < end; i++) slice[i - offset] = binary.charCodeAt(i);
-    slices.push(slice);
-  }
-  return new Blob(slices, { type: contentType });
-}
-
 /** Writes the document into the folder and opens it once it is written. */
 export async function savebase64AsPDF(folder: string, fileName: string, base64: string): Promise<void> {
-  let data: Blob;
-  try {
-    data = b64toBlob(base64);
-  } catch {
-    // A damaged answer is a failed download, not a document.
-    downloadFailed();
-    return;
-  }
   const documents = platform().documents;
   try {
-    await documents.write(folder, fileName, data);
+    await documents.write(folder, fileName, base64);
   } catch (error) {
-    if (error instanceof DocumentWriteError) void showAlert(`Unable to save file in path ${folder}`);
+    // A damaged answer is a failed download, not a document.
+    if (error instanceof DocumentDataError) downloadFailed();
+    else if (error instanceof DocumentWriteError) void showAlert(`Unable to save file in path ${folder}`);
     else console.warn("PDF not saved", error);
     return;
   }

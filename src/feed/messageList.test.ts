@@ -4,16 +4,11 @@ import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
+import { preloadContentMarkup } from "../ui/markup";
 import { activePage, changePage, createPage } from "../ui/pages";
-import {
-  getMessageList,
-  loadMessageCallBack,
-  loadOldMessage,
-  preloadContentMarkup,
-  resetMessageList,
-  showExpiryTime,
-} from "./messageList";
-import "./refresh";
+import { loadMessageCallBack } from "./listAnswer";
+import { getMessageList } from "./listRequest";
+import { loadOldMessage, showExpiryTime } from "./listView";
 
 const NOW = Date.now();
 const DAY = 86_400_000;
@@ -54,12 +49,11 @@ function loggedIn(extra: Record<string, string> = {}): MemoryPlatform {
       sessionId: "SID",
       nextCheckTime: String(NOW + DAY),
       categoryList: JSON.stringify(CATEGORIES),
+      categoryListForSignature: JSON.stringify(CATEGORIES.map((c) => ({ ...c, signatureId: c.categoryId }))),
       ...extra,
     },
     secure: { accessToken: "T" },
   });
-  resetMessageList();
-  state.categoryListForSignature = CATEGORIES.map((c) => ({ ...c, signatureId: c.categoryId }));
   createPage("messagePage");
   changePage("settingPage");
   return p;

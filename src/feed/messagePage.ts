@@ -1,15 +1,14 @@
 // The message screen: header with the settings and refresh buttons, the new-message banner, the
 // picture popup and the list area with pull to refresh.
 import { haveMobileConnection } from "../core/connection";
-import { setBackAction, setOrientationHook } from "../core/lifecycle";
+import { onAppEvent, raise } from "../core/events";
 import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
-import { platform } from "../platform/current";
-import { showLoginForm } from "../service/loginForms";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
+import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, definePage } from "../ui/pages";
 import {
   hideImagePopup,
@@ -18,9 +17,9 @@ import {
   onPictureTap,
   setImagePopupSize,
 } from "./attachments";
-import { hideFullNamePopup, loadOldMessage, preloadContentMarkup, showFullNamePopup } from "./messageList";
-import { destroyPullToRefresh, greenScroll, loadPullToRefresh, setPullDownAction } from "./pullToRefresh";
-import { refresh } from "./refresh";
+import { refresh } from "./listRequest";
+import { hideFullNamePopup, loadOldMessage, showFullNamePopup } from "./listView";
+import { destroyPullToRefresh, greenScroll, loadPullToRefresh } from "./pullToRefresh";
 
 export function buildMessagePage(host: HTMLElement): void {
   host.append(
@@ -89,10 +88,7 @@ function activate(node: Element | null, action: (event: Event) => void): void {
 // Each control is wired once, when the screen is built, so it never has two handlers however
 // often the screen is shown.
 function wireControls(host: HTMLElement): void {
-  host.querySelector("#settingPageIcon")?.addEventListener("click", () => {
-    destroyPullToRefresh();
-    changePage("settingPage");
-  });
+  host.querySelector("#settingPageIcon")?.addEventListener("click", () => changePage("settingPage"));
   host.querySelector("#refresh")?.addEventListener("click", refreshControl);
   activate(host.querySelector("#newMessagePopup"), refreshControl);
   host.querySelector("#imagePopupPage")?.addEventListener("click", () => hideImagePopup());
@@ -113,8 +109,7 @@ function wireControls(host: HTMLElement): void {
 function beforeShow(): void {
   if (!haveAccessToken()) {
     // Nobody is logged in: the list cannot be fetched, so the screen is not prepared either.
-    showLoginForm();
-    changePage("loginPage");
+    raise("loginWanted", { form: "login", open: true });
     return;
   }
   createPage("settingPage");
@@ -130,26 +125,32 @@ function beforeShow(): void {
   }
 }
 
-setPullDownAction(refresh);
-
-setBackAction("messagePage", () => {
-  if (!isImagePopupVisible()) return false;
-  hideImagePopup();
-  return true;
-});
-
-setOrientationHook("messagePage", () => {
-  hideFullNamePopup();
-  refresh();
-});
-
-/** Wires the window's resize to the picture popup; run once at start-up. */
-export function watchResize(): void {
-  platform().on("resize", () => {
-    if (isImagePopupVisible()) setImagePopupSize();
-  });
+/** The "New message" banner, shown until the next list request hides it. */
+function showNewMessageBanner(): void {
+  const banner = document.getElementById("newMessagePopup");
+  if (banner) banner.hidden = false;
 }
 
-export { loadPullToRefresh };
+onAppEvent("newMessage", showNewMessageBanner);
+onAppEvent("categoriesOutdated", () => refresh());
 
-definePage("messagePage", { create: buildMessagePage, beforeShow });
+definePage("messagePage", {
+  create: buildMessagePage,
+  beforeShow,
+  // The list's pull-to-refresh lives while the screen shows.
+  afterShow: () => loadPullToRefresh(refresh),
+  leave: destroyPullToRefresh,
+  back() {
+    if (!isImagePopupVisible()) return false;
+    hideImagePopup();
+    return true;
+  },
+  turn() {
+    hideFullNamePopup();
+    refresh();
+  },
+  resume: refresh,
+  resize() {
+    if (isImagePopupVisible()) setImagePopupSize();
+  },
+});

@@ -154,8 +154,8 @@ describe("absorbing an answer", () => {
     cacheImage("9", "data:image/png;base64,AAAA");
     const write = p.store.set.bind(p.store);
     vi.spyOn(p.store, "set").mockImplementation((key, value) => {
-      if (p.store.get("imageListKey") !== null) throw new DOMException("full", "QuotaExceededError");
-      write(key, value);
+      if (p.store.get("imageListKey") !== null) return false;
+      return write(key, value);
     });
     absorbNotices(list(notice(1, NOW)));
     expect(p.store.get("imageListKey")).toBeNull();

@@ -3,32 +3,22 @@
 // are normal after a year of use, so look-ups by id go through an index, never a scan of the list.
 import { state } from "../core/state";
 import { getJson, image_list_key, LocalStore, notices_key } from "../core/store";
+import type { CategoryTitle, Notice as DeliveredNotice, LocalizedContent } from "../protocol";
 import { deleteImageById } from "./imageCache";
 
-export interface LocalizedContent {
-  title: string;
-  content?: string;
-  language: string;
-}
+export type { LocalizedContent };
 
-export interface Notice {
-  /** A number from the service; older stores and some answers carry its decimal text. */
-  notificationId: number | string;
-  categoryId?: string;
-  dispatchDate?: number;
-  expiryDate?: number;
-  contentList?: LocalizedContent[];
-  thumbnail?: string;
-  containsFile?: boolean;
+/** A notice as stored: as delivered, with the marks the client adds. */
+export interface Notice extends DeliveredNotice {
   new?: "Y" | "N";
-  oldSignature?: { title: string; language: string }[];
+  oldSignature?: CategoryTitle[];
 }
 
 export interface NoticeList {
   notificationList: Notice[];
 }
 
-const LAST_UPDATE_TIME_KEY = "lastUpdateTime";
+const LAST_UPDATE_TIME_KEY = "lastUpdateTime" as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

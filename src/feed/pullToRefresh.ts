@@ -1,6 +1,7 @@
 // Pull to refresh on the message list. The list scrolls natively, with the platform's own
 // momentum; only a pull down from the very top is taken over: past 47 px the pull-down picture
 // shows, and releasing there refreshes.
+import { onReset } from "../core/resets";
 import { state } from "../core/state";
 
 type PullState = "none" | "flip" | "loading";
@@ -10,13 +11,6 @@ export const PULL_THRESHOLD_PX = 47;
 const MAX_PULL_PX = 140;
 /** A short list is made this much taller than the list area, so that it can still be pulled. */
 const SHORT_LIST_EXTRA_PX = 38;
-
-let onPull: () => void = () => {};
-
-/** What a completed pull does (the list refresh; set by the message screen). */
-export function setPullDownAction(action: () => void): void {
-  onPull = action;
-}
 
 class PullScroller {
   pullState: PullState = "none";
@@ -29,6 +23,7 @@ class PullScroller {
     private readonly wrapper: HTMLElement,
     private readonly scroller: HTMLElement,
     private readonly icon: HTMLElement,
+    readonly onPull: () => void,
   ) {
     this.listen("touchstart", (e) => this.start(e as TouchEvent), { passive: true });
     this.listen("touchmove", (e) => this.move(e as TouchEvent), { passive: false });
@@ -113,8 +108,8 @@ class PullScroller {
 
 let myScroll: PullScroller | null = null;
 
-/** Builds the list's pull-to-refresh scroller (again). */
-export function loadPullToRefresh(): void {
+/** Builds the list's pull-to-refresh scroller (again); a completed pull runs `onPull`. */
+export function loadPullToRefresh(onPull: () => void): void {
   destroyPullToRefresh();
   const wrapper = document.getElementById("wrapper");
   const scroller = document.getElementById("scroller");
@@ -122,7 +117,7 @@ export function loadPullToRefresh(): void {
   if (!wrapper || !scroller || !icon) return;
   icon.src = "img/pulldown.svg";
   icon.hidden = true;
-  myScroll = new PullScroller(wrapper, scroller, icon);
+  myScroll = new PullScroller(wrapper, scroller, icon, onPull);
 }
 
 export function destroyPullToRefresh(): void {
@@ -143,6 +138,8 @@ export function greenScroll(): void {
 
 /** A completed pull: refresh, and let the content go back to rest at once. */
 export function pullDownAction(): void {
-  onPull();
+  myScroll?.onPull();
   myScroll?.refresh();
 }
+
+onReset(destroyPullToRefresh);

@@ -5,7 +5,6 @@
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { platform } from "../platform/current";
-import { setAlertLabels } from "../ui/alerts";
 import catalogueIndex from "./locales.json";
 
 type Texts = Record<string, string>;
@@ -47,7 +46,6 @@ export function applyLanguage(catalogueCodes: string[]): void {
   currentTexts = merged;
   if (typeof document !== "undefined") {
     document.documentElement.lang = catalogueCodes.find((c) => catalogueOf(c)) ?? "en";
-    setAlertLabels(lookupText("orvane_notification"), lookupText("ok_button"));
     relabel(document);
   }
 }
@@ -74,7 +72,7 @@ export function changeLanguage(continuation?: () => void): void {
   };
   let asked: Promise<string>;
   try {
-    asked = platform().preferredLanguage();
+    asked = platform().device.preferredLanguage();
   } catch {
     asked = Promise.resolve("");
   }

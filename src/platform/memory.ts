@@ -1,29 +1,38 @@
 // An in-memory platform for unit tests: a scripted HTTP answerer, stores that can be filled
-// beforehand, and lifecycle events fired by the test.
-import type {
-  HttpRequest,
-  HttpResponse,
-  LifecycleEvent,
-  Platform,
-  PushNotificationEvent,
-  PushOptions,
-  PushRegistration,
-  TextStore,
+// beforehand, and lifecycle and push events fired by the test.
+import { b64toBlob } from "./base64";
+import { Listeners } from "./listeners";
+import {
+  type AppEvent,
+  DocumentDataError,
+  type HttpRequest,
+  type HttpResponse,
+  type PhotoPick,
+  type PhotoSource,
+  type Platform,
+  type ProtectedStore,
+  type PushEvents,
+  type PushNotificationEvent,
+  type PushOptions,
+  type PushService,
+  type TextStore,
 } from "./types";
 
 export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>();
-  /** When set, writes throw as a full quota would. */
+  /** When set, writes are refused as a full quota would refuse them. */
   refuseWrites = false;
+
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
   get(key: string): string | null {
     return this.data.get(key) ?? null;
   }
-  set(key: string, value: string): void {
-    if (this.refuseWrites) throw new DOMException("quota exceeded", "QuotaExceededError");
+  set(key: string, value: string): boolean {
+    if (this.refuseWrites) return false;
     this.data.set(key, value);
+    return true;
   }
   remove(key: string): void {
     this.data.delete(key);
@@ -39,33 +48,50 @@ export class MemoryStore implements TextStore {
   }
 }
 
+class MemoryProtectedStore extends MemoryStore implements ProtectedStore {
+  readonly isProtected = true;
+}
+
 export type HttpAnswerer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-export class MemoryPushRegistration implements PushRegistration {
-  readonly handlers: { [K in "registration" | "notification" | "error"]: ((data: never) => void)[] } = {
-    registration: [],
-    notification: [],
-    error: [],
-  };
-  unregistered = false;
-  constructor(readonly options: PushOptions) {}
-  // biome-ignore lint/suspicious/noExplicitAny: the overloads of the interface meet here
-  on(event: "registration" | "notification" | "error", handler: (data: any) => void): void {
-    this.handlers[event].push(handler);
+/** The push service as a test drives it: every registration's options, events on demand. */
+export class MemoryPush implements PushService {
+  readonly registrations: PushOptions[] = [];
+  readonly finished: (string | undefined)[] = [];
+  unregistered = 0;
+  /** When set, each registration reports this id on the next turn. */
+  registrationId: string | undefined;
+  /** When set, registering rejects with it. */
+  failure: Error | undefined;
+  private readonly events = new Listeners<PushEvents>();
+
+  async register(options: PushOptions): Promise<void> {
+    this.registrations.push(options);
+    if (this.failure) throw this.failure;
+    const id = this.registrationId;
+    if (id !== undefined) setTimeout(() => this.emitRegistration(id), 0);
+  }
+  on<E extends keyof PushEvents>(event: E, handler: (data: PushEvents[E]) => void): () => void {
+    return this.events.on(event, handler);
+  }
+  async finish(notificationId?: string): Promise<void> {
+    this.finished.push(notificationId);
+  }
+  async unregister(): Promise<void> {
+    this.unregistered += 1;
   }
   emitRegistration(registrationId: string): void {
-    for (const h of this.handlers.registration)
-      (h as (d: { registrationId: string }) => void)({ registrationId });
+    this.events.emit("registration", { registrationId });
   }
   emitNotification(data: PushNotificationEvent): void {
-    for (const h of this.handlers.notification) (h as (d: PushNotificationEvent) => void)(data);
+    this.events.emit("notification", data);
   }
   emitError(error: Error): void {
-    for (const h of this.handlers.error) (h as (d: Error) => void)(error);
+    this.events.emit("error", error);
   }
-  unregister(success: () => void): void {
-    this.unregistered = true;
-    success();
+  /** How many handlers listen to an event: a replaced registration leaves none behind. */
+  listeners(event: keyof PushEvents): number {
+    return this.events.count(event);
   }
 }
 
@@ -77,27 +103,31 @@ export interface MemoryPlatformOptions {
   connection?: string;
   store?: Record<string, string>;
   secure?: Record<string, string>;
-  /** When set, each push initialisation reports this id on the next turn. */
+  /** When set, each push registration reports this id on the next turn. */
   pushRegistrationId?: string;
 }
 
 export class MemoryPlatform implements Platform {
-  store: MemoryStore;
-  secureStore: MemoryStore;
-  secureStoreIsProtected = true;
+  readonly store: MemoryStore;
+  readonly secureStore: MemoryProtectedStore;
   requests: HttpRequest[] = [];
   answerer: HttpAnswerer = () => ({ status: 0, body: "" });
   opened: string[] = [];
   exited = 0;
-  registrations: MemoryPushRegistration[] = [];
   name: string;
   versionCode: string | Error;
   versionNumber: string;
   language: string | Error;
   connection: string;
-  pushRegistrationId: string | undefined;
+  readonly push = new MemoryPush();
+  /** What the next photo pick gives: a photo, a cancellation, or a failure. */
+  nextPhoto: PhotoPick | Error = { status: "cancelled" };
+  photoSources: PhotoSource[] = [];
+  /** Documents written, by address, and those opened. */
+  savedDocuments = new Map<string, Blob>();
+  openedDocuments: { address: string; mimeType: string }[] = [];
   private readyHandlers: (() => void)[] = [];
-  private listeners = new Map<LifecycleEvent, (() => void)[]>();
+  private readonly events = new Listeners<Record<AppEvent, undefined>>();
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.name = options.platformName ?? "Android";
@@ -105,82 +135,87 @@ export class MemoryPlatform implements Platform {
     this.versionNumber = options.versionNumber ?? "1.0.0";
     this.language = options.language ?? "en-US";
     this.connection = options.connection ?? "wifi";
-    this.pushRegistrationId = options.pushRegistrationId;
+    this.push.registrationId = options.pushRegistrationId;
     this.store = new MemoryStore(options.store);
-    this.secureStore = new MemoryStore(options.secure);
+    this.secureStore = new MemoryProtectedStore(options.secure);
   }
+
+  async init(): Promise<void> {}
 
   /** Sets how HTTP requests are answered from now on. */
   answer(answerer: HttpAnswerer): void {
     this.answerer = answerer;
   }
 
-  async http(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    const response = this.answerer(request);
-    const result = await response;
-    return result;
-  }
-  platformName(): string {
-    return this.name;
-  }
-  deviceUuid(): string {
-    return "memory-device";
-  }
-  async appVersionCode(): Promise<string> {
-    if (this.versionCode instanceof Error) throw this.versionCode;
-    return this.versionCode;
-  }
-  async appVersionNumber(): Promise<string> {
-    return this.versionNumber;
-  }
-  async preferredLanguage(): Promise<string> {
-    if (this.language instanceof Error) throw this.language;
-    return this.language;
-  }
-  connectionType(): string {
-    return this.connection;
-  }
-  onReady(handler: () => void): void {
-    this.readyHandlers.push(handler);
-  }
+  readonly http = {
+    request: async (request: HttpRequest): Promise<HttpResponse> => {
+      this.requests.push(request);
+      return await this.answerer(request);
+    },
+  };
+
+  readonly app = {
+    onReady: (handler: () => void): void => {
+      this.readyHandlers.push(handler);
+    },
+    on: (event: AppEvent, handler: () => void): (() => void) => this.events.on(event, handler),
+    versionCode: async (): Promise<string> => {
+      if (this.versionCode instanceof Error) throw this.versionCode;
+      return this.versionCode;
+    },
+    versionNumber: async (): Promise<string> => this.versionNumber,
+    exit: (): void => {
+      this.exited += 1;
+    },
+  };
+
+  readonly device = {
+    platformName: (): string => this.name,
+    uuid: (): string => "memory-device",
+    preferredLanguage: async (): Promise<string> => {
+      if (this.language instanceof Error) throw this.language;
+      return this.language;
+    },
+  };
+
+  readonly network = { connectionType: (): string => this.connection };
+
   /** Reports the device ready, as the platform would once. */
   ready(): void {
     for (const h of this.readyHandlers.splice(0)) h();
   }
-  on(event: LifecycleEvent, handler: () => void): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(handler);
-    this.listeners.set(event, list);
+
+  emit(event: AppEvent): void {
+    this.events.emit(event, undefined);
   }
-  emit(event: LifecycleEvent): void {
-    for (const h of this.listeners.get(event) ?? []) h();
-  }
-  exitApp(): void {
-    this.exited += 1;
-  }
-  push = {
-    init: (options: PushOptions): PushRegistration => {
-      const registration = new MemoryPushRegistration(options);
-      this.registrations.push(registration);
-      const id = this.pushRegistrationId;
-      if (id !== undefined) setTimeout(() => registration.emitRegistration(id), 0);
-      return registration;
-    },
-  };
-  openExternal(url: string): void {
-    this.opened.push(url);
-  }
-  /** Documents written, by address, and those opened. */
-  savedDocuments = new Map<string, Blob>();
-  openedDocuments: { address: string; mimeType: string }[] = [];
-  documents = {
-    folder: () => "memory://documents/",
-    write: async (folder: string, fileName: string, data: Blob) => {
+
+  readonly documents = {
+    folder: (): string => "memory://documents/",
+    write: async (folder: string, fileName: string, base64: string): Promise<void> => {
+      let data: Blob;
+      try {
+        data = b64toBlob(base64);
+      } catch {
+        throw new DocumentDataError("the document is not Base64");
+      }
       this.savedDocuments.set(folder + fileName, data);
     },
-    open: async (address: string, mimeType: string) => {
+    open: async (address: string, mimeType: string): Promise<void> => {
       this.openedDocuments.push({ address, mimeType });
+    },
+  };
+
+  readonly photos = {
+    pick: async (source: PhotoSource): Promise<PhotoPick> => {
+      this.photoSources.push(source);
+      if (this.nextPhoto instanceof Error) throw this.nextPhoto;
+      return this.nextPhoto;
+    },
+  };
+
+  readonly browser = {
+    open: (url: string): void => {
+      this.opened.push(url);
     },
   };
 }

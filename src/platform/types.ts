@@ -1,16 +1,26 @@
-// The seam between the app and the device. Core code reaches storage, the network, device facts
-// and lifecycle events only through this interface, so that the browser build, the phone build
-// and the unit tests each plug in their own implementation.
+// The seam between the app and the device. The app reaches storage, the network, device facts,
+// lifecycle events, push, files, the camera and the system browser only through this interface,
+// so that the browser build, the phone build and the unit tests each plug in their own
+// implementation. Members are grouped by capability; each group maps onto one native plugin.
+// Everything that waits answers with a promise; nothing takes success and failure callbacks.
 
-/** A synchronous key-value store of texts. Phone implementations preload their asynchronous
- * plugin into memory before start-up and write through, so reads always answer at once. */
+/** A key-value store of texts that answers at once. Phone implementations load their
+ * asynchronous plugin into memory in `init()` and write through, so reads never wait. */
 export interface TextStore {
   get(key: string): string | null;
-  /** Throws when the platform refuses the write (for example a full quota). */
-  set(key: string, value: string): void;
+  /** Answers false when the platform refused the write (a full quota, say); never throws. A
+   * write-through implementation keeps the value in memory and reports a later refusal of its
+   * plugin on the console, since no caller could act on it any more. */
+  set(key: string, value: string): boolean;
   remove(key: string): void;
   clear(): void;
   keys(): string[];
+}
+
+/** The credential store (the system key store on phones). */
+export interface ProtectedStore extends TextStore {
+  /** Whether it really is protected; a browser has no such store. */
+  readonly isProtected: boolean;
 }
 
 export type HttpMethod = "GET" | "POST";
@@ -30,41 +40,89 @@ export interface HttpResponse {
   body: string;
 }
 
-export type LifecycleEvent = "resume" | "backbutton" | "orientationchange" | "resize";
+export interface Http {
+  /** Never rejects: a request without an answer gives status 0. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
 
-/** Registration options; the switches are the stored texts "true" or "false". */
+export type AppEvent = "resume" | "backbutton" | "orientationchange" | "resize";
+
+/** The app itself: its life and its version. */
+export interface AppInfo {
+  /** Runs the handler once the device is ready (at once when it already is). */
+  onReady(handler: () => void): void;
+  /** Gives the function that removes the handler again. */
+  on(event: AppEvent, handler: () => void): () => void;
+  /** The installed version code; rejects or answers empty when the platform cannot tell. */
+  versionCode(): Promise<string>;
+  /** The displayed version number, such as "1.0.0". */
+  versionNumber(): Promise<string>;
+  exit(): void;
+}
+
+export interface DeviceInfo {
+  /** The platform's name as it reports it, such as "Android" or "iOS". */
+  platformName(): string;
+  /** The installation's unique id, read in `init()`. */
+  uuid(): string;
+  /** The preferred language as a code such as "zh-HK"; rejects or answers empty when unknown. */
+  preferredLanguage(): Promise<string>;
+}
+
+export interface NetworkInfo {
+  /** The connection type now: "wifi", "cellular", "4g", "ethernet", "none", "unknown", ...
+   * Read in `init()` and kept current from the platform's change events. */
+  connectionType(): string;
+}
+
+/** How pushes reach the user; a platform without such switches ignores them. */
 export interface PushOptions {
-  android: { senderID: string; sound: string; vibrate: string };
-  ios: { alert: boolean; badge: boolean; sound: string; vibration: string };
+  /** The sender of the maker's push project (Android). */
+  senderId: string;
+  sound: boolean;
+  vibration: boolean;
+  /** iOS: show an alert and a badge. */
+  alert: boolean;
+  badge: boolean;
 }
 
 export interface PushNotificationEvent {
+  /** The push service's id of the notification, where it gives one. */
+  id?: string;
   title?: string;
   message?: string;
   /** "foreground" is true when the push arrived while the app was in the foreground. */
   additionalData?: { foreground?: boolean; [key: string]: unknown };
 }
 
-/** One registration with the platform's push service. */
-export interface PushRegistration {
-  on(event: "registration", handler: (data: { registrationId: string }) => void): void;
-  on(event: "notification", handler: (data: PushNotificationEvent) => void): void;
-  on(event: "error", handler: (error: Error) => void): void;
-  unregister(success: () => void, failure: (error: unknown) => void): void;
+export interface PushEvents {
+  registration: { registrationId: string };
+  notification: PushNotificationEvent;
+  error: Error;
 }
 
 export interface PushService {
-  init(options: PushOptions): PushRegistration;
+  /** Registers with these options, replacing an earlier registration; its outcome arrives as a
+   * "registration" or "error" event. Rejects only when the push service cannot be asked at all. */
+  register(options: PushOptions): Promise<void>;
+  /** Gives the function that removes the handler again. */
+  on<E extends keyof PushEvents>(event: E, handler: (data: PushEvents[E]) => void): () => void;
+  /** Tells the push service that an event has been handled (a notification by its id, or the
+   * registration); settles once it has taken note. Platforms that need nothing settle at once. */
+  finish(notificationId?: string): Promise<void>;
+  /** Ends this installation's registration. */
+  unregister(): Promise<void>;
 }
 
 /** Saved documents (PDF attachments). */
 export interface DocumentStore {
-  /** The address of the folder documents are saved in on this platform. */
+  /** The address of the folder documents are saved in, read in `init()`. */
   folder(): string;
-  /** Writes the bytes as the named file in the folder, replacing an earlier file. Rejects with a
-   * `DocumentWriteError` when the file cannot be opened for writing; other failures (a folder
-   * that cannot be resolved, a file that cannot be created) reject with other errors. */
-  write(folder: string, fileName: string, data: Blob): Promise<void>;
+  /** Writes the Base64 bytes as the named file in the folder, replacing an earlier file.
+   * Rejects with a `DocumentWriteError` when the file cannot be opened for writing, with a
+   * `DocumentDataError` when the text is no Base64, and with other errors when the folder cannot
+   * be resolved or the file cannot be created. */
+  write(folder: string, fileName: string, base64: string): Promise<void>;
   /** Opens a saved document by its address (folder followed by file name). */
   open(address: string, mimeType: string): Promise<void>;
 }
@@ -73,37 +131,37 @@ export class DocumentWriteError extends Error {
   override name = "DocumentWriteError";
 }
 
-export interface Platform {
-  /** Plain values of the app's store. */
-  store: TextStore;
-  /** The protected credential store (the system key store on phones). */
-  secureStore: TextStore;
-  /** Whether `secureStore` really is protected; the browser has no such store. */
-  secureStoreIsProtected: boolean;
+export class DocumentDataError extends Error {
+  override name = "DocumentDataError";
+}
 
-  http(request: HttpRequest): Promise<HttpResponse>;
+export type PhotoSource = "camera" | "library";
 
-  /** The platform's name as it reports it, such as "Android" or "iOS". */
-  platformName(): string;
-  deviceUuid(): string;
-  /** The installed app's version code; rejects or answers empty when the platform cannot tell. */
-  appVersionCode(): Promise<string>;
-  /** The displayed version number, such as "1.0.0". */
-  appVersionNumber(): Promise<string>;
-  /** The device's preferred language as a code such as "zh-HK"; rejects or answers empty when unknown. */
-  preferredLanguage(): Promise<string>;
-  /** The current connection type: "wifi", "cellular", "4g", "ethernet", "none", "unknown", ... */
-  connectionType(): string;
+/** A chosen photo, or the user's cancellation; a failure rejects instead. */
+export type PhotoPick =
+  { status: "picked"; dataUrl: string; size: number; mimeType: string } | { status: "cancelled" };
 
-  /** Runs the handler once the device is ready (at once when it already is). */
-  onReady(handler: () => void): void;
-  on(event: LifecycleEvent, handler: () => void): void;
-  exitApp(): void;
+export interface PhotoPicker {
+  pick(source: PhotoSource): Promise<PhotoPick>;
+}
 
-  push: PushService;
-
-  documents: DocumentStore;
-
+export interface SystemBrowser {
   /** Opens an address outside the app, in the system browser or the store app. */
-  openExternal(url: string): void;
+  open(url: string): void;
+}
+
+export interface Platform {
+  /** Loads what the synchronous members answer from: the stores, the device id, the connection
+   * and the documents folder. Runs once, before start-up. */
+  init(): Promise<void>;
+  store: TextStore;
+  secureStore: ProtectedStore;
+  http: Http;
+  app: AppInfo;
+  device: DeviceInfo;
+  network: NetworkInfo;
+  push: PushService;
+  documents: DocumentStore;
+  photos: PhotoPicker;
+  browser: SystemBrowser;
 }

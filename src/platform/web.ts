@@ -3,9 +3,11 @@
 // window.__ORVANE_PLATFORM__ in an init script; each is read when asked, so a test may change
 // them later too.
 import { builtVersion, serviceHost } from "../config";
-import type { HttpRequest, HttpResponse, LifecycleEvent, Platform, TextStore } from "./types";
+import { Listeners } from "./listeners";
+import type { AppEvent, HttpRequest, HttpResponse, Platform, ProtectedStore, TextStore } from "./types";
 import { createWebDocuments } from "./webDocuments";
-import { WebPushRegistration } from "./webPush";
+import { createWebPhotos } from "./webPhotos";
+import { createWebPush } from "./webPush";
 
 export interface WebPlatformOverrides {
   platformName?: string;
@@ -32,15 +34,25 @@ export class PrefixedStorage implements TextStore {
     private readonly prefix: string,
     private readonly storage: Storage = window.localStorage,
   ) {}
+
   get(key: string): string | null {
     return this.storage.getItem(this.prefix + key);
   }
-  set(key: string, value: string): void {
-    this.storage.setItem(this.prefix + key, value);
+
+  set(key: string, value: string): boolean {
+    try {
+      this.storage.setItem(this.prefix + key, value);
+      return true;
+    } catch (error) {
+      console.warn(`store: cannot write ${key}`, (error as Error).name);
+      return false;
+    }
   }
+
   remove(key: string): void {
     this.storage.removeItem(this.prefix + key);
   }
+
   keys(): string[] {
     const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
@@ -49,14 +61,20 @@ export class PrefixedStorage implements TextStore {
     }
     return keys;
   }
+
   clear(): void {
     for (const key of this.keys()) this.remove(key);
   }
 }
 
+/** A browser has no protected store: the token sits in localStorage under its own prefix. */
+class UnprotectedStorage extends PrefixedStorage implements ProtectedStore {
+  readonly isProtected = false;
+}
+
 const UUID_KEY = "orvane.device.uuid";
 
-function deviceUuid(): string {
+function readDeviceUuid(): string {
   try {
     let uuid = window.localStorage.getItem(UUID_KEY);
     if (!uuid) {
@@ -99,82 +117,82 @@ function browserPlatformName(): string {
 }
 
 export function createWebPlatform(): Platform {
-  const listeners = new Map<LifecycleEvent, (() => void)[]>();
-  const emit = (event: LifecycleEvent) => {
-    for (const h of listeners.get(event) ?? []) h();
-  };
+  const events = new Listeners<Record<AppEvent, undefined>>();
+  let uuid = "browser";
+  let started = false;
 
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") emit("resume");
-  });
-  // Escape and the browser's own back stand in for the hardware back button.
-  window.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      emit("backbutton");
-    }
-  });
-  history.pushState({ orvane: true }, "");
-  window.addEventListener("popstate", () => {
+  function listen(): void {
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") events.emit("resume", undefined);
+    });
+    // Escape and the browser's own back stand in for the hardware back button.
+    window.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        events.emit("backbutton", undefined);
+      }
+    });
     history.pushState({ orvane: true }, "");
-    emit("backbutton");
-  });
-  screen.orientation?.addEventListener?.("change", () => emit("orientationchange"));
-  window.addEventListener("resize", () => emit("resize"));
-
-  let pushRegistration: WebPushRegistration | null = null;
+    window.addEventListener("popstate", () => {
+      history.pushState({ orvane: true }, "");
+      events.emit("backbutton", undefined);
+    });
+    screen.orientation?.addEventListener?.("change", () => events.emit("orientationchange", undefined));
+    window.addEventListener("resize", () => events.emit("resize", undefined));
+  }
 
   return {
+    init: async () => {
+      if (started) return;
+      started = true;
+      uuid = readDeviceUuid();
+      listen();
+    },
     store: new PrefixedStorage("orvane:"),
-    // A browser has no protected store: the token sits in localStorage under its own prefix.
-    secureStore: new PrefixedStorage("orvane.protected:"),
-    secureStoreIsProtected: false,
-    http: webHttp,
-    platformName: () => overrides().platformName ?? browserPlatformName(),
-    deviceUuid,
-    appVersionCode: async () => {
-      const o = overrides();
-      if ("versionCode" in o) {
-        if (o.versionCode === null || o.versionCode === undefined) throw new Error("no version code");
-        return o.versionCode;
-      }
-      return builtVersion.code;
-    },
-    appVersionNumber: async () => overrides().versionNumber ?? builtVersion.number,
-    preferredLanguage: async () => {
-      const o = overrides();
-      if ("language" in o) {
-        if (!o.language) throw new Error("no language");
-        return o.language;
-      }
-      return navigator.language ?? "";
-    },
-    connectionType: () => overrides().connection ?? (navigator.onLine ? "wifi" : "none"),
-    onReady: (handler) => {
-      if (document.readyState === "loading")
-        document.addEventListener("DOMContentLoaded", handler, { once: true });
-      else handler();
-    },
-    on: (event, handler) => {
-      const list = listeners.get(event) ?? [];
-      list.push(handler);
-      listeners.set(event, list);
-    },
-    exitApp: () => {
-      window.dispatchEvent(new CustomEvent("orvane:exit"));
-      window.close();
-    },
-    push: {
-      // A browser has no sound or vibration switches for pushes; the options only matter on phones.
-      init: () => {
-        pushRegistration?.close();
-        pushRegistration = new WebPushRegistration(serviceHost());
-        return pushRegistration;
+    secureStore: new UnprotectedStorage("orvane.protected:"),
+    http: { request: webHttp },
+    app: {
+      onReady: (handler) => {
+        if (document.readyState === "loading")
+          document.addEventListener("DOMContentLoaded", handler, { once: true });
+        else handler();
+      },
+      on: (event, handler) => events.on(event, handler),
+      versionCode: async () => {
+        const o = overrides();
+        if ("versionCode" in o) {
+          if (o.versionCode === null || o.versionCode === undefined) throw new Error("no version code");
+          return o.versionCode;
+        }
+        return builtVersion.code;
+      },
+      versionNumber: async () => overrides().versionNumber ?? builtVersion.number,
+      exit: () => {
+        window.dispatchEvent(new CustomEvent("orvane:exit"));
+        window.close();
       },
     },
+    device: {
+      platformName: () => overrides().platformName ?? browserPlatformName(),
+      uuid: () => uuid,
+      preferredLanguage: async () => {
+        const o = overrides();
+        if ("language" in o) {
+          if (!o.language) throw new Error("no language");
+          return o.language;
+        }
+        return navigator.language ?? "";
+      },
+    },
+    // navigator.onLine is current at every read; nothing to keep.
+    network: { connectionType: () => overrides().connection ?? (navigator.onLine ? "wifi" : "none") },
+    push: createWebPush(serviceHost()),
     documents: createWebDocuments(),
-    openExternal: (url) => {
-      window.open(url, "_blank", "noopener,noreferrer");
+    photos: createWebPhotos(),
+    browser: {
+      open: (url) => {
+        window.open(url, "_blank", "noopener,noreferrer");
+      },
     },
   };
 }

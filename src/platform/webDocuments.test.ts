@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DocumentDataError } from "./types";
 import { createWebDocuments } from "./webDocuments";
 
 describe("browser documents", () => {
@@ -14,8 +15,7 @@ describe("browser documents", () => {
   it("downloads a written document under its name and opens the same bytes in a new tab", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue({} as Window);
     const documents = createWebDocuments();
-    const data = new Blob(["%PDF-1.4\n"], { type: "application/pdf" });
-    await documents.write(documents.folder(), "Orvane_0305_0907_Fees.pdf", data);
+    await documents.write(documents.folder(), "Orvane_0305_0907_Fees.pdf", btoa("%PDF-1.4\n"));
     expect(downloads).toHaveLength(1);
     expect(downloads[0]?.download).toBe("Orvane_0305_0907_Fees.pdf");
     expect(downloads[0]?.href).toMatch(/^blob:/);
@@ -29,8 +29,8 @@ describe("browser documents", () => {
     const revoke = vi.spyOn(URL, "revokeObjectURL");
     const open = vi.spyOn(window, "open").mockReturnValue({} as Window);
     const documents = createWebDocuments();
-    await documents.write("", "a.pdf", new Blob(["one"]));
-    await documents.write("", "a.pdf", new Blob(["two"]));
+    await documents.write("", "a.pdf", btoa("one"));
+    await documents.write("", "a.pdf", btoa("two"));
     expect(revoke).toHaveBeenCalledWith(downloads[0]?.href);
     await documents.open("a.pdf", "application/pdf");
     expect(open).toHaveBeenCalledWith(downloads[1]?.href, "_blank");
@@ -40,7 +40,13 @@ describe("browser documents", () => {
     vi.spyOn(window, "open").mockReturnValue(null);
     const documents = createWebDocuments();
     await expect(documents.open("missing.pdf", "application/pdf")).rejects.toThrow();
-    await documents.write("", "b.pdf", new Blob(["b"]));
+    await documents.write("", "b.pdf", btoa("b"));
     await expect(documents.open("b.pdf", "application/pdf")).rejects.toThrow();
+  });
+
+  it("refuses text that is not Base64, and downloads nothing", async () => {
+    const documents = createWebDocuments();
+    await expect(documents.write("", "c.pdf", "not base64!")).rejects.toBeInstanceOf(DocumentDataError);
+    expect(downloads).toHaveLength(0);
   });
 });

@@ -1,13 +1,20 @@
 // Documents in a browser: a saved document is a download under its file name, and opening it
 // shows the same bytes in a new tab. The bytes stay reachable by an object URL per file name.
-import type { DocumentStore } from "./types";
+import { b64toBlob } from "./base64";
+import { DocumentDataError, type DocumentStore } from "./types";
 
 export function createWebDocuments(): DocumentStore {
   const saved = new Map<string, string>();
   return {
     // The browser's own downloads: the app cannot name a folder there.
     folder: () => "",
-    write: async (folder, fileName, data) => {
+    write: async (folder, fileName, base64) => {
+      let data: Blob;
+      try {
+        data = b64toBlob(base64);
+      } catch {
+        throw new DocumentDataError("the document is not Base64");
+      }
       const address = folder + fileName;
       const url = URL.createObjectURL(data);
       const earlier = saved.get(address);

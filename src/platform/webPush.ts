@@ -1,37 +1,24 @@
 // Push for the browser build: the development service hands out registration ids and sends
 // each installation's pushes over an event stream. The id is kept outside the app's store, as a
-// phone's push service keeps its token when the app clears its data.
-import type { PushNotificationEvent, PushRegistration } from "./types";
+// phone's push service keeps its token when the app clears its data. A browser has no sound or
+// vibration switches for pushes; the options only matter on phones.
+import { Listeners } from "./listeners";
+import type { PushEvents, PushService } from "./types";
 
 const ID_KEY = "orvane.push.id";
 const REGISTER_TIMEOUT_MS = 5000;
 
-type Handlers = {
-  registration: ((data: { registrationId: string }) => void)[];
-  notification: ((data: PushNotificationEvent) => void)[];
-  error: ((error: Error) => void)[];
-};
-
-export class WebPushRegistration implements PushRegistration {
-  private readonly handlers: Handlers = { registration: [], notification: [], error: [] };
+/** One registration's run: a newer registration closes the older one, whose events then stop. */
+class WebRegistration {
   private stream: EventSource | null = null;
-  private closed = false;
+  closed = false;
 
-  constructor(private readonly base: string) {
-    // Handlers are attached right after init; events start on the next turn.
-    setTimeout(() => void this.register(), 0);
-  }
+  constructor(
+    private readonly base: string,
+    private readonly events: Listeners<PushEvents>,
+  ) {}
 
-  // biome-ignore lint/suspicious/noExplicitAny: the overloads of the interface meet here
-  on(event: keyof Handlers, handler: (data: any) => void): void {
-    this.handlers[event].push(handler);
-  }
-
-  private emit<K extends keyof Handlers>(event: K, data: Parameters<Handlers[K][number]>[0]): void {
-    for (const h of this.handlers[event]) (h as (d: typeof data) => void)(data);
-  }
-
-  private async register(): Promise<void> {
+  async start(): Promise<void> {
     if (this.closed) return;
     let old: string | null = null;
     try {
@@ -54,7 +41,7 @@ export class WebPushRegistration implements PushRegistration {
       if (typeof answer.registrationId !== "string") throw new Error("push registration without an id");
       id = answer.registrationId;
     } catch (error) {
-      if (!this.closed) this.emit("error", error instanceof Error ? error : new Error(String(error)));
+      if (!this.closed) this.events.emit("error", error instanceof Error ? error : new Error(String(error)));
       return;
     }
     if (this.closed) return;
@@ -64,13 +51,14 @@ export class WebPushRegistration implements PushRegistration {
       // the id still works for this run
     }
     this.listen(id);
-    this.emit("registration", { registrationId: id });
+    this.events.emit("registration", { registrationId: id });
   }
 
   private listen(id: string): void {
     if (typeof EventSource === "undefined") return;
     const stream = new EventSource(`${this.base}/push/events/${encodeURIComponent(id)}`);
     stream.onmessage = (event) => {
+      if (this.closed) return;
       let payload: Record<string, unknown> = {};
       try {
         const parsed: unknown = JSON.parse(String(event.data));
@@ -82,7 +70,7 @@ export class WebPushRegistration implements PushRegistration {
         payload.additionalData && typeof payload.additionalData === "object"
           ? (payload.additionalData as Record<string, unknown>)
           : {};
-      this.emit("notification", {
+      this.events.emit("notification", {
         title: typeof payload.title === "string" ? payload.title : undefined,
         message: typeof payload.message === "string" ? payload.message : undefined,
         additionalData: { ...extra, foreground: document.visibilityState === "visible" },
@@ -91,34 +79,43 @@ export class WebPushRegistration implements PushRegistration {
     this.stream = stream;
   }
 
-  /** Stops this registration's events (a newer initialisation replaces it). */
   close(): void {
     this.closed = true;
     this.stream?.close();
     this.stream = null;
   }
+}
 
-  unregister(success: () => void, failure: (error: unknown) => void): void {
-    let id: string | null = null;
-    try {
-      id = localStorage.getItem(ID_KEY);
-      localStorage.removeItem(ID_KEY);
-    } catch {
-      // nothing stored
-    }
-    this.close();
-    if (!id) {
-      success();
-      return;
-    }
-    fetch(`${this.base}/push/unregister`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ registrationId: id }),
-      credentials: "omit",
-    }).then(
-      () => success(),
-      (error: unknown) => failure(error),
-    );
-  }
+export function createWebPush(base: string): PushService {
+  const events = new Listeners<PushEvents>();
+  let current: WebRegistration | null = null;
+  return {
+    register: async () => {
+      current?.close();
+      const registration = new WebRegistration(base, events);
+      current = registration;
+      // Events start on the next turn, once the caller is listening.
+      setTimeout(() => void registration.start(), 0);
+    },
+    on: (event, handler) => events.on(event, handler),
+    finish: async () => {},
+    unregister: async () => {
+      let id: string | null = null;
+      try {
+        id = localStorage.getItem(ID_KEY);
+        localStorage.removeItem(ID_KEY);
+      } catch {
+        // nothing stored
+      }
+      current?.close();
+      current = null;
+      if (!id) return;
+      await fetch(`${base}/push/unregister`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ registrationId: id }),
+        credentials: "omit",
+      });
+    },
+  };
 }

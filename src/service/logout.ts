@@ -1,30 +1,28 @@
 // Logging out: tell the service, end the push registration, forget everything stored.
 import { haveMobileConnection } from "../core/connection";
 import { state } from "../core/state";
-import { getNumber, LocalStore } from "../core/store";
-import { loadPullToRefresh } from "../feed/pullToRefresh";
+import { LocalStore } from "../core/store";
 import { lookupText } from "../l10n/i18n";
+import { SERVICE } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
-import { createPage } from "../ui/pages";
 import { unregisterPush } from "./push";
 import { issue } from "./request";
-import { gotoLoginPage, preChecking } from "./session";
+import { getSessionId, gotoLoginPage, preChecking, sessionIsValid } from "./session";
 
 /** Sends the logout and, once the service has it, ends everything locally. If the service
  * cannot be told, nothing is forgotten. */
 export function unregister(onFailure?: () => void): void {
-  const body = {
-    userId: LocalStore.get("username") ?? "null",
-    accessToken: LocalStore.get("accessToken") ?? "null",
-  };
   showBusy("indicatorAndBlock");
   issue(
     {
-      service: "logout",
+      service: SERVICE.logout,
       method: "POST",
-      carriesSession: true,
-      body,
+      session: { id: getSessionId() },
+      body: {
+        userId: LocalStore.get("username") ?? "null",
+        accessToken: LocalStore.get("accessToken") ?? "null",
+      },
       answerKind: "text",
       timeoutMs: 20000,
       busyMode: "indicatorAndBlock",
@@ -32,7 +30,7 @@ export function unregister(onFailure?: () => void): void {
     () => {
       unregisterPush();
       LocalStore.clear();
-      loadPullToRefresh();
+      // The message screen builds its pull-to-refresh afresh when it next shows.
       state.firstScroll = true;
       gotoLoginPage();
     },
@@ -50,7 +48,8 @@ export function logoutButton(): void {
     void showAlert(lookupText("error_unable_connect_service_1"));
     return;
   }
-  createPage("loginPage");
-  if ((getNumber("nextCheckTime") ?? 0) > Date.now()) unregister(failed);
+  // A session is renewed first unless it is valid; a renewal time alone is no session (the
+  // session id is dropped at every start).
+  if (sessionIsValid()) unregister(failed);
   else preChecking(() => unregister(failed));
 }

@@ -16,19 +16,18 @@ describe("push registration", () => {
     vi.useRealTimers();
   });
 
-  const registration = () => {
-    const r = p.registrations.at(-1);
-    if (!r) throw new Error("not initialised");
-    return r;
-  };
+  const push = () => p.push;
 
   it("stores the switches before initialising, and passes them as options", () => {
     LocalStore.set("setting_vibration", "false");
     initPushNotification();
     expect([LocalStore.get("setting_sound"), LocalStore.get("setting_vibration")]).toEqual(["true", "false"]);
-    expect(registration().options).toEqual({
-      android: { senderID: expect.any(String), vibrate: "false", sound: "true" },
-      ios: { alert: true, badge: true, sound: "true", vibration: "false" },
+    expect(p.push.registrations.at(-1)).toEqual({
+      senderId: expect.any(String),
+      sound: true,
+      vibration: false,
+      alert: true,
+      badge: true,
     });
   });
 
@@ -39,22 +38,26 @@ describe("push registration", () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
-  it("waits for a usable id, ignoring unusable ones", () => {
+  it('takes any reported id but an empty one or "null", once the push service has taken note', async () => {
+    // A stored id this short is no id: the registration waits for one.
     LocalStore.set("regId", "x".repeat(15));
     const next = vi.fn();
     initPushNotification(next);
-    for (const id of ["null", "", "short"]) registration().emitRegistration(id);
+    for (const id of ["null", ""]) push().emitRegistration(id);
+    await vi.advanceTimersByTimeAsync(0);
     expect(next).not.toHaveBeenCalled();
     expect(LocalStore.get("regId")).toBe("x".repeat(15));
-    registration().emitRegistration("abcdefghijklmnop");
+    push().emitRegistration("short");
+    expect(LocalStore.get("regId")).toBe("short");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.push.finished).toEqual([undefined]);
     expect(next).toHaveBeenCalledTimes(1);
-    expect(LocalStore.get("regId")).toBe("abcdefghijklmnop");
   });
 
   it("goes on without an id on an error, or after a bounded wait", () => {
     const onError = vi.fn();
     initPushNotification(onError);
-    registration().emitError(new Error("no service"));
+    push().emitError(new Error("no service"));
     expect(onError).toHaveBeenCalledTimes(1);
     const silent = vi.fn();
     initPushNotification(silent);
@@ -62,28 +65,27 @@ describe("push registration", () => {
     expect(silent).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(silent).toHaveBeenCalledTimes(1);
-    registration().emitRegistration("abcdefghijklmnopq");
+    push().emitRegistration("abcdefghijklmnopq");
     expect(silent).toHaveBeenCalledTimes(1);
   });
 
   it("keeps a rotated id reported later", () => {
     LocalStore.set("regId", "a".repeat(20));
     initPushNotification();
-    registration().emitRegistration("b".repeat(20));
+    push().emitRegistration("b".repeat(20));
     expect(LocalStore.get("regId")).toBe("b".repeat(20));
   });
 
-  it("shows the banner for a push in the foreground only, and only from the current registration", () => {
+  it("shows the banner for a push in the foreground only, through the current registration alone", () => {
     changePage("messagePage");
     const banner = document.getElementById("newMessagePopup") as HTMLElement;
     initPushNotification();
-    const old = registration();
     initPushNotification();
-    old.emitNotification({ additionalData: { foreground: true } });
+    expect(p.push.listeners("notification")).toBe(1);
+    push().emitNotification({ id: "n1", additionalData: { foreground: false } });
     expect(banner.hidden).toBe(true);
-    registration().emitNotification({ additionalData: { foreground: false } });
-    expect(banner.hidden).toBe(true);
-    registration().emitNotification({ additionalData: { foreground: true } });
+    push().emitNotification({ id: "n2", additionalData: { foreground: true } });
     expect(banner.hidden).toBe(false);
+    expect(p.push.finished).toEqual(["n1", "n2"]);
   });
 });

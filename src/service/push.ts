@@ -1,40 +1,66 @@
 // Registration with the platform's push service, and what a push does while the app is open.
 import { pushSenderId } from "../config";
-import { state } from "../core/state";
+import { raise } from "../core/events";
+import { onReset } from "../core/resets";
 import { LocalStore, regId_key } from "../core/store";
 import { platform } from "../platform/current";
-import type { PushOptions, PushRegistration } from "../platform/types";
-
-const MIN_USABLE_ID_LENGTH = 16;
+import type { PushOptions } from "../platform/types";
+import { MIN_STORED_REGISTRATION_ID_LENGTH } from "../protocol";
 
 /** A push service that neither registers nor reports an error must not hold start-up or the
  * login buttons forever: after this long they go on without an id. */
 export const REGISTRATION_WAIT_MS = 10_000;
 
-export function isUsableRegistrationId(id: unknown): id is string {
-  return typeof id === "string" && id !== "null" && id.length >= MIN_USABLE_ID_LENGTH;
+/** An id the push service reports: anything but absent, empty or the text "null". */
+export function isReportedRegistrationId(id: unknown): id is string {
+  return typeof id === "string" && id !== "" && id !== "null";
 }
 
-function hasUsableStoredId(): boolean {
-  return isUsableRegistrationId(LocalStore.get(regId_key));
+/** A stored id is only trusted when it is long enough to be a real one. */
+export function isUsableStoredId(id: unknown): id is string {
+  return isReportedRegistrationId(id) && id.length >= MIN_STORED_REGISTRATION_ID_LENGTH;
 }
 
 export function pushOptions(): PushOptions {
-  const sound = LocalStore.get("setting_sound") ?? "true";
-  const vibration = LocalStore.get("setting_vibration") ?? "true";
   return {
-    android: { senderID: pushSenderId(), vibrate: vibration, sound },
-    ios: { alert: true, badge: true, sound, vibration },
+    senderId: pushSenderId(),
+    sound: LocalStore.get("setting_sound") !== "false",
+    vibration: LocalStore.get("setting_vibration") !== "false",
+    alert: true,
+    badge: true,
   };
 }
 
 export function newMessageHandler(): void {
-  const banner = document.getElementById("newMessagePopup");
-  if (banner) banner.hidden = false;
+  raise("newMessage", undefined);
 }
 
 export function newBackgroundMessageHandler(): void {
   // The return to the foreground refreshes the list anyway.
+}
+
+/** The current registration: its event handlers, removed when a newer one takes its place. */
+interface Registration {
+  unsubscribe: (() => void)[];
+}
+
+let push: Registration | null = null;
+
+function endRegistration(): void {
+  for (const off of push?.unsubscribe ?? []) off();
+  push = null;
+}
+
+onReset(endRegistration);
+
+function finished(notificationId?: string): Promise<void> {
+  try {
+    return platform()
+      .push.finish(notificationId)
+      .catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
 }
 
 /** Registers with the push service and runs the follow-up once an id is stored (or already
@@ -52,35 +78,40 @@ export function initPushNotification(followUp?: () => void): void {
     followUp?.();
   };
 
-  let registration: PushRegistration;
+  endRegistration();
+  const service = platform().push;
+  const registration: Registration = { unsubscribe: [] };
+  push = registration;
+  const waitsForId = !isUsableStoredId(LocalStore.get(regId_key));
   try {
-    registration = platform().push.init(pushOptions());
+    registration.unsubscribe.push(
+      service.on("registration", ({ registrationId }) => {
+        if (!isReportedRegistrationId(registrationId)) return;
+        // Ids rotate: a new id is kept, so that the next login passes the current one.
+        if (LocalStore.get(regId_key) !== registrationId) LocalStore.set(regId_key, registrationId);
+        void finished().then(settle);
+      }),
+      service.on("notification", (event) => {
+        if (event.additionalData?.foreground === true) newMessageHandler();
+        else newBackgroundMessageHandler();
+        void finished(event.id);
+      }),
+      service.on("error", (error) => {
+        console.warn("push: registration failed", error?.message ?? "");
+        settle();
+      }),
+    );
+    service.register(pushOptions()).catch((error: unknown) => {
+      console.warn("push: initialisation failed", (error as Error)?.name);
+      if (push === registration) settle();
+    });
   } catch (error) {
     console.warn("push: initialisation failed", (error as Error).name);
     settle();
     return;
   }
-  state.push = registration;
-  const current = () => state.push === registration;
 
-  registration.on("registration", ({ registrationId }) => {
-    // A replaced registration's events no longer count.
-    if (!current() || !isUsableRegistrationId(registrationId)) return;
-    // Ids rotate: a new usable id is kept, so that the next login passes the current one.
-    if (LocalStore.get(regId_key) !== registrationId) LocalStore.set(regId_key, registrationId);
-    settle();
-  });
-  registration.on("notification", (event) => {
-    if (!current()) return;
-    if (event.additionalData?.foreground === true) newMessageHandler();
-    else newBackgroundMessageHandler();
-  });
-  registration.on("error", (error) => {
-    console.warn("push: registration failed", error?.message ?? "");
-    if (current()) settle();
-  });
-
-  if (hasUsableStoredId()) {
+  if (!waitsForId) {
     settle();
   } else {
     timer = setTimeout(() => {
@@ -90,15 +121,18 @@ export function initPushNotification(followUp?: () => void): void {
   }
 }
 
+/** Whether a registration was made in this run. */
+export function isRegistered(): boolean {
+  return push !== null;
+}
+
 /** Ends the installation's registration; its outcome is not awaited. */
 export function unregisterPush(): void {
-  const registration = state.push as PushRegistration | null;
-  if (!registration) return;
+  if (!push) return;
   try {
-    registration.unregister(
-      () => {},
-      () => {},
-    );
+    platform()
+      .push.unregister()
+      .catch(() => {});
   } catch {
     // the logout completes whatever the push service says
   }

@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
-import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
+import { FORM_CONTENT_TYPE } from "../protocol";
 import { freshApp } from "../testing/appShell";
 import { hideBusy, isBlocked, isLoadingShown, showBusy } from "../ui/busy";
-import { buildAddress, FORM_CONTENT_TYPE, issueAsync, refusalMessage, type ServiceRequest } from "./request";
+import { buildAddress, issueAsync, refusalMessage, type ServiceRequest } from "./request";
 
-const list = (extra: Partial<ServiceRequest> = {}): ServiceRequest => ({
+const list = (extra: Partial<ServiceRequest<"list">> = {}): ServiceRequest<"list"> => ({
   service: "list",
   method: "GET",
-  carriesSession: true,
-  query: [
-    ["dispatchTime", 1700000000000],
-    ["categoryTimestamp", null],
-  ],
+  session: { id: null },
+  query: { dispatchTime: 1700000000000, categoryTimestamp: null },
   answerKind: "json",
   timeoutMs: 10000,
   busyMode: "blockOnly",
@@ -26,24 +23,20 @@ describe("service addresses", () => {
     state.host = "https://svc.example";
   });
 
-  it("carries the stored session, or the text null without one", () => {
+  it("carries the session it is given, or the text null without one", () => {
     expect(buildAddress(list())).toBe(
       "https://svc.example/messaging/mobile/service/notification/list;jsessionid=null?dispatchTime=1700000000000&categoryTimestamp=null",
     );
-    LocalStore.set("sessionId", "AB12");
-    expect(buildAddress(list())).toContain("/list;jsessionid=AB12?");
-    expect(buildAddress(list({ sessionId: "READ" }))).toContain("/list;jsessionid=READ?");
+    expect(buildAddress(list({ session: { id: "AB12" } }))).toContain("/list;jsessionid=AB12?");
   });
 
   it("encodes query values as encodeURIComponent does, in the given order", () => {
     const address = buildAddress({
-      ...list(),
       service: "version",
-      carriesSession: false,
-      query: [
-        ["version", "7"],
-        ["lang", "zh HK&x=1/é"],
-      ],
+      method: "GET",
+      query: { version: "7", lang: "zh HK&x=1/é" },
+      answerKind: "json",
+      busyMode: "indicatorAndBlock",
     });
     expect(address).toBe(
       "https://svc.example/messaging/mobile/service/notification/version?version=7&lang=zh%20HK%26x%3D1%2F%C3%A9",
@@ -61,10 +54,9 @@ describe("issuing a call", () => {
   it("sends a POST body as JSON text under the form content type", async () => {
     p.answer(() => ({ status: 200, body: '{"ok":1}' }));
     const outcome = await issueAsync({
-      service: "login",
+      service: "logout",
       method: "POST",
-      carriesSession: false,
-      body: { username: 'a"b', n: 1, flag: true },
+      body: { userId: 'a"b', accessToken: "\\" },
       answerKind: "json",
       timeoutMs: 6000,
       busyMode: "indicatorAndBlock",
@@ -72,9 +64,10 @@ describe("issuing a call", () => {
     expect(outcome).toEqual({ ok: true, answer: { ok: 1 } });
     const sent = p.requests[0];
     expect(sent?.headers?.["Content-Type"]).toBe(FORM_CONTENT_TYPE);
-    expect(sent?.body).toBe('{"username":"a\\"b","n":1,"flag":true}');
+    expect(JSON.parse(sent?.body ?? "")).toEqual({ userId: 'a"b', accessToken: "\\" });
+    expect(sent?.body).toBe('{"userId":"a\\"b","accessToken":"\\\\"}');
     expect(sent?.timeoutMs).toBe(6000);
-    expect(sent?.url.endsWith("/notification/login")).toBe(true);
+    expect(sent?.url.endsWith("/notification/logout")).toBe(true);
   });
 
   it.each([
@@ -123,9 +116,9 @@ describe("issuing a call", () => {
         failure,
       );
     });
-    await new Promise((r) => setTimeout(r, 0));
+    // The throw is reported once the outcome has been delivered; by then a second one would be too.
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
     expect(failure).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalled();
   });
 });
 

@@ -1,31 +1,32 @@
 // The frame of every call to the notification service: the only place that builds addresses,
 // query strings, bodies and time-outs, and that starts the busy display.
-
 import { state } from "../core/state";
-import { getSessionId } from "../core/store";
 import { platform } from "../platform/current";
+import {
+  FORM_CONTENT_TYPE,
+  type QueryValue,
+  type ServiceBodies,
+  type ServiceName,
+  type ServiceQueries,
+  servicePath,
+} from "../protocol";
 import { type BusyMode, showBusy } from "../ui/busy";
 
-export const SERVICE_PATH = "/messaging/mobile/service/notification/";
+export { isObject, refusalMessage } from "../protocol";
 
-export type ServiceName =
-  "version" | "login" | "logout" | "list" | "image" | "file" | "setting" | "sendSetting" | "send";
-
-export type QueryValue = string | number | boolean | null | undefined;
-
-export interface ServiceRequest {
-  service: ServiceName;
+export interface ServiceRequest<S extends ServiceName = ServiceName> {
+  service: S;
   method: "GET" | "POST";
-  carriesSession: boolean;
+  /** The session parameter, with the id that the session check handed over (null is sent as
+   * "null"); absent for the services that carry none. */
+  session?: { id: string | null };
   /** GET parameters, in the order the service expects them. */
-  query?: [string, QueryValue][];
+  query?: S extends keyof ServiceQueries ? ServiceQueries[S] : never;
   /** POST request object, sent as JSON text. */
-  body?: unknown;
+  body?: S extends keyof ServiceBodies ? ServiceBodies[S] : never;
   answerKind: "json" | "text";
   timeoutMs?: number;
   busyMode: BusyMode;
-  /** The session id to carry, when the caller read it itself just before. */
-  sessionId?: string | null;
 }
 
 export type SuccessHandler = (answer: unknown) => void;
@@ -37,20 +38,17 @@ function queryText(value: QueryValue): string {
 }
 
 export function buildAddress(request: ServiceRequest): string {
-  let address = `${state.host}${SERVICE_PATH}${request.service}`;
-  if (request.carriesSession) {
-    const session = request.sessionId !== undefined ? request.sessionId : getSessionId();
-    address += `;jsessionid=${session ?? "null"}`;
-  }
-  if (request.method === "GET" && request.query && request.query.length > 0) {
-    address += `?${request.query
+  let address = `${state.host}${servicePath(request.service, request.session)}`;
+  const query = request.method === "GET" && request.query ? Object.entries(request.query) : [];
+  if (query.length > 0) {
+    address += `?${query
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryText(value))}`)
       .join("&")}`;
   }
   return address;
 }
 
-export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+type Outcome = { ok: true; answer: unknown } | { ok: false; status: number };
 
 /** Sends the request and later runs exactly one handler: success with the answer, or failure
  * with the HTTP status (0 when no answer arrived). Nothing is retried. */
@@ -64,7 +62,7 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
   }
   let sent: Promise<{ status: number; body: string }>;
   try {
-    sent = platform().http({
+    sent = platform().http.request({
       method: request.method,
       url: buildAddress(request),
       headers,
@@ -77,7 +75,7 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
   sent
     .then(
       (response) => classify(request, response.status, response.body),
-      () => ({ ok: false as const, status: 0 }),
+      (): Outcome => ({ ok: false, status: 0 }),
     )
     .then((outcome) => {
       if (outcome.ok) onSuccess(outcome.answer);
@@ -88,8 +86,6 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
       console.error(`${request.service}: handler failed`, error);
     });
 }
-
-type Outcome = { ok: true; answer: unknown } | { ok: false; status: number };
 
 function classify(request: ServiceRequest, status: number, body: string): Outcome {
   if (status < 200 || status >= 300) return { ok: false, status };
@@ -110,17 +106,4 @@ export function issueAsync(request: ServiceRequest): Promise<Outcome> {
       (status) => resolve({ ok: false, status }),
     );
   });
-}
-
-/** The refusal text of an answer: a non-empty "message" member. */
-export function refusalMessage(answer: unknown): string | null {
-  if (answer && typeof answer === "object" && "message" in answer) {
-    const message = (answer as { message: unknown }).message;
-    if (typeof message === "string" && message !== "") return message;
-  }
-  return null;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { signatureCategoryList, storedCategoryList } from "../categories/categoryList";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
 import type { HttpResponse } from "../platform/types";
+import { INITIAL_CATEGORY_TIMESTAMP, type LoginResult } from "../protocol";
 import { alertText, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
 import { activePage, changePage } from "../ui/pages";
-import {
-  INITIAL_CATEGORY_TIMESTAMP,
-  type LoginResult,
-  loginRequest,
-  preChecking,
-  renewalState,
-  saveLoginResult,
-} from "./session";
+import { loginRequest, preChecking, renewalState, saveLoginResult } from "./session";
 
 const NOW = Date.UTC(2026, 11, 22, 9, 0, 0);
 
@@ -74,7 +69,7 @@ describe("login request", () => {
 
   it("sends the guest form with the fixed account and texts null for what is not stored", () => {
     LocalStore.set("categoryListTimeStamp", "555");
-    const body = loginRequest({ kind: "guest" }).body as Record<string, unknown>;
+    const body = loginRequest({ kind: "guest" }).body as unknown as Record<string, unknown>;
     expect(body).toMatchObject({ userId: "ntf_guest", password: "", deviceToken: "null" });
     expect(body.categoryTimestamp).toBe(INITIAL_CATEGORY_TIMESTAMP);
   });
@@ -144,7 +139,7 @@ describe("storing a login result", () => {
       categoryListTimeStamp: "77",
       adminIdList: '["1"]',
     });
-    expect(state.categoryList).toEqual([CATEGORY]);
+    expect(storedCategoryList()).toEqual([CATEGORY]);
     // The signature copy is prepared; the delivered list stays as it came.
     const prepared = JSON.parse(LocalStore.get("categoryListForSignature") ?? "[]");
     expect(
@@ -167,7 +162,7 @@ describe("storing a login result", () => {
       LocalStore.get("adminIdList"),
     ]).toEqual([JSON.stringify([{ ...CATEGORY, categoryId: "9" }]), "5", "[9]"]);
     expect(LocalStore.get("acceptedLanguage")).toBe('{"en":"English"}');
-    expect(state.categoryListForSignature?.map((c) => c.categoryId)).toEqual(["9", "uncategorized"]);
+    expect(signatureCategoryList().map((c) => c.categoryId)).toEqual(["9", "uncategorized"]);
   });
 });
 

@@ -1,55 +1,96 @@
 // The login service in its three forms, what a login result leaves in the store, and the
-// session check that precedes every call needing the session.
-import { smapOrientChange } from "../core/lifecycle";
-import { type CategoryRecord, state } from "../core/state";
-import { getJson, getNumber, LocalStore, regId_key, setJson } from "../core/store";
-import { checkVersion } from "../core/versionGate";
-import { prepareSignatureList } from "../feed/signature";
+// session check that precedes every call needing the session. This module owns "sessionId" and
+// "nextCheckTime".
+import { absorbCategoryAnswer, categoryTimestamp } from "../categories/categoryList";
+import { raise } from "../core/events";
+import { onReset } from "../core/resets";
+import { state } from "../core/state";
+import { getNumber, LocalStore, regId_key, setJson } from "../core/store";
 import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
+import {
+  GUEST_USER,
+  INITIAL_CATEGORY_TIMESTAMP,
+  isLoginResult,
+  isObject,
+  type LoginBody,
+  type LoginResult,
+  refusalMessage,
+  SERVICE,
+} from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { hideBusy } from "../ui/busy";
-import { changePage } from "../ui/pages";
-import { showLoginForm, showTryAgainForm } from "./loginForms";
-import { isObject, issue, refusalMessage, type ServiceRequest } from "./request";
-
-/** Older than any category list: a password or guest login always gets the whole list. */
-export const INITIAL_CATEGORY_TIMESTAMP = 143675989000;
-
-export const GUEST_USER = "ntf_guest";
+import { smapOrientChange } from "../ui/widthFit";
+import { issue, type ServiceRequest } from "./request";
+import { checkVersion } from "./versionCheck";
 
 export type LoginForm =
   { kind: "password"; userId: string; password: string } | { kind: "guest" } | { kind: "accessToken" };
+
+// ---------------------------------------------------------------- the session keys
+
+/** The stored session id, as stored now. */
+export function getSessionId(): string | null {
+  return LocalStore.get("sessionId");
+}
+
+/** A session is valid while an id is stored and its renewal time, as a whole number, has not
+ * passed. */
+export function sessionIsValid(now = Date.now()): boolean {
+  const nextCheckTime = Math.trunc(getNumber("nextCheckTime") ?? 0);
+  return getSessionId() !== null && nextCheckTime >= now;
+}
+
+/** Forgets the session (every start, and a session the service no longer knows), so that the
+ * next call renews it. */
+export function forgetSession(): void {
+  LocalStore.remove("sessionId");
+}
+
+function storeSession(sessionId: string, timeoutSeconds: unknown): void {
+  LocalStore.set("sessionId", sessionId);
+  const timeout = Math.trunc(Number(timeoutSeconds));
+  // Renewed 30 s before the service would end it.
+  LocalStore.set("nextCheckTime", Date.now() + ((Number.isFinite(timeout) ? timeout : 0) - 30) * 1000);
+}
+
+// ---------------------------------------------------------------- the login request
 
 function textOrNull(value: string | null): string {
   return value ?? "null";
 }
 
+function deviceUuid(): string {
+  try {
+    return platform().device.uuid();
+  } catch {
+    return "";
+  }
+}
+
 /** The "login" request of one form, its fields in the order the service expects. */
-export function loginRequest(form: LoginForm): ServiceRequest {
-  let body: Record<string, unknown>;
-  if (form.kind === "accessToken") {
-    body = {
-      userId: textOrNull(LocalStore.get("username")),
-      accessToken: textOrNull(LocalStore.get("accessToken")),
-    };
-  } else {
-    body =
-      form.kind === "password"
+export function loginRequest(form: LoginForm): ServiceRequest<"login"> {
+  const credentials =
+    form.kind === "accessToken"
+      ? {
+          userId: textOrNull(LocalStore.get("username")),
+          accessToken: textOrNull(LocalStore.get("accessToken")),
+        }
+      : form.kind === "password"
         ? { userId: form.userId.trim(), password: form.password }
         : { userId: GUEST_USER, password: "" };
-  }
-  body.os = state.deviceModel;
-  body.deviceToken = textOrNull(LocalStore.get(regId_key));
-  body.uuid = deviceUuid();
-  body.categoryTimestamp =
-    form.kind === "accessToken" ? getNumber("categoryListTimeStamp") : INITIAL_CATEGORY_TIMESTAMP;
-  body.lang = state.current_locale;
-  body.version = String(state.app_version_code);
+  const body: LoginBody = {
+    ...credentials,
+    os: state.deviceModel,
+    deviceToken: textOrNull(LocalStore.get(regId_key)),
+    uuid: deviceUuid(),
+    categoryTimestamp: form.kind === "accessToken" ? categoryTimestamp() : INITIAL_CATEGORY_TIMESTAMP,
+    lang: state.current_locale,
+    version: String(state.app_version_code),
+  };
   return {
-    service: "login",
+    service: SERVICE.login,
     method: "POST",
-    carriesSession: false,
     body,
     answerKind: "json",
     timeoutMs: form.kind === "accessToken" ? 5000 : 6000,
@@ -57,88 +98,24 @@ export function loginRequest(form: LoginForm): ServiceRequest {
   };
 }
 
-function deviceUuid(): string {
-  try {
-    return platform().deviceUuid();
-  } catch {
-    return "";
-  }
-}
-
-export interface LoginResult {
-  message?: string;
-  isGuest?: boolean;
-  sessionId: string;
-  sessionTimeout?: number;
-  settings: {
-    accessToken: string;
-    lang?: string;
-    categoryIds?: unknown[];
-    receiveNotification?: boolean;
-    enableSound?: boolean;
-  };
-  langSupport?: Record<string, string>;
-  categoryList?: CategoryRecord[] | null;
-  categoryTimestamp?: number;
-  adminCategoryIds?: unknown[] | null;
-}
-
-/** A success without a session or settings is no login at all: storing it would leave the
- * user "logged in" with nothing to call the service with. */
-export function isLoginResult(answer: unknown): answer is LoginResult {
-  if (!isObject(answer)) return false;
-  const { sessionId, settings } = answer;
-  return (
-    typeof sessionId === "string" &&
-    sessionId !== "" &&
-    isObject(settings) &&
-    typeof settings.accessToken === "string" &&
-    settings.accessToken !== ""
-  );
-}
-
 export function saveLoginResult(result: LoginResult): void {
   LocalStore.set("accessToken", result.settings.accessToken);
-  LocalStore.set("sessionId", result.sessionId);
-  const timeout = Math.trunc(Number(result.sessionTimeout));
-  LocalStore.set("nextCheckTime", Date.now() + ((Number.isFinite(timeout) ? timeout : 0) - 30) * 1000);
-  setJson(
-    "setting_categoryIds",
-    Array.isArray(result.settings.categoryIds) ? result.settings.categoryIds : [],
-  );
+  storeSession(result.sessionId, result.sessionTimeout);
   LocalStore.set("setting_receiveNotification", result.settings.receiveNotification === true);
   LocalStore.set("setting_sound", result.settings.enableSound === true);
   LocalStore.set("isGuest", result.isGuest === true);
   if (isObject(result.langSupport)) setJson("acceptedLanguage", result.langSupport);
-  if (Array.isArray(result.categoryList)) {
-    setJson("categoryList", result.categoryList);
-    if (typeof result.categoryTimestamp === "number") {
-      LocalStore.set("categoryListTimeStamp", result.categoryTimestamp);
-    } else {
-      LocalStore.remove("categoryListTimeStamp");
-    }
-    setJson("adminIdList", Array.isArray(result.adminCategoryIds) ? result.adminCategoryIds : null);
-  }
-  const delivered = getJson("categoryList", Array.isArray) as CategoryRecord[] | null;
-  state.categoryList = delivered;
-  const forSignature = prepareSignatureList(delivered ?? [], result.adminCategoryIds ?? null);
-  state.categoryListForSignature = forSignature;
-  setJson("categoryListForSignature", forSignature);
+  absorbCategoryAnswer(result, "login");
 }
 
 /** Ends the credentials on this device and opens the login screen, user name kept. */
 export function gotoLoginPage(): void {
   LocalStore.remove("accessToken");
   LocalStore.remove("autoLoginIndicator");
-  changePage("loginPage", undefined, () => {
-    const password = document.getElementById("password") as HTMLInputElement | null;
-    if (password) password.value = "";
-    const login = document.getElementById("login") as HTMLButtonElement | null;
-    if (login) login.disabled = true;
-    showLoginForm();
-    hideBusy();
-  });
+  raise("loginWanted", { form: "login", open: true, forgetPassword: true });
 }
+
+// ---------------------------------------------------------------- the session check
 
 const INITIAL_BACKOFF_MS = 100;
 const BACKOFF_LIMIT_MS = 2000;
@@ -147,13 +124,17 @@ const BACKOFF_LIMIT_MS = 2000;
 let autoLoginToken: object | null = null;
 let expBackoffTime = INITIAL_BACKOFF_MS;
 
-/** Runs the success handler once a valid session exists, renewing it first when it is missing
- * or due, one renewal at a time. The failure handler runs only when the renewal got no answer. */
-export function preChecking(onSuccess: () => void, onFailure?: () => void): void {
-  const sessionId = LocalStore.get("sessionId");
-  const nextCheckTime = Math.trunc(getNumber("nextCheckTime") ?? 0);
-  if (sessionId !== null && nextCheckTime >= Date.now()) {
-    onSuccess();
+onReset(() => {
+  autoLoginToken = null;
+  expBackoffTime = INITIAL_BACKOFF_MS;
+});
+
+/** Runs the success handler with the session id once a valid session exists, renewing it first
+ * when it is missing or due, one renewal at a time. The failure handler runs only when the
+ * renewal got no answer. */
+export function preChecking(onSuccess: (sessionId: string | null) => void, onFailure?: () => void): void {
+  if (sessionIsValid()) {
+    onSuccess(getSessionId());
     smapOrientChange();
     return;
   }
@@ -162,7 +143,8 @@ export function preChecking(onSuccess: () => void, onFailure?: () => void): void
     if (expBackoffTime < BACKOFF_LIMIT_MS) {
       setTimeout(() => preChecking(onSuccess, onFailure), expBackoffTime);
     } else {
-      onSuccess();
+      // Waited long enough: the call goes ahead with whatever session there is.
+      onSuccess(getSessionId());
     }
     return;
   }
@@ -172,10 +154,6 @@ export function preChecking(onSuccess: () => void, onFailure?: () => void): void
     if (autoLoginToken === token) autoLoginToken = null;
     expBackoffTime = INITIAL_BACKOFF_MS;
   };
-  state.categoryList = getJson("categoryList", Array.isArray) as CategoryRecord[] | null;
-  state.categoryListForSignature = getJson("categoryListForSignature", Array.isArray) as
-    | CategoryRecord[]
-    | null;
   issue(
     loginRequest({ kind: "accessToken" }),
     (answer) => {
@@ -187,7 +165,7 @@ export function preChecking(onSuccess: () => void, onFailure?: () => void): void
         } else if (isLoginResult(answer)) {
           saveLoginResult(answer);
           hideBusy();
-          onSuccess();
+          onSuccess(answer.sessionId);
         } else {
           // A success without a session: nothing to call with, and nothing is stored.
           hideBusy();
@@ -206,7 +184,7 @@ export function preChecking(onSuccess: () => void, onFailure?: () => void): void
           } else {
             void showAlert(lookupText("error_unable_connect_service_1"));
             // The login screen offers to try again instead of asking for the password.
-            showTryAgainForm();
+            raise("loginWanted", { form: "tryAgain", open: false });
           }
         } else if (status === 404) {
           void showAlert(lookupText("error_auto_login_failure"));
@@ -222,12 +200,6 @@ export function preChecking(onSuccess: () => void, onFailure?: () => void): void
     },
   );
   smapOrientChange();
-}
-
-/** Puts the renewal's sync token and back-off to their start values (a new run in tests). */
-export function resetSession(): void {
-  autoLoginToken = null;
-  expBackoffTime = INITIAL_BACKOFF_MS;
 }
 
 export function renewalState(): { held: boolean; backoff: number } {

@@ -1,13 +1,11 @@
 // The settings screen's frame; its content arrives with the settings.
-
 import { LocalStore } from "../core/store";
-import { loadPullToRefresh } from "../feed/pullToRefresh";
+import { refresh } from "../feed/api";
 import { logoutButton } from "../service/logout";
 import { el } from "../ui/dom";
 import { changePage, definePage } from "../ui/pages";
 
 export function settingBackAction(): void {
-  loadPullToRefresh();
   changePage("messagePage");
 }
 
@@ -54,4 +52,10 @@ definePage("settingPage", {
       ),
     );
   },
+  back() {
+    settingBackAction();
+    return true;
+  },
+  // The list behind the settings is brought up to date.
+  resume: refresh,
 });

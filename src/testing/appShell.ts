@@ -1,21 +1,12 @@
-// A fresh app for a unit test: the screen hosts of index.html, the shared state at its start
-// values and an in-memory platform.
-import "../core/versionGate";
-import "../service/loginPage";
-import "../feed/messagePage";
-import "../settings/settingPage";
-import "../composer/sendMsgAdminPage";
-import { resetLifecycle } from "../core/lifecycle";
-import { resetState } from "../core/state";
-import { resetVersionGate } from "../core/versionGate";
+// A fresh app for a unit test: the screen hosts of index.html, every run-time value at its start
+// value and an in-memory platform.
+import "../screens";
+import { resetRun } from "../core/resets";
 import { applyLanguage } from "../l10n/i18n";
 import { usePlatform } from "../platform/current";
 import { MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory";
 import type { HttpRequest, HttpResponse } from "../platform/types";
-import { resetSession } from "../service/session";
-import { resetAlerts } from "../ui/alerts";
-import { hideBusy } from "../ui/busy";
-import { resetPages } from "../ui/pages";
+import type { ServiceName } from "../protocol";
 
 const SHELL = `
 <div id="pages">
@@ -29,16 +20,10 @@ const SHELL = `
 
 export function freshApp(options: MemoryPlatformOptions = {}): MemoryPlatform {
   document.body.innerHTML = SHELL;
-  resetAlerts();
-  resetPages();
-  resetState();
-  resetLifecycle();
-  resetVersionGate();
-  resetSession();
-  hideBusy();
-  applyLanguage(["en"]);
   const p = new MemoryPlatform({ pushRegistrationId: "memory-push-registration-1", ...options });
   usePlatform(p);
+  resetRun();
+  applyLanguage(["en"]);
   return p;
 }
 
@@ -48,10 +33,10 @@ export function json(status: number, value: unknown): HttpResponse {
 
 /** Answers by service name: the last path segment before any ";" or "?". */
 export function byService(
-  answers: Record<string, (request: HttpRequest) => HttpResponse | Promise<HttpResponse>>,
+  answers: Partial<Record<ServiceName, (request: HttpRequest) => HttpResponse | Promise<HttpResponse>>>,
 ) {
   return (request: HttpRequest): HttpResponse | Promise<HttpResponse> => {
-    const name = serviceOf(request.url);
+    const name = serviceOf(request.url) as ServiceName;
     const answer = answers[name];
     return answer ? answer(request) : { status: 404, body: "" };
   };

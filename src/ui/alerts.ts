@@ -1,5 +1,7 @@
 // Modal alerts as a DOM dialog: one at a time, the rest queued, each read out by screen readers
 // (the dialog is labelled by its title and described by its text).
+import { onReset } from "../core/resets";
+import { lookupText } from "../l10n/i18n";
 
 interface PendingAlert {
   message: string;
@@ -11,11 +13,10 @@ interface PendingAlert {
 const queue: PendingAlert[] = [];
 let open: PendingAlert | null = null;
 
-let labels = { title: "Orvane Notifications", button: "OK" };
-
-/** Sets the default title and button text in the language in force. */
-export function setAlertLabels(title: string, button: string): void {
-  labels = { title, button };
+/** A catalogue text, or the English one before any catalogue is applied. */
+function label(key: string, english: string): string {
+  const text = lookupText(key);
+  return text === key ? english : text;
 }
 
 function dialog(): HTMLDialogElement {
@@ -80,7 +81,12 @@ function closeCurrent(): void {
  * text, never as markup. */
 export function showAlert(message: string, title?: string): Promise<void> {
   return new Promise((resolve) => {
-    const alert = { message, title: title ?? labels.title, button: labels.button, resolve };
+    const alert = {
+      message,
+      title: title ?? label("orvane_notification", "Orvane Notifications"),
+      button: label("ok_button", "OK"),
+      resolve,
+    };
     if (open) queue.push(alert);
     else present(alert);
   });
@@ -95,9 +101,9 @@ export function dismissAlert(): void {
   closeCurrent();
 }
 
-/** Forgets every alert without settling it (a new run in tests). */
-export function resetAlerts(): void {
+// A new run forgets every alert without settling it.
+onReset(() => {
   queue.length = 0;
   open = null;
   document.getElementById("alertDialog")?.remove();
-}
+});

@@ -2,6 +2,8 @@
 // hide ends an earlier show whoever asked for it). The block makes the screens inert, so no
 // touch or key reaches a control; the back button is handled outside the screens and still works.
 
+import { onReset } from "../core/resets";
+
 export type BusyMode = "indicatorAndBlock" | "blockOnly" | "indicatorOnly";
 
 let loadingShown = false;
@@ -60,3 +62,5 @@ export function isLoadingShown(): boolean {
 export function isBlocked(): boolean {
   return blocked;
 }
+
+onReset(hideBusy);

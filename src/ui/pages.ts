@@ -1,5 +1,8 @@
 // The screens: five hosts known by id, one active at a time. A screen is built from its
-// definition on first use; its before-show hook runs each time it is about to be shown.
+// definition on first use; its before-show hook runs each time it is about to be shown, its
+// after-show hook once it shows, and its leave hook when another screen takes its place. The
+// platform's back, turn, resume and resize events go to the active screen's own handlers.
+import { onReset } from "../core/resets";
 import { relabel } from "../l10n/i18n";
 
 export type PageId = "checkVersionPage" | "messagePage" | "loginPage" | "settingPage" | "sendMsgAdminPage";
@@ -9,6 +12,18 @@ export interface PageDefinition {
   create?: (host: HTMLElement) => void;
   /** Runs each time the screen is about to be shown. */
   beforeShow?: () => void;
+  /** Runs once the screen shows (not when its before-show hook switched elsewhere). */
+  afterShow?: () => void;
+  /** Runs when another screen becomes the active one: tears down what the screen set up. */
+  leave?: () => void;
+  /** The back button while the screen is active; true when handled, false to exit the app. */
+  back?: () => boolean;
+  /** The device turned while the screen is active. */
+  turn?: () => void;
+  /** The app came back to the foreground and its version is still accepted. */
+  resume?: () => void;
+  /** The window changed size while the screen is active. */
+  resize?: () => void;
 }
 
 export const PAGE_IDS: readonly PageId[] = [
@@ -31,9 +46,13 @@ function host(id: PageId): HTMLElement {
   return node;
 }
 
-/** Registers the definition by which a screen is built and prepared. */
-export function definePage(id: PageId, definition: PageDefinition): void {
+/** Registers the definition by which a screen is built, prepared and told of events; gives the
+ * function that removes it again. */
+export function definePage(id: PageId, definition: PageDefinition): () => void {
   definitions.set(id, definition);
+  return () => {
+    if (definitions.get(id) === definition) definitions.delete(id);
+  };
 }
 
 export function pageExists(id: PageId): boolean {
@@ -55,12 +74,21 @@ export function activePage(): PageId {
   return active;
 }
 
-/** Switches to a screen: builds it when needed, runs its before-show hook, shows it, and runs
- * the follow-up 100 ms later, once the new screen's texts are in place. */
+/** The active screen's handlers of platform events. */
+export function activeHandlers(): Pick<PageDefinition, "back" | "turn" | "resume" | "resize"> {
+  return definitions.get(active) ?? {};
+}
+
+/** Switches to a screen: builds it when needed, lets the screen it replaces tear down, runs its
+ * before-show hook, shows it, and runs the follow-up 100 ms later, once the new screen's texts
+ * are in place. */
 export function changePage(id: PageId, definition?: PageDefinition, followUp?: () => void): void {
   createPage(id, definition);
+  const previous = active;
   active = id;
-  definitions.get(id)?.beforeShow?.();
+  if (previous !== id) definitions.get(previous)?.leave?.();
+  const def = definitions.get(id);
+  def?.beforeShow?.();
   // A before-show hook may itself have switched elsewhere; the latest switch wins.
   if (active === id) {
     for (const other of PAGE_IDS) {
@@ -70,6 +98,7 @@ export function changePage(id: PageId, definition?: PageDefinition, followUp?: (
     node.hidden = false;
     node.classList.add("active");
     focusHeading(node);
+    def?.afterShow?.();
   }
   if (followUp) setTimeout(followUp, FOLLOW_UP_DELAY_MS);
 }
@@ -107,8 +136,8 @@ export function isPageVisible(id: PageId): boolean {
   return !!node && !node.hidden && !node.hasAttribute("data-invisible");
 }
 
-/** Forgets every screen (a new run in tests). */
-export function resetPages(): void {
+// A new run starts without screens; the definitions stay, as the code that made them does.
+onReset(() => {
   created.clear();
   active = "checkVersionPage";
-}
+});

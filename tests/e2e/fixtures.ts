@@ -5,6 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { type DevService, startDevService } from "../../devservice/src/server";
+import {
+  FORM_CONTENT_TYPE,
+  INITIAL_CATEGORY_TIMESTAMP,
+  type LoginResult,
+  type PasswordLoginBody,
+  SERVICE,
+  servicePath,
+} from "../../src/protocol";
 
 export interface PlatformChoice {
   platformName?: string;
@@ -59,21 +67,22 @@ export class Service {
   /** Logs in through the service itself, as an earlier run of the app would have, and gives
    * what that run would have stored. */
   async login(userId: string, password = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo") {
-    const r = await fetch(`${this.url}/messaging/mobile/service/notification/login`, {
+    const body: PasswordLoginBody = {
+      userId,
+      password,
+      os: "A",
+      deviceToken: "null",
+      uuid: "e2e",
+      categoryTimestamp: INITIAL_CATEGORY_TIMESTAMP,
+      lang: "en",
+      version: "10000",
+    };
+    const r = await fetch(`${this.url}${servicePath(SERVICE.login)}`, {
       method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
-      body: JSON.stringify({
-        userId,
-        password,
-        os: "A",
-        deviceToken: "null",
-        uuid: "e2e",
-        categoryTimestamp: 143675989000,
-        lang: "en",
-        version: "10000",
-      }),
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      body: JSON.stringify(body),
     });
-    const answer = (await r.json()) as { settings: { accessToken: string } };
+    const answer = (await r.json()) as LoginResult;
     return {
       store: { username: userId, autoLoginIndicator: "Y" },
       secure: { accessToken: answer.settings.accessToken },

@@ -1,9 +1,9 @@
 // Hostile notice contents: what a careless or compromised sender could put in a notice, stored by
 // the development service exactly as given and drawn by the app as a logged-in user sees it.
 import type { Page } from "@playwright/test";
+import { FORM_CONTENT_TYPE, type PasswordLoginBody, SERVICE, servicePath } from "../../src/protocol";
 import { expect, openApp, type Service, test } from "./fixtures";
 
-const SERVICE_PATH = "/messaging/mobile/service/notification/";
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const USER = "amy.chan";
 
@@ -208,19 +208,20 @@ async function post(service: Service, path: string, body: unknown): Promise<unkn
 
 /** A session of the user's own, to learn what the service holds for them. */
 async function userSession(service: Service): Promise<{ sessionId: string; categoryIds: string[] }> {
-  const r = await fetch(`${service.url}${SERVICE_PATH}login`, {
+  const body: PasswordLoginBody = {
+    userId: USER,
+    password: PASSWORD,
+    os: "A",
+    deviceToken: "null",
+    uuid: "e2e-hostile",
+    categoryTimestamp: 0,
+    lang: "en",
+    version: "10000",
+  };
+  const r = await fetch(`${service.url}${servicePath(SERVICE.login)}`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: JSON.stringify({
-      userId: USER,
-      password: PASSWORD,
-      os: "A",
-      deviceToken: "null",
-      uuid: "e2e-hostile",
-      categoryTimestamp: 0,
-      lang: "en",
-      version: "10000",
-    }),
+    headers: { "content-type": FORM_CONTENT_TYPE },
+    body: JSON.stringify(body),
   });
   const answer = (await r.json()) as { sessionId: string; settings: { categoryIds: string[] } };
   return { sessionId: answer.sessionId, categoryIds: answer.settings.categoryIds };
@@ -228,7 +229,7 @@ async function userSession(service: Service): Promise<{ sessionId: string; categ
 
 async function listedIds(service: Service, sessionId: string): Promise<string[]> {
   const r = await fetch(
-    `${service.url}${SERVICE_PATH}list;jsessionid=${sessionId}?dispatchTime=0&categoryTimestamp=null`,
+    `${service.url}${servicePath(SERVICE.list, { id: sessionId })}?dispatchTime=0&categoryTimestamp=null`,
   );
   const answer = (await r.json()) as { notificationList: { notificationId: number }[] };
   return answer.notificationList.map((n) => String(n.notificationId));

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { GUEST_USER } from "../../src/protocol";
 import { expect, openApp, type Service, storedKeys, test } from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
@@ -43,7 +44,7 @@ test.describe("logging in", () => {
     await openApp(page, service);
     await page.locator("#guestLogin").click();
     await expect(page.locator("#messagePage")).toBeVisible();
-    expect(await storedKeys(page)).toMatchObject({ username: "ntf_guest", isGuest: "true" });
+    expect(await storedKeys(page)).toMatchObject({ username: GUEST_USER, isGuest: "true" });
   });
 
   test("a wrong password shows the service's text in the form and keeps the password", async ({

@@ -2,6 +2,7 @@
 // opens them. "file" comes without a session parameter, as the app sends it: it cannot be tied
 // to a user, so any caller who knows a live notice's id gets its document.
 
+import { SERVICE } from "../../../src/protocol";
 import { findNoticeFile, findNoticeImage } from "../notices";
 import { registerService } from "../services";
 import { requireSession } from "../sessions";
@@ -10,7 +11,7 @@ function notificationId(text: string | undefined): number | null {
   return text !== undefined && /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
 }
 
-registerService("image", {
+registerService(SERVICE.image, {
   method: "GET",
   handler(ctx) {
     if (!requireSession(ctx)) return { status: 404 };
@@ -20,7 +21,7 @@ registerService("image", {
   },
 });
 
-registerService("file", {
+registerService(SERVICE.file, {
   method: "GET",
   handler({ db, query }) {
     const id = notificationId(query.notificationId);

@@ -1,6 +1,7 @@
 // "list": the notices of the user's categories dispatched since the latest one the app holds,
 // and the category list with the user's subscriptions when the app's copy is out of date.
 
+import { SERVICE } from "../../../src/protocol";
 import { readCategoryList, readCategoryTimestamp } from "../categories";
 import { listNotices } from "../notices";
 import { registerService } from "../services";
@@ -13,7 +14,7 @@ export function queryNumber(text: string | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-registerService("list", {
+registerService(SERVICE.list, {
   method: "GET",
   handler(ctx) {
     const user = requireSession(ctx);

@@ -1,6 +1,7 @@
 // "login": opens a session, with account and password, as the guest (a password form with the
 // guest's empty password), or with the access token that an earlier login gave the device.
 
+import { isObject, SERVICE } from "../../../src/protocol";
 import { readCategoryList, readCategoryTimestamp } from "../categories";
 import { verifyNothing, verifyPassword } from "../passwords";
 import { registerService } from "../services";
@@ -24,10 +25,6 @@ const refusal: Record<string, string> = {
 // The languages the app may switch to, in the order it lists them.
 const langSupport: Record<string, string> = { en: "English", zh_HK: "繁體中文" };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function versionCode(value: unknown): number | null {
   if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? value : null;
   return typeof value === "string" ? parseVersionCode(value) : null;
@@ -39,7 +36,7 @@ function supportedLanguage(lang: unknown): string | null {
   return Object.keys(langSupport).find((code) => code.toLowerCase() === wanted) ?? null;
 }
 
-registerService("login", {
+registerService(SERVICE.login, {
   method: "POST",
   async handler({ body, db }) {
     if (!isObject(body)) return { status: 400 };

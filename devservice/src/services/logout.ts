@@ -1,9 +1,10 @@
 // "logout": ends the session, and with it the access token of the device and its push address.
 
+import { SERVICE } from "../../../src/protocol";
 import { registerService } from "../services";
 import { endAccessToken, findAccessToken, findSession } from "../sessions";
 
-registerService("logout", {
+registerService(SERVICE.logout, {
   method: "POST",
   handler({ body, db, sessionId }) {
     const session = findSession(db, sessionId);

@@ -1,6 +1,7 @@
 // "version": tells the app whether its version code is still accepted, and if not, what to show
 // on the update screen and where the new version is.
 
+import { SERVICE } from "../../../src/protocol";
 import { registerService } from "../services";
 import { readVersionConfig } from "../versionConfig";
 
@@ -21,7 +22,7 @@ export function pickMessage(messages: Record<string, string>, lang: string | und
   return code === undefined ? "" : (messages[code] ?? "");
 }
 
-registerService("version", {
+registerService(SERVICE.version, {
   method: "GET",
   handler({ query, db }) {
     const config = readVersionConfig(db);

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { builtVersion } from "../config";
+import { state } from "../core/state";
+import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked, isLoadingShown } from "../ui/busy";
 import { activePage, changePage, isPageVisible, setPageVisible } from "../ui/pages";
 import { deviceModelOf, onDeviceReady } from "./startup";
-import { state } from "./state";
-import { LocalStore } from "./store";
 
 const UNREACHABLE =
   "Unable to communicate with server. This may be caused by network or server connection issue.  Please try again later.";

@@ -1,26 +1,55 @@
 // The login screen: the login form and the try-again form, the password and guest logins.
 import { haveMobileConnection } from "../core/connection";
+import { type LoginFormName, onAppEvent } from "../core/events";
 import { state } from "../core/state";
 import { haveAccessToken, LocalStore, regId_key } from "../core/store";
-import { checkVersion } from "../core/versionGate";
-import { preloadContentMarkup } from "../feed/messageList";
-import { refresh } from "../feed/refresh";
+import { refresh } from "../feed/api";
 import { changeLanguage, lookupText } from "../l10n/i18n";
+import { GUEST_USER, isLoginResult, refusalMessage } from "../protocol";
+import { initPushNotification } from "../service/push";
+import { issue } from "../service/request";
+import { type LoginForm, loginRequest, preChecking, saveLoginResult } from "../service/session";
+import { checkVersion } from "../service/versionCheck";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { byId, el } from "../ui/dom";
-import { activePage, changePage, definePage } from "../ui/pages";
-import { showLoginForm } from "./loginForms";
-import { initPushNotification } from "./push";
-import { issue, refusalMessage } from "./request";
-import {
-  GUEST_USER,
-  isLoginResult,
-  type LoginForm,
-  loginRequest,
-  preChecking,
-  saveLoginResult,
-} from "./session";
+import { preloadContentMarkup } from "../ui/markup";
+import { activePage, changePage, createPage, definePage } from "../ui/pages";
+
+/** Shows one of the two forms. */
+function showForm(form: LoginFormName): void {
+  createPage("loginPage");
+  const login = byId("loginForm");
+  const tryAgain = byId("tryAgainForm");
+  if (login) login.hidden = form !== "login";
+  if (tryAgain) tryAgain.hidden = form !== "tryAgain";
+}
+
+export function showLoginForm(): void {
+  showForm("login");
+}
+
+/** Opens the login screen with the login form, the password emptied, once the credentials on
+ * this device have ended. */
+function openAfterCredentialsEnded(): void {
+  changePage("loginPage", undefined, () => {
+    const password = field("password");
+    if (password) password.value = "";
+    const login = byId<HTMLButtonElement>("login");
+    if (login) login.disabled = true;
+    showLoginForm();
+    hideBusy();
+  });
+}
+
+onAppEvent("loginWanted", ({ form, open, forgetPassword }) => {
+  if (forgetPassword) {
+    openAfterCredentialsEnded();
+    return;
+  }
+  showForm(form);
+  if (open) changePage("loginPage");
+});
 
 function clearableField(id: string, type: "text" | "password", key: string): HTMLElement {
   const input = el("input", {

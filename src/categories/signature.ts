@@ -2,9 +2,6 @@
 // by a shown relative. Computed once per category list, kept as `signatureId` on every record of
 // the prepared copy, and copied onto each notice as it arrives (`oldSignature`), so that a notice
 // whose category later disappears can still be signed.
-import { state } from "../core/state";
-import { getJson } from "../core/store";
-import { isObject } from "../service/request";
 import {
   type Category,
   type CategoryTitle,
@@ -12,13 +9,7 @@ import {
   findObjById,
   idText,
   prepareCategoryTree,
-} from "../settings/categoryTree";
-
-/** The members of a notice that signing reads and writes. */
-interface SignedNotice {
-  categoryId?: unknown;
-  oldSignature?: CategoryTitle[];
-}
+} from "./categoryTree";
 
 const isShown = (record: Category): boolean => record.hidden !== true;
 
@@ -54,7 +45,9 @@ export function prepareSignatureList(delivered: readonly unknown[], adminIds: un
   return handleCategotyListFromMessageSignature(copy, adminIds);
 }
 
-function senderName(
+/** Every language version of the name that signs notices of this category, as a copy; nothing
+ * when the category or its signing category is unknown. */
+export function signatureNamesOf(
   categoryId: unknown,
   forSignature: readonly unknown[],
   delivered: readonly unknown[],
@@ -65,31 +58,4 @@ function senderName(
   const signer = findObjById(record.signatureId, delivered);
   if (signer === undefined || !Array.isArray(signer.contentList)) return undefined;
   return structuredClone(signer.contentList);
-}
-
-function storedCategoryList(): unknown[] {
-  return getJson<unknown[]>("categoryList", Array.isArray) ?? [];
-}
-
-/** Every language version of the name that signs notices of this category; nothing when the
- * category or its signing category is unknown. */
-export function getCategoryNameByCategoryIdFullLocale(id: unknown): CategoryTitle[] | undefined {
-  return senderName(id, state.categoryListForSignature ?? [], storedCategoryList());
-}
-
-/** Gives every notice of an answer its sender names as they are now. */
-export function addSignatureToNotice(answer: unknown): void {
-  if (!isObject(answer)) return;
-  const notices = answer.notificationList;
-  if (!Array.isArray(notices)) return;
-  const forSignature = state.categoryListForSignature ?? [];
-  // Read once for the whole answer, not once per notice.
-  const delivered = storedCategoryList();
-  for (const item of notices) {
-    if (!isObject(item)) continue;
-    const notice = item as SignedNotice;
-    const names = senderName(notice.categoryId, forSignature, delivered);
-    if (names === undefined) delete notice.oldSignature;
-    else notice.oldSignature = names;
-  }
 }

@@ -7,18 +7,12 @@
 // The service's lists are trees, but a list is outside data: every walk below stops at a record
 // it has already seen, so that parent links that form a loop cannot hang the app.
 
-export interface CategoryTitle {
-  title: string;
-  language: string;
-}
+import type { CategoryTitle, Category as DeliveredCategory } from "../protocol";
 
-export interface Category {
-  categoryId: string;
-  parentCategoryId: string | null;
-  hidden: boolean;
-  icon: string | null;
-  order: number | null;
-  contentList: CategoryTitle[];
+export type { CategoryTitle };
+
+/** A category as the service delivers it, with the members the client adds to its copies. */
+export interface Category extends DeliveredCategory {
   /** Only on the catch-all; never read (subscriptions come from "setting_categoryIds"). */
   subscribed?: boolean;
   eligType?: string;
@@ -26,7 +20,7 @@ export interface Category {
   nonHiddenParentCategoryId?: string | null;
   /** Depth by parentCategoryId, 1 at the top. Set by sortCategoriesForDisplay. */
   level?: number;
-  /** The category whose name signs the notices of this one. Set by the feed. */
+  /** The category whose name signs the notices of this one. Set by the signature pass. */
   signatureId?: string;
 }
 

@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../feed/refresh", () => ({ refresh: vi.fn() }));
+vi.mock("../feed/listRequest", async (original) => ({
+  ...(await original<typeof import("../feed/listRequest")>()),
+  refresh: vi.fn(),
+}));
 
-import { refresh } from "../feed/refresh";
+import { refresh } from "../feed/listRequest";
 import type { MemoryPlatform } from "../platform/memory";
 import { alertText, freshApp, json, serviceOf } from "../testing/appShell";
 import { showAlert } from "../ui/alerts";
 import { isBlocked } from "../ui/busy";
 import { activePage, changePage, isPageVisible, type PageId } from "../ui/pages";
-import { markRouted, onBackButton, onOrientationChange, onResume, setBackAction } from "./lifecycle";
+import { markRouted, onBackButton, onOrientationChange, onResume } from "./lifecycle";
+import { onDeviceReady } from "./startup";
 
 describe("back button", () => {
   let p: MemoryPlatform;
@@ -29,16 +33,12 @@ describe("back button", () => {
     expect(p.exited).toBe(exits);
   });
 
-  it("lets a screen take the first press, then exits", () => {
-    let popupOpen = true;
-    setBackAction("messagePage", () => {
-      if (!popupOpen) return false;
-      popupOpen = false;
-      return true;
-    });
+  it("closes the message screen's picture popup first, then exits", () => {
     changePage("messagePage");
+    const popup = document.getElementById("imagePopupPage") as HTMLElement;
+    popup.hidden = false;
     onBackButton();
-    expect(p.exited).toBe(0);
+    expect([popup.hidden, p.exited]).toEqual([true, 0]);
     onBackButton();
     expect(p.exited).toBe(1);
   });
@@ -66,14 +66,27 @@ describe("resume", () => {
     vi.mocked(refresh).mockClear();
   });
 
-  it("waits for start-up to route", async () => {
-    p.answer(() => json(200, {}));
+  it("during the start-up version check waits for its answer, and never renews a session", async () => {
+    p = freshApp({ versionCode: "9" });
+    let answerStartUp: (() => void) | undefined;
+    p.answer(() =>
+      p.requests.length === 1
+        ? new Promise((resolve) => {
+            answerStartUp = () => resolve(json(200, { requireUpdate: false }));
+          })
+        : json(200, { requireUpdate: false }),
+    );
+    changePage("checkVersionPage");
+    onDeviceReady();
+    p.ready();
+    await vi.waitFor(() => expect(answerStartUp).toBeDefined());
     onResume();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(p.requests).toHaveLength(0);
-    markRouted();
-    await vi.waitFor(() => expect(p.requests).toHaveLength(1));
-    expect(p.requests[0]?.url).toContain("version?version=9&lang=zh_HK");
+    answerStartUp?.();
+    await vi.waitFor(() => expect(activePage()).toBe("loginPage"));
+    await vi.waitFor(() => expect(p.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(isBlocked()).toBe(false));
+    expect(p.requests.map((r) => serviceOf(r.url))).toEqual(["version", "version"]);
+    expect(refresh).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -89,9 +102,9 @@ describe("resume", () => {
       vi.mocked(refresh).mockClear();
       p.answer(() => json(200, { requireUpdate: false }));
       onResume();
-      await vi.waitFor(() => expect(isBlocked()).toBe(false));
+      // Blocked from the request on; unblocked once its answer has been handled.
       await vi.waitFor(() => expect(p.requests).toHaveLength(1));
-      await new Promise((r) => setTimeout(r, 0));
+      await vi.waitFor(() => expect(isBlocked()).toBe(false));
       expect(refresh).toHaveBeenCalledTimes(refreshes);
       expect(activePage()).toBe(page);
     },
@@ -141,10 +154,14 @@ describe("orientation", () => {
     try {
       changePage("settingPage");
       const content = document.querySelector<HTMLElement>("#settingPage .page-content");
+      const header = document.querySelector<HTMLElement>("#settingPage .bar") as HTMLElement;
+      // No layout here: the header reports the width a phone would.
+      Object.defineProperty(header, "offsetWidth", { value: 358 });
       onOrientationChange();
+      vi.advanceTimersByTime(199);
       expect(content?.style.width).toBe("");
-      vi.advanceTimersByTime(200);
-      expect(content?.style.width).toMatch(/px$/);
+      vi.advanceTimersByTime(1);
+      expect(content?.style.width).toBe("358px");
     } finally {
       vi.useRealTimers();
     }

@@ -1,38 +1,27 @@
-// The version gate: the service decides whether this version may still be used; an outdated app
-// stops on the version screen with the service's text and a button to the store.
+// The version screen: an outdated app stops here with the service's text and a button to the
+// store. It is the first screen, active but invisible while the app starts.
+import { onAppEvent, raise } from "../core/events";
+import { onReset } from "../core/resets";
+import { state } from "../core/state";
+import { haveAccessToken } from "../core/store";
+import { refresh } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
-import { showLoginForm } from "../service/loginForms";
-import { isObject, issue, type ServiceRequest } from "../service/request";
+import { isObject, requiresUpdate } from "../protocol";
+import { issue } from "../service/request";
+import { versionRequest } from "../service/versionCheck";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { byId, el } from "../ui/dom";
 import { activePage, changePage, createPage, definePage, setPageVisible } from "../ui/pages";
-import { state } from "./state";
-import { haveAccessToken } from "./store";
-import { readVersionCode } from "./versionCode";
 
 let update_link_android = "";
 let update_link_ios = "";
 
-export function versionRequest(): ServiceRequest {
-  return {
-    service: "version",
-    method: "GET",
-    carriesSession: false,
-    query: [
-      ["version", state.app_version_code],
-      ["lang", state.current_locale],
-    ],
-    answerKind: "json",
-    timeoutMs: 4000,
-    busyMode: "indicatorAndBlock",
-  };
-}
-
-export function requiresUpdate(answer: unknown): boolean {
-  return isObject(answer) && answer.requireUpdate === true;
-}
+onReset(() => {
+  update_link_android = "";
+  update_link_ios = "";
+});
 
 function linkOf(links: unknown, platformKey: "android" | "ios"): string {
   if (!isObject(links)) return "";
@@ -55,6 +44,11 @@ export function showUpdateDisplay(answer: unknown): void {
   setPageVisible("checkVersionPage", true);
 }
 
+onAppEvent("updateRequired", (answer) => {
+  showUpdateDisplay(answer);
+  changePage("checkVersionPage");
+});
+
 // The update address comes from the service: only a store's own scheme or a web address is
 // handed to the system.
 const OPENABLE_SCHEMES = new Set(["https:", "market:", "itms-apps:"]);
@@ -74,21 +68,17 @@ export function openUpdateLink(): void {
     console.warn("update address refused: not a store or web address");
     return;
   }
-  platform().openExternal(link);
+  platform().browser.open(link);
 }
 
 function routeByAccessToken(): void {
-  if (haveAccessToken()) {
-    changePage("messagePage");
-  } else {
-    showLoginForm();
-    changePage("loginPage");
-  }
+  if (haveAccessToken()) changePage("messagePage");
+  else raise("loginWanted", { form: "login", open: true });
 }
 
 /** The start-up check: the login screen when this version may be used, the version screen when
- * it may not. */
-export function checkUpdateRequirement(_action: "login"): void {
+ * it may not. `answered` runs once the check has an outcome, whatever it is. */
+export function checkUpdateRequirement(_action: "login", answered?: () => void): void {
   setPageVisible("checkVersionPage", false);
   const button = byId("try_checkVersion_button");
   if (button) button.hidden = true;
@@ -100,49 +90,18 @@ export function checkUpdateRequirement(_action: "login"): void {
         showUpdateDisplay(answer);
         if (activePage() !== "checkVersionPage") changePage("checkVersionPage");
       } else {
-        showLoginForm();
-        changePage("loginPage");
+        raise("loginWanted", { form: "login", open: true });
       }
       hideBusy();
+      answered?.();
     },
     () => {
       hideBusy();
       void showAlert(lookupText("error_unable_connect_service_1"));
       routeByAccessToken();
+      answered?.();
     },
   );
-}
-
-/** Reads the version code again and asks the service: the version screen when an update is
- * required, else `onAccepted`; a failure is told in an alert and the active screen stays. */
-export function versionCheck(onAccepted: () => void): void {
-  void readVersionCode().then((code) => {
-    state.app_version_code = code;
-    showBusy("indicatorAndBlock");
-    issue(
-      versionRequest(),
-      (answer) => {
-        if (requiresUpdate(answer)) {
-          showUpdateDisplay(answer);
-          changePage("checkVersionPage");
-          hideBusy();
-        } else {
-          hideBusy();
-          onAccepted();
-        }
-      },
-      () => {
-        hideBusy();
-        void showAlert(lookupText("error_unable_connect_service_1"));
-      },
-    );
-  });
-}
-
-/** The check after a login was answered 406: the version screen when an update is required;
- * otherwise the user stays where they are. */
-export function checkVersion(followUp?: () => void): void {
-  versionCheck(() => followUp?.());
 }
 
 definePage("checkVersionPage", {
@@ -172,10 +131,8 @@ definePage("checkVersionPage", {
   beforeShow() {
     createPage("loginPage");
   },
+  back: () => false,
+  // Whatever screen the app returns to, bar the login screen and the composer, the list behind
+  // it is brought up to date.
+  resume: refresh,
 });
-
-/** Forgets the update addresses (a new run in tests). */
-export function resetVersionGate(): void {
-  update_link_android = "";
-  update_link_ios = "";
-}

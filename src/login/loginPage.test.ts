@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../feed/refresh", () => ({ refresh: vi.fn() }));
+vi.mock("../feed/listRequest", async (original) => ({
+  ...(await original<typeof import("../feed/listRequest")>()),
+  refresh: vi.fn(),
+}));
 
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
@@ -10,7 +13,7 @@ import type { HttpResponse } from "../platform/types";
 import { alertText, byService, freshApp, json } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
 import { activePage, changePage } from "../ui/pages";
-import { showLoginForm } from "./loginForms";
+import { showLoginForm } from "./loginPage";
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const button = (id: string) => document.getElementById(id) as HTMLButtonElement;

@@ -1,15 +1,27 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetState, state } from "../core/state";
 import { usePlatform } from "../platform/current";
 import { MemoryPlatform } from "../platform/memory";
-import { type Category, UNCATEGORIZED_ID } from "../settings/categoryTree";
+import { addSignatureToNotice, getCategoryNameByCategoryIdFullLocale } from "./categoryList";
+import { type Category, UNCATEGORIZED_ID } from "./categoryTree";
 import {
-  addSignatureToNotice,
   findSignatureByCategoryId,
-  getCategoryNameByCategoryIdFullLocale,
   handleCategotyListFromMessageSignature,
   prepareSignatureList,
 } from "./signature";
+
+/** A store holding the delivered list (as given, or its JSON) and, unless told otherwise, its
+ * prepared copy. */
+function hold(delivered: unknown[] | string, prepared?: unknown[] | null): void {
+  const store: Record<string, string> = {
+    categoryList: typeof delivered === "string" ? delivered : JSON.stringify(delivered),
+  };
+  const forSignature =
+    prepared === undefined && typeof delivered !== "string"
+      ? prepareSignatureList(delivered, null)
+      : prepared;
+  if (forSignature) store.categoryListForSignature = JSON.stringify(forSignature);
+  usePlatform(new MemoryPlatform({ store }));
+}
 
 function cat(categoryId: unknown, parentCategoryId: unknown = null, hidden = false) {
   return {
@@ -91,9 +103,7 @@ describe("sender names of arriving notices", () => {
   const delivered = [cat("A"), cat("H", "A", true), cat("V", "H"), cat("Y", "gone", true)];
 
   beforeEach(() => {
-    resetState();
-    usePlatform(new MemoryPlatform({ store: { categoryList: JSON.stringify(delivered) } }));
-    state.categoryListForSignature = prepareSignatureList(delivered, null);
+    hold(delivered);
   });
 
   it("signs each notice with every language of its signing category's name", () => {
@@ -124,8 +134,7 @@ describe("sender names of arriving notices", () => {
   });
 
   it("matches a notice's numeric category id with the text id of its category", () => {
-    usePlatform(new MemoryPlatform({ store: { categoryList: JSON.stringify([cat("5")]) } }));
-    state.categoryListForSignature = prepareSignatureList([cat("5")], null);
+    hold([cat("5")]);
     expect(getCategoryNameByCategoryIdFullLocale(5)).toEqual(cat("5").contentList);
   });
 
@@ -140,10 +149,9 @@ describe("sender names of arriving notices", () => {
   });
 
   it("gives no name while no prepared list or no stored list is held", () => {
-    state.categoryListForSignature = null;
+    hold(delivered, null);
     expect(getCategoryNameByCategoryIdFullLocale("A")).toBeUndefined();
-    state.categoryListForSignature = prepareSignatureList(delivered, null);
-    usePlatform(new MemoryPlatform({ store: { categoryList: "{not json" } }));
+    hold("{not json", prepareSignatureList(delivered, null));
     expect(getCategoryNameByCategoryIdFullLocale("A")).toBeUndefined();
   });
 
@@ -155,11 +163,7 @@ describe("sender names of arriving notices", () => {
   );
 
   it("gives no name for a signing category whose record has no names", () => {
-    usePlatform(
-      new MemoryPlatform({
-        store: { categoryList: JSON.stringify([{ ...cat("A"), contentList: "broken" }]) },
-      }),
-    );
+    hold([{ ...cat("A"), contentList: "broken" }], prepareSignatureList(delivered, null));
     expect(getCategoryNameByCategoryIdFullLocale("A")).toBeUndefined();
   });
 });

@@ -1,0 +1,78 @@
+// Bringing the app up once the device is ready, and choosing the first screen.
+import { haveMobileConnection } from "../core/connection";
+import { raise } from "../core/events";
+import { state } from "../core/state";
+import { haveAccessToken, LocalStore, validateStoreVersion } from "../core/store";
+import { readVersionCode } from "../core/versionCode";
+import { changeLanguage, lookupText } from "../l10n/i18n";
+import { platform } from "../platform/current";
+import { initPushNotification } from "../service/push";
+import { forgetSession } from "../service/session";
+import { showAlert } from "../ui/alerts";
+import { hideBusy, showBusy } from "../ui/busy";
+import { changePage, createPage, setPageVisible } from "../ui/pages";
+import { checkUpdateRequirement } from "../version/versionPage";
+import { listenToLifecycle, markRouted } from "./lifecycle";
+
+export function deviceModelOf(platformName: string): "A" | "I" | null {
+  const name = platformName.toUpperCase();
+  if (name === "ANDROID") return "A";
+  if (name === "IOS") return "I";
+  return null;
+}
+
+/** Loads the app: the version screen is the first screen, invisible until a check requires an
+ * update (showing it builds the login screen too); then the platform is prepared and start-up
+ * runs once the device is ready. */
+export async function startApp(): Promise<void> {
+  changePage("checkVersionPage");
+  setPageVisible("checkVersionPage", false);
+  const p = platform();
+  try {
+    await p.init();
+  } catch (error) {
+    // Whatever did not load reads as absent; the app still starts.
+    console.warn("platform: initialisation failed", (error as Error)?.name);
+  }
+  listenToLifecycle();
+  p.app.onReady(onDeviceReady);
+}
+
+export function onDeviceReady(): void {
+  const login = document.getElementById("loginPage");
+  if (login) login.style.minHeight = `${window.innerHeight}px`;
+  createPage("messagePage");
+  // Every run starts without a session; its first call renews it with the access token.
+  forgetSession();
+  showBusy("indicatorAndBlock");
+  void readVersionCode().then((code) => {
+    state.app_version_code = code;
+    let name = "";
+    try {
+      name = platform().device.platformName() ?? "";
+    } catch {
+      // an unknown platform keeps the default model
+    }
+    state.deviceModel = deviceModelOf(name) ?? state.deviceModel;
+    validateStoreVersion(code);
+    changeLanguage(() => initPushNotification(route));
+  });
+}
+
+function route(): void {
+  hideBusy();
+  if (haveMobileConnection()) {
+    if (LocalStore.get("autoLoginIndicator") === "Y") {
+      changePage("messagePage");
+      markRouted();
+    } else {
+      // A resume waits for this check's answer: until then nobody is logged in.
+      checkUpdateRequirement("login", markRouted);
+    }
+  } else {
+    void showAlert(lookupText("error_unable_connect_service_1"));
+    if (haveAccessToken()) changePage("messagePage");
+    else raise("loginWanted", { form: "login", open: true });
+    markRouted();
+  }
+}

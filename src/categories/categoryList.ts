@@ -1,0 +1,194 @@
+// The category list's one owner. A login result, a list answer or a settings answer may carry
+// the list; this module stores it (as delivered, and prepared for signatures), and everyone else
+// reads it through the look-ups below. Only this module touches the five category keys.
+//
+// The store stays the truth: each reader parses a key again only when its stored text has
+// changed, so that a cleared store or a logout can never leave a stale copy in memory.
+import { onReset } from "../core/resets";
+import { getNumber, LocalStore, parseStored, setJson } from "../core/store";
+import type { StoreKey } from "../core/storeKeys";
+import { isObject, type ListAnswer, type LoginResult } from "../protocol";
+import { type Category, type CategoryTitle, idText } from "./categoryTree";
+import { prepareSignatureList, signatureNamesOf } from "./signature";
+
+const isList = (value: unknown): value is unknown[] => Array.isArray(value);
+
+/** A parse of one key, redone when the stored text changes. */
+function storedJson<T>(key: StoreKey, isValid: (value: unknown) => value is T) {
+  let text: string | null | undefined;
+  let value: T | null = null;
+  const read = (): T | null => {
+    const now = LocalStore.get(key);
+    if (now !== text) {
+      text = now;
+      value = parseStored(now, isValid);
+    }
+    return value;
+  };
+  read.forget = () => {
+    text = undefined;
+    value = null;
+  };
+  return read;
+}
+
+const deliveredList = storedJson("categoryList", isList);
+const preparedList = storedJson("categoryListForSignature", isList);
+const adminIds = storedJson("adminIdList", isList);
+const subscribedIds = storedJson("setting_categoryIds", isList);
+
+onReset(() => {
+  for (const read of [deliveredList, preparedList, adminIds, subscribedIds]) read.forget();
+});
+
+// ---------------------------------------------------------------- readers
+
+/** The list as the service last delivered it; null when none is stored or it is unreadable. */
+export function storedCategoryList(): readonly Category[] | null {
+  return deliveredList() as Category[] | null;
+}
+
+/** The list prepared for signatures, with the catch-all; empty when none is held. */
+export function signatureCategoryList(): readonly Category[] {
+  return (preparedList() as Category[] | null) ?? [];
+}
+
+/** The categories the user administers; null when none. */
+export function adminCategoryIds(): readonly unknown[] | null {
+  return adminIds();
+}
+
+/** The categories the user subscribes to; null when nothing is stored. */
+export function subscribedCategoryIds(): readonly unknown[] | null {
+  return subscribedIds();
+}
+
+/** The stored category time stamp as a number, for the session's login; null when none. */
+export function categoryTimestamp(): number | null {
+  return getNumber("categoryListTimeStamp");
+}
+
+/** The stored category time stamp as stored, for the list request; null when none. */
+export function categoryTimestampText(): string | null {
+  return LocalStore.get("categoryListTimeStamp");
+}
+
+interface Indexes {
+  /** Icons take a category's first record, names its last. */
+  first: Map<string, Category>;
+  last: Map<string, Category>;
+}
+
+const indexCache = new WeakMap<readonly unknown[], Indexes>();
+
+/** Look-ups by id of a list, built once per list read. */
+function indexesOf(list: readonly unknown[]): Indexes {
+  let indexes = indexCache.get(list);
+  if (!indexes) {
+    indexes = { first: new Map(), last: new Map() };
+    for (const record of list) {
+      if (!isObject(record)) continue;
+      const key = idText(record.categoryId);
+      if (key === null) continue;
+      if (!indexes.first.has(key)) indexes.first.set(key, record as unknown as Category);
+      indexes.last.set(key, record as unknown as Category);
+    }
+    indexCache.set(list, indexes);
+  }
+  return indexes;
+}
+
+function key(id: unknown): string {
+  return idText(id) ?? String(id);
+}
+
+/** The title of a names list in a language, else of its first element; "" when there is none. */
+export function titleIn(contentList: unknown, language: string): string {
+  if (!Array.isArray(contentList) || contentList.length === 0) return "";
+  const match = contentList.find((c) => isObject(c) && c.language === language) ?? contentList[0];
+  return isObject(match) && typeof match.title === "string" ? match.title : "";
+}
+
+/** The name of a category in a language, from the list as delivered; "" when unknown. */
+export function getCategoryNameByCategoryId(id: unknown, language: string): string {
+  const list = storedCategoryList();
+  const record = list ? indexesOf(list).last.get(key(id)) : undefined;
+  return record ? titleIn(record.contentList, language) : "";
+}
+
+/** The icon file name of a category in the list as delivered; null when it has none. */
+export function findImageSrcByCategoryId(id: unknown): string | null {
+  const list = storedCategoryList();
+  const icon = list ? indexesOf(list).first.get(key(id))?.icon : undefined;
+  return typeof icon === "string" && icon !== "" ? icon : null;
+}
+
+/** The name that signs a notice of this category now, in a language; null when the category is
+ * not in the prepared list (a category the app has not heard of yet). */
+export function signerNameOf(categoryId: unknown, language: string): string | null {
+  const record = indexesOf(signatureCategoryList()).last.get(key(categoryId));
+  if (!record) return null;
+  return getCategoryNameByCategoryId(record.signatureId, language);
+}
+
+/** Every language version of the name that signs notices of this category; nothing when the
+ * category or its signing category is unknown. */
+export function getCategoryNameByCategoryIdFullLocale(id: unknown): CategoryTitle[] | undefined {
+  return signatureNamesOf(id, signatureCategoryList(), storedCategoryList() ?? []);
+}
+
+/** Gives every notice of an answer its sender names as they are now (`oldSignature`). */
+export function addSignatureToNotice(answer: unknown): void {
+  if (!isObject(answer)) return;
+  const notices = answer.notificationList;
+  if (!Array.isArray(notices)) return;
+  const forSignature = signatureCategoryList();
+  const delivered = storedCategoryList() ?? [];
+  for (const notice of notices) {
+    if (!isObject(notice)) continue;
+    const names = signatureNamesOf(notice.categoryId, forSignature, delivered);
+    if (names === undefined) delete notice.oldSignature;
+    else notice.oldSignature = names;
+  }
+}
+
+// ---------------------------------------------------------------- writers
+
+function storePrepared(delivered: readonly unknown[], adminIdsOfAnswer: unknown): void {
+  setJson("categoryListForSignature", prepareSignatureList(delivered, adminIdsOfAnswer));
+}
+
+/** Takes in the categories of a service answer.
+ *
+ * A list or settings answer replaces the category keys only when it carries a category list.
+ * A login result always rewrites the subscriptions and prepares the signature list again (from
+ * the stored list when it carries none); its time stamp goes with its list. */
+export function absorbCategoryAnswer(answer: ListAnswer | LoginResult, source: "login" | "list"): void {
+  const list = Array.isArray(answer.categoryList) ? answer.categoryList : null;
+  const adminIdsOfAnswer = Array.isArray(answer.adminCategoryIds) ? answer.adminCategoryIds : null;
+  if (source === "login") {
+    const settings = (answer as LoginResult).settings;
+    setJson("setting_categoryIds", Array.isArray(settings?.categoryIds) ? settings.categoryIds : []);
+    if (list) {
+      setJson("categoryList", list);
+      const stamp = (answer as LoginResult).categoryTimestamp;
+      if (typeof stamp === "number") LocalStore.set("categoryListTimeStamp", stamp);
+      else LocalStore.remove("categoryListTimeStamp");
+      setJson("adminIdList", adminIdsOfAnswer);
+    }
+    storePrepared(storedCategoryList() ?? [], adminIdsOfAnswer);
+    return;
+  }
+  if (!list) return;
+  setJson("categoryList", list);
+  setJson("adminIdList", adminIdsOfAnswer);
+  storePrepared(list, adminIdsOfAnswer);
+  const settings = (answer as ListAnswer).settings;
+  if (isObject(settings) && Array.isArray(settings.categoryIds))
+    setJson("setting_categoryIds", settings.categoryIds);
+}
+
+/** Stores the subscriptions the user chose (after a save that the service accepted). */
+export function storeSubscribedCategoryIds(ids: readonly string[]): void {
+  setJson("setting_categoryIds", ids);
+}

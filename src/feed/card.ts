@@ -1,0 +1,133 @@
+// One card of the message list, built from its parts: the icon, the title, the orange rule, the
+// content, a picture or PDF mark, and the footer lines. The list builds its cards with it, and
+// the composer's preview shows a notice as the list will.
+import { el } from "../ui/dom";
+
+export type CardAttachment = { kind: "picture"; src: string } | { kind: "pdf" };
+
+export interface CardParts {
+  /** The notice's id, carried by the card and by its attachment mark. */
+  notificationId?: string;
+  /** The icon's address; null for none (offline, or a category without one). */
+  iconAddress: string | null;
+  title: string;
+  /** New notices are marked and their titles set in bold. */
+  isNew?: boolean;
+  /** The content, already sanitized. */
+  content: Node;
+  attachment?: CardAttachment | null;
+  footer: (Node | string)[];
+  /** Extra class of the card ("welcome"). */
+  variant?: string;
+}
+
+/** A CSS url() of an address, quoted so that no character of it can end the value. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+// Icons are drawn as the background of their cell: a list of a thousand cards shows a handful
+// of icons, so one probe per icon tells whether it loads, instead of one image per card.
+function iconCell(address: string | null): HTMLElement {
+  const cell = el("div", { class: "card-icon" });
+  if (address) {
+    cell.dataset.iconSrc = address;
+    cell.style.backgroundImage = cssUrl(address);
+  } else {
+    cell.hidden = true;
+  }
+  return cell;
+}
+
+function attachmentMark(attachment: CardAttachment, id: string): HTMLElement {
+  if (attachment.kind === "picture") {
+    return el(
+      "div",
+      { class: "popupDiv", "data-notification-id": id },
+      el("img", { class: "thumbnail", src: attachment.src, alt: "Picture", role: "button", tabindex: 0 }),
+    );
+  }
+  return el(
+    "div",
+    { class: "pdfDiv", "data-notification-id": id },
+    el("img", { class: "pdf-mark", src: "img/pdf.svg", alt: "PDF document", role: "button", tabindex: 0 }),
+  );
+}
+
+export function buildCard(parts: CardParts): HTMLLIElement {
+  const id = parts.notificationId;
+  const content = el("div", { class: "card-content" });
+  content.append(parts.content);
+  if (parts.attachment) content.append(attachmentMark(parts.attachment, id ?? ""));
+  const footer = el("div", { class: "card-footer" });
+  footer.append(...parts.footer);
+  const classes = ["card", parts.isNew ? "new" : "", parts.variant ?? ""].filter(Boolean).join(" ");
+  return el(
+    "li",
+    { class: classes, "data-notification-id": id },
+    el(
+      "div",
+      { class: "card-head" },
+      iconCell(parts.iconAddress),
+      el("div", { class: "card-title" }, parts.isNew ? el("strong", {}, parts.title) : parts.title),
+      parts.isNew && el("div", { class: "card-new" }, el("img", { src: "img/new.svg", alt: "New" })),
+    ),
+    el("hr", { class: "card-divider" }),
+    content,
+    footer,
+  );
+}
+
+// Icons that fail to load: their cells are hidden, and the probe gives up on them.
+const probedCells = new WeakMap<HTMLImageElement, HTMLElement[]>();
+
+export function onImgError(img: HTMLImageElement): void {
+  if (img.dataset.failed) return;
+  img.dataset.failed = "true";
+  img.src = "img/noimage.svg";
+  for (const cell of probedCells.get(img) ?? []) cell.hidden = true;
+}
+
+/** Loads each icon of the cards under the root once; a failing one hides all its cells. */
+export function probeIcons(root: HTMLElement): void {
+  const cellsByIcon = new Map<string, HTMLElement[]>();
+  for (const cell of root.querySelectorAll<HTMLElement>(".card-icon[data-icon-src]")) {
+    const address = cell.dataset.iconSrc ?? "";
+    const cells = cellsByIcon.get(address);
+    if (cells) cells.push(cell);
+    else cellsByIcon.set(address, [cell]);
+  }
+  for (const [address, cells] of cellsByIcon) {
+    const probe = new Image();
+    probedCells.set(probe, cells);
+    probe.addEventListener("error", () => onImgError(probe));
+    probe.src = address;
+  }
+}
+
+const DAY = 1000 * 60 * 60 * 24;
+const HOUR = 1000 * 60 * 60;
+const MINUTE = 1000 * 60;
+
+const UNITS: [number, string][] = [
+  [DAY, "d"],
+  [HOUR, "h"],
+  [MINUTE, "m"],
+  [1000, "s"],
+];
+
+/** "Expires after 3d" or "3d 後過期": the largest whole unit of the time left. */
+export function expiryText(expiryDate: number, now: number, chinese: boolean): string {
+  const d = Math.abs(expiryDate - now);
+  let amount = 1;
+  let unit = "s";
+  for (const [size, name] of UNITS) {
+    const n = Math.floor(d / size);
+    if (n >= 1) {
+      amount = n;
+      unit = name;
+      break;
+    }
+  }
+  return chinese ? `${amount}${unit} 後過期` : `Expires after ${amount}${unit}`;
+}

@@ -1,0 +1,279 @@
+// The message list on screen: the cards of a settled list, the welcome card, the sender names
+// fitted to the footer, their full-name popups, and links that open outside the app.
+import {
+  findImageSrcByCategoryId,
+  getCategoryNameByCategoryId,
+  signerNameOf,
+  storedCategoryList,
+  titleIn,
+} from "../categories/categoryList";
+import { haveMobileConnection } from "../core/connection";
+import { raise } from "../core/events";
+import { onReset } from "../core/resets";
+import { state } from "../core/state";
+import { LocalStore } from "../core/store";
+import { localeChecking, lookupText } from "../l10n/i18n";
+import { platform } from "../platform/current";
+import { isObject } from "../protocol";
+import { showAlert } from "../ui/alerts";
+import { unblock } from "../ui/busy";
+import { safeContent, withMarkup } from "../ui/markup";
+import { isPictureSource } from "../ui/plainContent";
+import { textMeasurer, truncateToWidth } from "../ui/truncate";
+import { buildCard, type CardAttachment, expiryText, probeIcons } from "./card";
+import {
+  converTimestamp,
+  getLanguageIndex,
+  type Notice,
+  type NoticeList,
+  readStoredNotices,
+  settleNotices,
+} from "./noticeStore";
+
+const WELCOME = [
+  {
+    language: "en",
+    title: "Welcome Message",
+    content:
+      "The Orvane Notifications App provides staff and students a convenient way to receive Orvane information and alerts with smartphones.",
+  },
+  {
+    language: "zh_HK",
+    title: "歡迎",
+    content: "「Orvane通知你」提供方便途徑，讓僱員和學生以智能手機接收資訊和提示。",
+  },
+  {
+    language: "zh_CN",
+    title: "欢迎",
+    content: "「Orvane通知你」提供方便途径，让雇员和学生以智能手机接收资讯和提示。",
+  },
+];
+
+function expiryInChinese(): boolean {
+  localeChecking();
+  return LocalStore.get("setting_current_locale") === "zh_HK";
+}
+
+export function showExpiryTime(expiryDate: number): string {
+  return expiryText(expiryDate, Date.now(), expiryInChinese());
+}
+
+interface DisplayContext {
+  mode: "online" | "offline";
+  now: number;
+  chinese: boolean;
+  /** Icons are shown only while online. */
+  online: boolean;
+  categoriesReadable: boolean;
+  reportedUnreadableCategories: boolean;
+  refreshWanted: boolean;
+}
+
+// Notices of unlisted categories that have already asked for the category list in this run: a
+// service that keeps sending such a notice must not make the list refresh without end.
+const refreshAskedFor = new Set<string>();
+
+function senderName(notice: Notice, ctx: DisplayContext): string {
+  const signer = signerNameOf(notice.categoryId, state.current_locale);
+  if (signer !== null) return signer;
+  if (notice.new === "Y") {
+    const key = String(notice.notificationId);
+    if (!refreshAskedFor.has(key)) {
+      refreshAskedFor.add(key);
+      ctx.refreshWanted = true;
+    }
+    return "";
+  }
+  return titleIn(notice.oldSignature, state.current_locale);
+}
+
+function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
+  if (!ctx.categoriesReadable) {
+    if (!ctx.reportedUnreadableCategories) {
+      // Once per display, not once per card: dozens of alerts would bury the list.
+      ctx.reportedUnreadableCategories = true;
+      void showAlert(lookupText("error_unable_get_category"));
+    }
+    return null;
+  }
+  const icon = findImageSrcByCategoryId(notice.categoryId);
+  return ctx.online && icon ? `${state.imageHost}${icon}` : null;
+}
+
+function noticeCard(notice: Notice, ctx: DisplayContext): HTMLLIElement {
+  const iconAt = iconAddress(notice, ctx);
+  const contentList = Array.isArray(notice.contentList) ? notice.contentList : [];
+  const version = contentList[getLanguageIndex(contentList)];
+  const title = isObject(version) && typeof version.title === "string" ? version.title : "";
+  const id = String(notice.notificationId);
+  let attachment: CardAttachment | null = null;
+  if (isPictureSource(notice.thumbnail)) attachment = { kind: "picture", src: notice.thumbnail };
+  else if (notice.containsFile === true) attachment = { kind: "pdf" };
+
+  const dispatched = typeof notice.dispatchDate === "number" ? converTimestamp(notice.dispatchDate) : "";
+  const expiry = document.createElement("span");
+  expiry.className = "expiry";
+  if (typeof notice.expiryDate === "number")
+    expiry.textContent = expiryText(notice.expiryDate, ctx.now, ctx.chinese);
+  let footer: (Node | string)[];
+  if (ctx.mode === "online") {
+    const name = document.createElement("span");
+    name.className = "senderName";
+    name.textContent = senderName(notice, ctx);
+    footer = [name, document.createElement("br"), dispatched, document.createElement("br"), expiry];
+  } else {
+    const name = getCategoryNameByCategoryId(notice.categoryId, state.current_locale);
+    footer = [`${name}, ${dispatched}`, document.createElement("br"), expiry];
+  }
+  return buildCard({
+    notificationId: id,
+    iconAddress: iconAt,
+    title,
+    isNew: ctx.mode === "online" && notice.new === "Y",
+    content: safeContent(isObject(version) ? version.content : ""),
+    attachment,
+    footer,
+  });
+}
+
+function welcomeCard(online: boolean): HTMLLIElement {
+  const version = WELCOME[getLanguageIndex(WELCOME)] ?? WELCOME[0];
+  return buildCard({
+    iconAddress: online ? `${state.imageHost}icon_institute.gif` : null,
+    title: version?.title ?? "",
+    content: document.createTextNode(version?.content ?? ""),
+    footer: [],
+    variant: "welcome",
+  });
+}
+
+/** The cards of a settled list; the display adds the welcome card. */
+export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLIElement[] {
+  const ctx: DisplayContext = {
+    mode,
+    now: Date.now(),
+    chinese: expiryInChinese(),
+    online: haveMobileConnection(),
+    categoriesReadable: storedCategoryList() !== null,
+    reportedUnreadableCategories: false,
+    refreshWanted: false,
+  };
+  const cards: HTMLLIElement[] = [];
+  for (const notice of list.notificationList) {
+    try {
+      cards.push(noticeCard(notice, ctx));
+    } catch (error) {
+      // One damaged notice never stops the list.
+      console.warn("list: a notice could not be drawn", (error as Error).name);
+    }
+  }
+  // At most one refresh per display, however many notices of unknown categories it holds.
+  if (ctx.refreshWanted) setTimeout(() => raise("categoriesOutdated", undefined), 0);
+  return cards;
+}
+
+const TRUNCATE_CHECK_MS = 50;
+let truncateTimer: ReturnType<typeof setInterval> | undefined;
+
+onReset(() => {
+  refreshAskedFor.clear();
+  if (truncateTimer !== undefined) clearInterval(truncateTimer);
+  truncateTimer = undefined;
+});
+
+/** Puts the cards and the welcome card on the screen in one go, then fits the sender names. */
+export function displayNotices(cards: HTMLLIElement[]): void {
+  const list = document.getElementById("msg-ul");
+  if (!list) return;
+  const content = document.createDocumentFragment();
+  content.append(...cards, welcomeCard(haveMobileConnection()));
+  // Back to the top while the old list is still laid out: doing it after the new cards are in
+  // would lay out the whole new list at once, before the screen can even paint.
+  const wrapper = document.getElementById("wrapper");
+  if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
+  list.replaceChildren(content);
+  probeIcons(list);
+  hideFullNamePopup();
+  if (truncateTimer !== undefined) clearInterval(truncateTimer);
+  truncateTimer = setInterval(() => {
+    const footer = list.querySelector<HTMLElement>(".card-footer");
+    if (!footer || footer.offsetWidth === 0) return;
+    clearInterval(truncateTimer);
+    truncateTimer = undefined;
+    truncateSenderNames(list, footer.clientWidth - 50);
+  }, TRUNCATE_CHECK_MS);
+  addOpenLinkEvent(list);
+}
+
+/** Draws a settled list as soon as the markup code allows. */
+export function showNotices(settled: NoticeList, mode: "online" | "offline", before?: () => void): void {
+  withMarkup(() => {
+    const cards = buildCards(settled, mode);
+    before?.();
+    displayNotices(cards);
+  });
+}
+
+/** Draws the stored list without asking the service. */
+export function loadOldMessage(): void {
+  let settled: NoticeList;
+  try {
+    settled = settleNotices(readStoredNotices());
+  } catch (error) {
+    console.error("list: stored notices could not be read", error);
+    settled = { notificationList: [] };
+  }
+  showNotices(settled, "offline", unblock);
+}
+
+function truncateSenderNames(list: HTMLElement, width: number): void {
+  const names = list.querySelectorAll<HTMLElement>(".senderName");
+  const first = names[0];
+  if (!first) return;
+  // Every sender name has the same style: measure with the first one's font.
+  const measure = textMeasurer(first);
+  for (const name of names) {
+    const full = name.dataset.fullName ?? name.textContent ?? "";
+    name.dataset.fullName = full;
+    const shown = truncateToWidth(measure, full, width);
+    name.textContent = shown;
+    name.style.visibility = "visible";
+    if (shown.length < full.length) {
+      name.classList.add("truncated");
+      name.setAttribute("role", "button");
+      name.setAttribute("tabindex", "0");
+      name.setAttribute("aria-label", full);
+    }
+  }
+}
+
+export function showFullNamePopup(anchor: HTMLElement): void {
+  const popup = document.getElementById("popupTitle");
+  if (!popup) return;
+  popup.textContent = anchor.dataset.fullName ?? anchor.textContent ?? "";
+  const box = anchor.getBoundingClientRect();
+  popup.style.top = `${Math.max(8, box.top - 44)}px`;
+  popup.hidden = false;
+}
+
+export function hideFullNamePopup(): void {
+  const popup = document.getElementById("popupTitle");
+  if (popup) popup.hidden = true;
+}
+
+const linkRoots = new WeakSet<HTMLElement>();
+
+/** Links in cards open outside the app: an external page inside the app's view would replace
+ * the app. One delegated handler per list. */
+export function addOpenLinkEvent(root: HTMLElement | null = document.getElementById("msg-ul")): void {
+  if (!root || linkRoots.has(root)) return;
+  linkRoots.add(root);
+  root.addEventListener("click", (event) => {
+    const link = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+    if (!link || !root.contains(link)) return;
+    event.preventDefault();
+    // Only whole addresses leave the app: a relative one would name the app's own files.
+    const written = (link.getAttribute("href") ?? "").trim();
+    if (/^(https?:|mailto:|tel:)/i.test(written)) platform().browser.open(link.href);
+  });
+}

@@ -1,0 +1,31 @@
+// Markup from outside (notice contents, and next the composer's templates) goes through the
+// sanitizer and the link detector, which are loaded apart from the first screen's code. Until
+// they are in place, or where they cannot load, contents are drawn as plain text.
+import { lazyModule } from "./lazyModule";
+import { plainTextContent } from "./plainContent";
+
+const contentMarkup = lazyModule(() => import("./contentMarkup"), "content markup");
+
+/** Starts loading the markup code; settles with false when it could not be loaded. */
+export function preloadContentMarkup(): Promise<boolean> {
+  return contentMarkup.load().then(
+    () => true,
+    () => false,
+  );
+}
+
+export function isMarkupLoaded(): boolean {
+  return contentMarkup.loaded !== null;
+}
+
+/** Runs at once when the markup code is in place, else as soon as it is (or has failed). */
+export function withMarkup(draw: () => void): void {
+  if (contentMarkup.loaded) draw();
+  else void preloadContentMarkup().then(draw);
+}
+
+/** Sanitized, linkified markup ready for the DOM; plain text while the code is not loaded. */
+export function safeContent(html: unknown): DocumentFragment {
+  const module = contentMarkup.loaded;
+  return module ? module.noticeContent(html) : plainTextContent(html);
+}

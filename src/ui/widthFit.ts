@@ -1,0 +1,23 @@
+// The settings screen and the composer have fixed headers; their content is given the header's
+// width a moment after a turn or a switch, once the new layout is in place.
+import { activePage, type PageId } from "./pages";
+
+const WIDTH_DELAY_MS = 200;
+
+function fitContentToHeader(page: PageId): void {
+  setTimeout(() => {
+    if (activePage() !== page) return;
+    const host = document.getElementById(page);
+    const header = host?.querySelector<HTMLElement>(".bar");
+    const content = host?.querySelector<HTMLElement>(".page-content");
+    if (header && content) content.style.width = `${header.offsetWidth}px`;
+  }, WIDTH_DELAY_MS);
+}
+
+export function spOrientChange(): void {
+  fitContentToHeader("settingPage");
+}
+
+export function smapOrientChange(): void {
+  fitContentToHeader("sendMsgAdminPage");
+}
