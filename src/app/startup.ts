@@ -39,8 +39,6 @@ export async function startApp(): Promise<void> {
 }
 
 export function onDeviceReady(): void {
-  const login = document.getElementById("loginPage");
-  if (login) login.style.minHeight = `${window.innerHeight}px`;
   createPage("messagePage");
   // Every run starts without a session; its first call renews it with the access token.
   forgetSession();

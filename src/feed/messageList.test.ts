@@ -145,10 +145,18 @@ describe("answer processing", () => {
     const p = loggedIn();
     p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
     const unlisted = [1, 2, 3].map((id) => notice(id, { categoryId: "gone" }));
-    loadMessageCallBack({ notificationList: unlisted });
-    await vi.waitFor(() => expect(p.requests.length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(1);
+    vi.useFakeTimers({ now: NOW });
+    try {
+      loadMessageCallBack({ notificationList: unlisted });
+      // Every timer and answer runs out: the refresh, its answer drawn, and whatever that asks for.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(1);
+      loadMessageCallBack({ notificationList: unlisted });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(cards()[0]?.querySelector(".senderName")?.textContent).toBe("");
   });
 

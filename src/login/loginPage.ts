@@ -72,6 +72,8 @@ function clearableField(id: string, type: "text" | "password", key: string): HTM
 }
 
 export function buildLoginPage(host: HTMLElement): void {
+  // At least the device's screen tall, so that the forms sit on a full page.
+  host.style.minHeight = `${window.innerHeight}px`;
   const logo = () =>
     el("img", { class: "login-logo", src: "img/logo_full.svg", alt: "Orvane Notifications" });
   host.append(

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
 import type { MemoryPlatform } from "../platform/memory";
-import { FORM_CONTENT_TYPE } from "../protocol";
+import { FORM_CONTENT_TYPE, refusalMessage } from "../protocol";
 import { freshApp } from "../testing/appShell";
 import { hideBusy, isBlocked, isLoadingShown, showBusy } from "../ui/busy";
-import { buildAddress, issueAsync, refusalMessage, type ServiceRequest } from "./request";
+import { buildAddress, issueAsync, type ServiceRequest } from "./request";
 
 const list = (extra: Partial<ServiceRequest<"list">> = {}): ServiceRequest<"list"> => ({
   service: "list",

@@ -12,8 +12,6 @@ import {
 } from "../protocol";
 import { type BusyMode, showBusy } from "../ui/busy";
 
-export { isObject, refusalMessage } from "../protocol";
-
 export interface ServiceRequest<S extends ServiceName = ServiceName> {
   service: S;
   method: "GET" | "POST";

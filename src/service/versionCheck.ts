@@ -9,8 +9,6 @@ import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { issue, type ServiceRequest } from "./request";
 
-export { requiresUpdate } from "../protocol";
-
 export function versionRequest(): ServiceRequest<"version"> {
   return {
     service: SERVICE.version,
