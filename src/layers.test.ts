@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { CATEGORY_KEYS } from "./core/storeKeys";
 
 const SRC = resolve(__dirname);
 const ROOT = resolve(SRC, "..");
@@ -112,8 +113,7 @@ describe("layers", () => {
   });
 
   it("only the category list's owner names a category key", () => {
-    const key =
-      /["'`](categoryList|categoryListForSignature|categoryListTimeStamp|adminIdList|setting_categoryIds)["'`]/;
+    const key = new RegExp(`["'\`](${CATEGORY_KEYS.join("|")})["'\`]`);
     const outside = appFiles.filter(
       (f) =>
         layerOf(f) !== "categories" &&

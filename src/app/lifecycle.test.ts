@@ -5,11 +5,16 @@ vi.mock("../feed/listRequest", async (original) => ({
   refresh: vi.fn(),
 }));
 
+// Leaflet needs a real browser; here the picture viewer is a stand-in.
+vi.mock("../feed/pictureViewer", () => ({ showPicture: () => ({ destroy: () => {} }) }));
+
+import { state } from "../core/state";
 import { refresh } from "../feed/listRequest";
 import type { MemoryPlatform } from "../platform/memory";
 import { alertText, freshApp, json, serviceOf } from "../testing/appShell";
 import { showAlert } from "../ui/alerts";
 import { isBlocked } from "../ui/busy";
+import { el } from "../ui/dom";
 import { activePage, changePage, isPageVisible, type PageId } from "../ui/pages";
 import { markRouted, onBackButton, onOrientationChange, onResume } from "./lifecycle";
 import { onDeviceReady } from "./startup";
@@ -33,10 +38,16 @@ describe("back button", () => {
     expect(p.exited).toBe(exits);
   });
 
-  it("closes the message screen's picture popup first, then exits", () => {
+  it("closes the message screen's picture popup first, then exits", async () => {
     changePage("messagePage");
+    // A tap on a picture of this run opens the popup from memory.
+    state.image_list.push({ id: 7, data: "data:image/png;base64,iVBORw0KGgo=" });
+    document
+      .getElementById("msg-ul")
+      ?.append(el("li", {}, el("div", { class: "popupDiv", "data-notification-id": 7 }, el("img", {}))));
+    document.querySelector<HTMLElement>(".popupDiv img")?.click();
     const popup = document.getElementById("imagePopupPage") as HTMLElement;
-    popup.hidden = false;
+    await vi.waitFor(() => expect(popup.hidden).toBe(false));
     onBackButton();
     expect([popup.hidden, p.exited]).toEqual([true, 0]);
     onBackButton();

@@ -109,26 +109,50 @@ export function titleIn(contentList: unknown, language: string): string {
   return isObject(match) && typeof match.title === "string" ? match.title : "";
 }
 
+/** Look-ups by id over the lists as stored now, read once: a display of a thousand notices
+ * takes one snapshot rather than reading the store for each. */
+export interface CategoryLookups {
+  /** Whether a delivered list is stored and readable. */
+  readable: boolean;
+  /** The icon file name of a category in the list as delivered; null when it has none. */
+  iconOf(id: unknown): string | null;
+  /** The name of a category in a language, from the list as delivered; "" when unknown. */
+  nameOf(id: unknown, language: string): string;
+  /** The name that signs a notice of this category now; null when the category is not in the
+   * prepared list (a category the app has not heard of yet). */
+  signerNameOf(id: unknown, language: string): string | null;
+}
+
+export function categoryLookups(): CategoryLookups {
+  const delivered = storedCategoryList();
+  const names = delivered ? indexesOf(delivered) : null;
+  const signers = indexesOf(signatureCategoryList());
+  const nameOf = (id: unknown, language: string): string => {
+    const record = names?.last.get(key(id));
+    return record ? titleIn(record.contentList, language) : "";
+  };
+  return {
+    readable: delivered !== null,
+    iconOf(id) {
+      const icon = names?.first.get(key(id))?.icon;
+      return typeof icon === "string" && icon !== "" ? icon : null;
+    },
+    nameOf,
+    signerNameOf(id, language) {
+      const record = signers.last.get(key(id));
+      return record ? nameOf(record.signatureId, language) : null;
+    },
+  };
+}
+
 /** The name of a category in a language, from the list as delivered; "" when unknown. */
 export function getCategoryNameByCategoryId(id: unknown, language: string): string {
-  const list = storedCategoryList();
-  const record = list ? indexesOf(list).last.get(key(id)) : undefined;
-  return record ? titleIn(record.contentList, language) : "";
+  return categoryLookups().nameOf(id, language);
 }
 
 /** The icon file name of a category in the list as delivered; null when it has none. */
 export function findImageSrcByCategoryId(id: unknown): string | null {
-  const list = storedCategoryList();
-  const icon = list ? indexesOf(list).first.get(key(id))?.icon : undefined;
-  return typeof icon === "string" && icon !== "" ? icon : null;
-}
-
-/** The name that signs a notice of this category now, in a language; null when the category is
- * not in the prepared list (a category the app has not heard of yet). */
-export function signerNameOf(categoryId: unknown, language: string): string | null {
-  const record = indexesOf(signatureCategoryList()).last.get(key(categoryId));
-  if (!record) return null;
-  return getCategoryNameByCategoryId(record.signatureId, language);
+  return categoryLookups().iconOf(id);
 }
 
 /** Every language version of the name that signs notices of this category; nothing when the

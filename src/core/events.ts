@@ -1,6 +1,7 @@
 // Typed events by which code lower down asks for something that a screen owns, without
 // reaching into that screen: the session asks for the login screen, the version check for the
 // version screen, a push for the message screen's banner.
+import { Listeners } from "../platform/listeners";
 import type { VersionAnswer } from "../protocol";
 
 export type LoginFormName = "login" | "tryAgain";
@@ -18,25 +19,17 @@ export interface AppEvents {
   categoriesOutdated: undefined;
 }
 
-type Handler<E extends keyof AppEvents> = (detail: AppEvents[E]) => void;
-
-const handlers = new Map<keyof AppEvents, Set<Handler<never>>>();
+const handlers = new Listeners<AppEvents>();
 
 /** Gives the function that removes the handler again. */
-export function onAppEvent<E extends keyof AppEvents>(event: E, handler: Handler<E>): () => void {
-  let set = handlers.get(event);
-  if (!set) {
-    set = new Set();
-    handlers.set(event, set);
-  }
-  const entry = handler as Handler<never>;
-  set.add(entry);
-  return () => {
-    set.delete(entry);
-  };
+export function onAppEvent<E extends keyof AppEvents>(
+  event: E,
+  handler: (detail: AppEvents[E]) => void,
+): () => void {
+  return handlers.on(event, handler);
 }
 
 /** Runs the handlers at once, in the order they were added. */
 export function raise<E extends keyof AppEvents>(event: E, detail: AppEvents[E]): void {
-  for (const handler of [...(handlers.get(event) ?? [])]) (handler as Handler<E>)(detail);
+  handlers.emit(event, detail);
 }

@@ -2,13 +2,13 @@
 // protected store but behaves as one more key to everyone else.
 import { platform } from "../platform/current";
 import type { TextStore } from "../platform/types";
-import { isProtectedKey, KEPT_ACROSS_VERSIONS, type StoreKey } from "./storeKeys";
+import { KEPT_ACROSS_VERSIONS, PROTECTED_KEY, type StoreKey } from "./storeKeys";
 
 export { image_list_key, notices_key, regId_key, type StoreKey } from "./storeKeys";
 
 function storeFor(key: StoreKey): TextStore {
   const p = platform();
-  return isProtectedKey(key) ? p.secureStore : p.store;
+  return key === PROTECTED_KEY ? p.secureStore : p.store;
 }
 
 export type StoredValue = string | number | boolean;

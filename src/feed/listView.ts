@@ -1,12 +1,6 @@
 // The message list on screen: the cards of a settled list, the welcome card, the sender names
 // fitted to the footer, their full-name popups, and links that open outside the app.
-import {
-  findImageSrcByCategoryId,
-  getCategoryNameByCategoryId,
-  signerNameOf,
-  storedCategoryList,
-  titleIn,
-} from "../categories/categoryList";
+import { type CategoryLookups, categoryLookups, titleIn } from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
 import { onReset } from "../core/resets";
@@ -64,7 +58,7 @@ interface DisplayContext {
   chinese: boolean;
   /** Icons are shown only while online. */
   online: boolean;
-  categoriesReadable: boolean;
+  categories: CategoryLookups;
   reportedUnreadableCategories: boolean;
   refreshWanted: boolean;
 }
@@ -74,7 +68,7 @@ interface DisplayContext {
 const refreshAskedFor = new Set<string>();
 
 function senderName(notice: Notice, ctx: DisplayContext): string {
-  const signer = signerNameOf(notice.categoryId, state.current_locale);
+  const signer = ctx.categories.signerNameOf(notice.categoryId, state.current_locale);
   if (signer !== null) return signer;
   if (notice.new === "Y") {
     const key = String(notice.notificationId);
@@ -88,7 +82,7 @@ function senderName(notice: Notice, ctx: DisplayContext): string {
 }
 
 function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
-  if (!ctx.categoriesReadable) {
+  if (!ctx.categories.readable) {
     if (!ctx.reportedUnreadableCategories) {
       // Once per display, not once per card: dozens of alerts would bury the list.
       ctx.reportedUnreadableCategories = true;
@@ -96,7 +90,7 @@ function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
     }
     return null;
   }
-  const icon = findImageSrcByCategoryId(notice.categoryId);
+  const icon = ctx.categories.iconOf(notice.categoryId);
   return ctx.online && icon ? `${state.imageHost}${icon}` : null;
 }
 
@@ -122,7 +116,7 @@ function noticeCard(notice: Notice, ctx: DisplayContext): HTMLLIElement {
     name.textContent = senderName(notice, ctx);
     footer = [name, document.createElement("br"), dispatched, document.createElement("br"), expiry];
   } else {
-    const name = getCategoryNameByCategoryId(notice.categoryId, state.current_locale);
+    const name = ctx.categories.nameOf(notice.categoryId, state.current_locale);
     footer = [`${name}, ${dispatched}`, document.createElement("br"), expiry];
   }
   return buildCard({
@@ -154,7 +148,7 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
     now: Date.now(),
     chinese: expiryInChinese(),
     online: haveMobileConnection(),
-    categoriesReadable: storedCategoryList() !== null,
+    categories: categoryLookups(),
     reportedUnreadableCategories: false,
     refreshWanted: false,
   };

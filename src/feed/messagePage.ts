@@ -8,18 +8,29 @@ import { lookupText } from "../l10n/i18n";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
+import { lazyModule } from "../ui/lazyModule";
 import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, definePage } from "../ui/pages";
-import {
-  hideImagePopup,
-  isImagePopupVisible,
-  onPdfTap,
-  onPictureTap,
-  setImagePopupSize,
-} from "./attachments";
 import { refresh } from "./listRequest";
 import { hideFullNamePopup, loadOldMessage, showFullNamePopup } from "./listView";
 import { destroyPullToRefresh, greenScroll, loadPullToRefresh } from "./pullToRefresh";
+
+// Pictures and documents are opened on a tap only: their code is loaded then, not with the
+// first screen. A popup that is open was opened by it, so it is loaded whenever one shows.
+const attachments = lazyModule(() => import("./attachments"), "attachments");
+
+function withAttachments(use: (module: typeof import("./attachments")) => void): void {
+  if (attachments.loaded) use(attachments.loaded);
+  else
+    attachments.load().then(use, () => {
+      void showAlert(lookupText("error_unable_download"));
+    });
+}
+
+function openPopup(): typeof import("./attachments") | null {
+  const module = attachments.loaded;
+  return module?.isImagePopupVisible() ? module : null;
+}
 
 export function buildMessagePage(host: HTMLElement): void {
   host.append(
@@ -91,15 +102,19 @@ function wireControls(host: HTMLElement): void {
   host.querySelector("#settingPageIcon")?.addEventListener("click", () => changePage("settingPage"));
   host.querySelector("#refresh")?.addEventListener("click", refreshControl);
   activate(host.querySelector("#newMessagePopup"), refreshControl);
-  host.querySelector("#imagePopupPage")?.addEventListener("click", () => hideImagePopup());
+  host.querySelector("#imagePopupPage")?.addEventListener("click", () => openPopup()?.hideImagePopup());
   activate(host.querySelector("#msg-ul"), (event) => {
     const target = event.target as Element;
     const picture = target.closest(".popupDiv img");
     const pdf = target.closest(".pdfDiv img");
     const name = target.closest(".senderName.truncated") as HTMLElement | null;
-    if (picture) onPictureTap(picture.closest<HTMLElement>(".popupDiv")?.dataset.notificationId ?? "");
-    else if (pdf) onPdfTap(pdf.closest<HTMLElement>(".pdfDiv")?.dataset.notificationId ?? "");
-    else if (name) showFullNamePopup(name);
+    if (picture) {
+      const id = picture.closest<HTMLElement>(".popupDiv")?.dataset.notificationId ?? "";
+      withAttachments((m) => m.onPictureTap(id));
+    } else if (pdf) {
+      const id = pdf.closest<HTMLElement>(".pdfDiv")?.dataset.notificationId ?? "";
+      withAttachments((m) => m.onPdfTap(id));
+    } else if (name) showFullNamePopup(name);
     else hideFullNamePopup();
   });
   host.querySelector("#popupTitle")?.addEventListener("click", hideFullNamePopup);
@@ -141,8 +156,9 @@ definePage("messagePage", {
   afterShow: () => loadPullToRefresh(refresh),
   leave: destroyPullToRefresh,
   back() {
-    if (!isImagePopupVisible()) return false;
-    hideImagePopup();
+    const popup = openPopup();
+    if (!popup) return false;
+    popup.hideImagePopup();
     return true;
   },
   turn() {
@@ -151,6 +167,6 @@ definePage("messagePage", {
   },
   resume: refresh,
   resize() {
-    if (isImagePopupVisible()) setImagePopupSize();
+    openPopup()?.setImagePopupSize();
   },
 });

@@ -4,9 +4,15 @@
 // them later too.
 import { builtVersion, serviceHost } from "../config";
 import { Listeners } from "./listeners";
-import type { AppEvent, HttpRequest, HttpResponse, Platform, ProtectedStore, TextStore } from "./types";
-import { createWebDocuments } from "./webDocuments";
-import { createWebPhotos } from "./webPhotos";
+import type {
+  AppEvent,
+  DocumentStore,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  ProtectedStore,
+  TextStore,
+} from "./types";
 import { createWebPush } from "./webPush";
 
 export interface WebPlatformOverrides {
@@ -109,6 +115,27 @@ export async function webHttp(request: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/** Documents are saved on a tap only: their code is loaded then, not with the first screen. */
+function lazyDocuments(): DocumentStore {
+  let loading: Promise<DocumentStore> | null = null;
+  const documents = () => {
+    loading ??= import("./webDocuments").then(
+      (module) => module.createWebDocuments(),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    // The browser's own downloads: the app cannot name a folder there.
+    folder: () => "",
+    write: (folder, fileName, base64) => documents().then((d) => d.write(folder, fileName, base64)),
+    open: (address, mimeType) => documents().then((d) => d.open(address, mimeType)),
+  };
+}
+
 function browserPlatformName(): string {
   const ua = navigator.userAgent;
   if (/android/i.test(ua)) return "Android";
@@ -187,8 +214,9 @@ export function createWebPlatform(): Platform {
     // navigator.onLine is current at every read; nothing to keep.
     network: { connectionType: () => overrides().connection ?? (navigator.onLine ? "wifi" : "none") },
     push: createWebPush(serviceHost()),
-    documents: createWebDocuments(),
-    photos: createWebPhotos(),
+    documents: lazyDocuments(),
+    // Only the composer takes photos: its code stays out of the first screen's.
+    photos: { pick: (source) => import("./webPhotos").then((m) => m.pickWebPhoto(source)) },
     browser: {
       open: (url) => {
         window.open(url, "_blank", "noopener,noreferrer");

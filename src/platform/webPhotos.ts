@@ -1,6 +1,6 @@
 // Photos in a browser: a file input, with `capture` for the camera (phones open it directly) and
 // without it for the library. Closing the chooser without a file is a cancellation.
-import type { PhotoPick, PhotoPicker, PhotoSource } from "./types";
+import type { PhotoPick, PhotoSource } from "./types";
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -12,34 +12,31 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export function createWebPhotos(): PhotoPicker {
-  return {
-    pick: (source: PhotoSource) =>
-      new Promise<PhotoPick>((resolve, reject) => {
-        const input = document.createElement("input");
-        input.type = "file";
-        input.accept = "image/*";
-        if (source === "camera") input.setAttribute("capture", "environment");
-        input.hidden = true;
-        const done = () => input.remove();
-        input.addEventListener("cancel", () => {
-          done();
-          resolve({ status: "cancelled" });
-        });
-        input.addEventListener("change", () => {
-          const file = input.files?.[0];
-          done();
-          if (!file) {
-            resolve({ status: "cancelled" });
-            return;
-          }
-          readAsDataUrl(file).then(
-            (dataUrl) => resolve({ status: "picked", dataUrl, size: file.size, mimeType: file.type }),
-            reject,
-          );
-        });
-        document.body.append(input);
-        input.click();
-      }),
-  };
+export function pickWebPhoto(source: PhotoSource): Promise<PhotoPick> {
+  return new Promise<PhotoPick>((resolve, reject) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    if (source === "camera") input.setAttribute("capture", "environment");
+    input.hidden = true;
+    const done = () => input.remove();
+    input.addEventListener("cancel", () => {
+      done();
+      resolve({ status: "cancelled" });
+    });
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      done();
+      if (!file) {
+        resolve({ status: "cancelled" });
+        return;
+      }
+      readAsDataUrl(file).then(
+        (dataUrl) => resolve({ status: "picked", dataUrl, size: file.size, mimeType: file.type }),
+        reject,
+      );
+    });
+    document.body.append(input);
+    input.click();
+  });
 }

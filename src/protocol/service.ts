@@ -19,12 +19,6 @@ export const SERVICE = {
 
 export type ServiceName = (typeof SERVICE)[keyof typeof SERVICE];
 
-export const SERVICE_NAMES: readonly ServiceName[] = Object.values(SERVICE);
-
-export function isServiceName(name: unknown): name is ServiceName {
-  return typeof name === "string" && (SERVICE_NAMES as readonly string[]).includes(name);
-}
-
 /** The session travels as a path parameter after the service name. */
 export const SESSION_PARAMETER = ";jsessionid=";
 
