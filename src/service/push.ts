@@ -79,11 +79,11 @@ export function initPushNotification(followUp?: () => void): void {
   };
 
   endRegistration();
-  const service = platform().push;
   const registration: Registration = { unsubscribe: [] };
   push = registration;
   const waitsForId = !isUsableStoredId(LocalStore.get(regId_key));
   try {
+    const service = platform().push;
     registration.unsubscribe.push(
       service.on("registration", ({ registrationId }) => {
         if (!isReportedRegistrationId(registrationId)) return;
