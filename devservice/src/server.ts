@@ -138,6 +138,7 @@ function serviceRoute(db: Db, push: PushHub, control: TestControl | null) {
       }
       if (fault.status !== undefined) return reply.code(fault.status).send();
       if (fault.notJson) return reply.code(200).type("application/json").send("<html>oops");
+      if (fault.message !== undefined) return sendAnswer(reply, { json: { message: fault.message } });
     }
 
     const answer = await service.handler({

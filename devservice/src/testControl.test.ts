@@ -155,6 +155,10 @@ describe("faults", () => {
     [{ service: "version", status: 500, notJson: true }],
     [{ service: "version", delayMs: -1 }],
     [{ service: "version", status: 500, colour: "red" }],
+    [{ service: "version", message: "" }],
+    [{ service: "version", message: 5 }],
+    [{ service: "version", message: "No", status: 500 }],
+    [{ service: "version", message: "No", notJson: true }],
   ])("refuses the fault %j with 400", async (faultBody) => {
     const service = await start({ testMode: true });
     expect((await control(service, "POST", "fault", faultBody)).statusCode).toBe(400);

@@ -1,6 +1,11 @@
 // The control interface of test mode: injected faults, the log of calls received, configuration
 // changes, ended sessions, test pushes, the feed's notices, categories and subscriptions, and
 // reset. Registered only when the service starts in test mode.
+//
+// POST /__test/fault { service, count?, status?, delayMs?, notJson?, message? } queues a fault for
+// the next count (default 1) calls of the service, before its own handler runs: a status with an
+// empty body, a body that is not JSON, or with message the refusal { "message": message } with
+// status 200 (the app shows the text; nothing is stored). delayMs comes first and may go with any.
 
 import type { FastifyInstance } from "fastify";
 import { isObject } from "../../src/protocol";
@@ -23,6 +28,8 @@ export interface Fault {
   delayMs?: number;
   /** Answer 200 with a JSON content type and a body that is not JSON. */
   notJson?: boolean;
+  /** Answer 200 with the refusal { message } instead of the normal answer. */
+  message?: string;
 }
 
 export interface CallRecord {
@@ -125,7 +132,7 @@ export interface TestRouteHooks {
 
 export function parseFaultRequest(body: unknown): { service: string; count: number; fault: Fault } {
   if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
-  onlyMembers(body, ["service", "count", "status", "delayMs", "notJson"], "a fault");
+  onlyMembers(body, ["service", "count", "status", "delayMs", "notJson", "message"], "a fault");
   const service = body.service;
   if (typeof service !== "string" || !hasService(service)) {
     throw new InvalidRequest(`Unknown service: ${String(service)}`);
@@ -138,11 +145,17 @@ export function parseFaultRequest(body: unknown): { service: string; count: numb
     if (typeof body.notJson !== "boolean") throw new InvalidRequest("notJson must be true or false");
     if (body.notJson) fault.notJson = true;
   }
-  if (fault.status !== undefined && fault.notJson) {
-    throw new InvalidRequest("A fault has either a status or notJson, not both");
+  if (body.message !== undefined) {
+    // An empty text reads as no refusal at all in the app.
+    fault.message = text(body.message, "message");
+    if (fault.message === "") throw new InvalidRequest("message must not be empty");
   }
-  if (fault.status === undefined && fault.delayMs === undefined && !fault.notJson) {
-    throw new InvalidRequest("A fault needs status, delayMs or notJson");
+  const answers = [fault.status !== undefined, fault.notJson === true, fault.message !== undefined];
+  if (answers.filter(Boolean).length > 1) {
+    throw new InvalidRequest("A fault has at most one of status, notJson and message");
+  }
+  if (fault.delayMs === undefined && !answers.includes(true)) {
+    throw new InvalidRequest("A fault needs status, delayMs, notJson or message");
   }
   return { service, count, fault };
 }

@@ -45,6 +45,38 @@ export function findUser(db: Db, userId: string): User | null {
   };
 }
 
+export interface SettingsChange {
+  /** Category id → subscribed or not; ids that name no category are passed over. */
+  subscriptions: Readonly<Record<string, boolean>>;
+  receiveNotification: boolean;
+  enableSound: boolean;
+  /** null keeps the stored language. */
+  lang: string | null;
+}
+
+/**
+ * Stores what the settings screen saved; gives the user as stored. Categories the change does not
+ * name keep their state: a client with an older list cannot drop subscriptions it never saw.
+ * Subscriptions kept keep their place, new ones follow in the order given.
+ */
+export function saveSettings(db: Db, userId: string, change: SettingsChange): User | null {
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET receiveNotification = ?, enableSound = ?, lang = coalesce(?, lang)
+       WHERE userId = ?`,
+    ).run(change.receiveNotification ? 1 : 0, change.enableSound ? 1 : 0, change.lang, userId);
+    const isCategory = db.prepare("SELECT 1 FROM categories WHERE categoryId = ?");
+    const subscribe = db.prepare("INSERT OR IGNORE INTO subscriptions (userId, categoryId) VALUES (?, ?)");
+    const unsubscribe = db.prepare("DELETE FROM subscriptions WHERE userId = ? AND categoryId = ?");
+    for (const [categoryId, subscribed] of Object.entries(change.subscriptions)) {
+      if (isCategory.get(categoryId) === undefined) continue;
+      if (subscribed) subscribe.run(userId, categoryId);
+      else unsubscribe.run(userId, categoryId);
+    }
+    return findUser(db, userId);
+  })();
+}
+
 export function findPasswordHash(db: Db, userId: string): PasswordHash | null {
   const row = db.prepare("SELECT passwordSalt, passwordHash FROM users WHERE userId = ?").get(userId) as
     | { passwordSalt: Buffer; passwordHash: Buffer }

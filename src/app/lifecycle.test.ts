@@ -31,10 +31,11 @@ describe("back button", () => {
     ["loginPage", "loginPage", 1],
     ["messagePage", "messagePage", 1],
     ["checkVersionPage", "checkVersionPage", 1],
-  ] as [PageId, PageId, number][])("on %s leads to %s (exits: %d)", (from, to, exits) => {
+  ] as [PageId, PageId, number][])("on %s leads to %s (exits: %d)", async (from, to, exits) => {
     changePage(from);
     onBackButton();
-    expect(activePage()).toBe(to);
+    // Leaving the settings saves first; without an answer it still ends on the list.
+    await vi.waitFor(() => expect(activePage()).toBe(to));
     expect(p.exited).toBe(exits);
   });
 

@@ -1,10 +1,8 @@
 // The composer's frame; its content arrives with the composer.
-import { el } from "../ui/dom";
-import { changePage, definePage } from "../ui/pages";
 
-export function goBackToSetting(): void {
-  changePage("settingPage");
-}
+import { goBackToSetting } from "../settings/api";
+import { el } from "../ui/dom";
+import { definePage } from "../ui/pages";
 
 definePage("sendMsgAdminPage", {
   create(host) {

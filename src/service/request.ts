@@ -22,6 +22,9 @@ export interface ServiceRequest<S extends ServiceName = ServiceName> {
   query?: S extends keyof ServiceQueries ? ServiceQueries[S] : never;
   /** POST request object, sent as JSON text. */
   body?: S extends keyof ServiceBodies ? ServiceBodies[S] : never;
+  /** The body's JSON text, where the caller must fix the order of members that JSON.stringify
+   * would reorder (object keys that look like integers go first). */
+  bodyText?: string;
   answerKind: "json" | "text";
   timeoutMs?: number;
   busyMode: BusyMode;
@@ -56,7 +59,7 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
   let body: string | undefined;
   if (request.method === "POST") {
     headers["Content-Type"] = FORM_CONTENT_TYPE;
-    body = JSON.stringify(request.body ?? {});
+    body = request.bodyText ?? JSON.stringify(request.body ?? {});
   }
   let sent: Promise<{ status: number; body: string }>;
   try {

@@ -4,3 +4,4 @@ import "./login";
 import "./logout";
 import "./list";
 import "./attachments";
+import "./setting";

@@ -30,7 +30,8 @@ function versionCode(value: unknown): number | null {
   return typeof value === "string" ? parseVersionCode(value) : null;
 }
 
-function supportedLanguage(lang: unknown): string | null {
+/** The code of a language the app may switch to, matched without regard to case or "-"/"_". */
+export function supportedLanguage(lang: unknown): string | null {
   if (typeof lang !== "string") return null;
   const wanted = lang.replaceAll("-", "_").toLowerCase();
   return Object.keys(langSupport).find((code) => code.toLowerCase() === wanted) ?? null;
