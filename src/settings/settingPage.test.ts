@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from "vitest";
+import { state } from "../core/state";
+import { freshApp } from "../testing/appShell";
+import { changePage } from "../ui/pages";
+
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+async function open(store: Record<string, string>, platformName = "Android") {
+  const p = freshApp({
+    store: { username: "amy.chan", ...store },
+    secure: { accessToken: "T" },
+    platformName,
+  });
+  state.deviceModel = platformName === "iOS" ? "I" : "A";
+  changePage("settingPage");
+  await vi.waitFor(() => expect(document.getElementById("loginAs")?.textContent).not.toBe(""));
+  return p;
+}
+
+describe("the settings screen", () => {
+  it.each([
+    [
+      { setting_receiveNotification: "true", setting_sound: "true", setting_vibration: "yes" },
+      [true, true, false],
+      false,
+    ],
+    [{ setting_receiveNotification: "false", setting_sound: "true" }, [false, true, false], true],
+  ])("loads the switches from %j, twins alike, with the enable rule", async (store, states, disabled) => {
+    await open(store);
+    const ids = ["flip-notf", "flip-sound", "flip-vib"];
+    expect(ids.map((id) => input(id).checked)).toEqual(states);
+    expect(ids.map((id) => input(`${id}-aria`).checked)).toEqual(states);
+    expect([input("flip-sound").disabled, input("flip-vib-aria").disabled]).toEqual([disabled, disabled]);
+  });
+
+  it("ties each switch to its twin, and Message Alert to the others' enabling, either way", async () => {
+    await open({ setting_receiveNotification: "true", setting_sound: "true" });
+    input("flip-notf-aria").click();
+    expect([input("flip-notf").checked, input("flip-sound").disabled, input("flip-sound").checked]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    input("flip-notf").click();
+    expect([input("flip-notf-aria").checked, input("flip-sound").disabled]).toEqual([true, false]);
+  });
+
+  it.each([
+    [
+      '{"en":"English","zh_HK":"繁體中文"}',
+      "zh_HK",
+      [
+        ["en", "English"],
+        ["zh_HK", "繁體中文"],
+      ],
+      "zh_HK",
+    ],
+    [undefined, "zh_HK", [["en", "English"]], "en"],
+    ["{}", "en", [["en", "English"]], "en"],
+  ])("offers the languages of %s", async (accepted, locale, choices, selected) => {
+    await open({ setting_current_locale: locale, ...(accepted ? { acceptedLanguage: accepted } : {}) });
+    const select = document.getElementById("select-choice-language") as HTMLSelectElement;
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual(choices);
+    expect(select.value).toBe(selected);
+  });
+
+  it("hides the categories from a guest and names the guest", async () => {
+    await open({ isGuest: "true", categoryList: "[]" });
+    expect(document.getElementById("category")?.hidden).toBe(true);
+    expect(document.getElementById("loginAs")?.textContent).toBe(" guest ");
+  });
+
+  it("hides Vibration on iOS", async () => {
+    await open({ setting_vibration: "true" }, "iOS");
+    expect(document.getElementById("flip-vib-row")?.hidden).toBe(true);
+    expect(input("flip-vib").checked).toBe(true);
+  });
+});
