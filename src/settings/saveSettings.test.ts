@@ -153,5 +153,6 @@ describe("leaving the settings screen", () => {
     await vi.waitFor(() => expect(activePage()).toBe("messagePage"));
     expect(state.current_locale).toBe("zh_CN");
     expect(document.querySelector("#messagePage h1")?.textContent).toBe("Orvane Notifications");
+    expect(lookupText("error_unable_setting")).toMatch(/^Unable to change settings/);
   });
 });
