@@ -155,4 +155,32 @@ describe("leaving the settings screen", () => {
     expect(document.querySelector("#messagePage h1")?.textContent).toBe("Orvane Notifications");
     expect(lookupText("error_unable_setting")).toMatch(/^Unable to change settings/);
   });
+
+  it("draws a usable screen from hostile data and still sends a well-formed body", async () => {
+    const long = "L".repeat(500);
+    const hostile = [
+      {
+        ...cat('q"uote'),
+        contentList: [{ language: "en", title: `<img src=x onerror="window.__hit=1">${long}` }],
+      },
+      cat("loop1", "loop2"),
+      cat("loop2", "loop1"),
+      cat("7", "nowhere"),
+    ];
+    p.store.set("categoryList", JSON.stringify(hostile));
+    p.store.set("setting_categoryIds", "{not json");
+    p.store.set("adminIdList", '["ghost"]');
+    p.answer(byService({ setting: () => json(200, {}), list: () => json(200, { notificationList: [] }) }));
+    changePage("settingPage");
+    await vi.waitFor(() => expect(document.getElementById('q"uote')).not.toBeNull());
+    expect(document.querySelector("#categoryGroup img[onerror]")).toBeNull();
+    (document.getElementById("7") as HTMLInputElement).click();
+    settingBackAction();
+    await vi.waitFor(() => expect(sent(p)).toHaveLength(1));
+    const body = JSON.parse(sent(p)[0]?.body ?? "");
+    expect(Object.keys(body.categorySubscription).sort()).toEqual(
+      ['q"uote', "7", "loop1", "loop2", "uncategorized"].sort(),
+    );
+    expect(body.categorySubscription).toMatchObject({ "7": true, uncategorized: true });
+  });
 });
