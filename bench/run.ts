@@ -7,6 +7,12 @@ import { type AbsorbCase, runAbsorbBench } from "./absorb";
 import { type BundleResult, formatBundle, measureBundle } from "./bundleSize";
 import { kib, ms, repoRoot, snapshotDist, table } from "./common";
 import { type DrawResult, drawSummaryRows, formatDraw, runDrawBench } from "./draw";
+import {
+  formatSettingsTree,
+  runSettingsTreeBench,
+  type SettingsTreeResult,
+  settingsTreeSummaryRows,
+} from "./settingsTree";
 import { formatStartup, runStartupBench, type StartupResult } from "./startup";
 
 function count(name: string, fallback: number): number {
@@ -19,6 +25,7 @@ interface Figures {
   startup: StartupResult | null;
   absorb: Record<string, unknown> | null;
   draw: DrawResult | null;
+  settingsTree: SettingsTreeResult | null;
 }
 
 function absorbRow(absorb: Record<string, unknown>): string[] {
@@ -33,7 +40,7 @@ function absorbRow(absorb: Record<string, unknown>): string[] {
   ];
 }
 
-function summaryTable({ bundle, startup, absorb, draw }: Figures): string {
+function summaryTable({ bundle, startup, absorb, draw, settingsTree }: Figures): string {
   const rows: string[][] = [];
   if (startup) {
     const floor = startup.scenarios[0]?.value;
@@ -68,6 +75,7 @@ function summaryTable({ bundle, startup, absorb, draw }: Figures): string {
   }
   if (absorb) rows.push(absorbRow(absorb));
   if (draw) rows.push(...drawSummaryRows(draw));
+  if (settingsTree) rows.push(...settingsTreeSummaryRows(settingsTree));
   return table(["figure", "median / size", "p90", "against", "goal"], rows);
 }
 
@@ -78,6 +86,7 @@ async function main(): Promise<void> {
   let startup: StartupResult | null = null;
   let absorb: Record<string, unknown> | null = null;
   let draw: DrawResult | null = null;
+  let settingsTree: SettingsTreeResult | null = null;
   try {
     try {
       bundle = measureBundle(snapshot.dir);
@@ -98,7 +107,7 @@ async function main(): Promise<void> {
   } finally {
     snapshot.remove();
   }
-  // These two build their own pages from the sources; they do not need the snapshot.
+  // These build their own pages from the sources; they do not need the snapshot.
   try {
     absorb = await runAbsorbBench();
     console.log("");
@@ -111,9 +120,18 @@ async function main(): Promise<void> {
   } catch (error) {
     errors.push(`draw: ${(error as Error).message.split("\n")[0]}`);
   }
+  try {
+    settingsTree = await runSettingsTreeBench({
+      warmups: count("BENCH_WARMUPS", 3),
+      runs: count("BENCH_RUNS", 20),
+    });
+    console.log(`${formatSettingsTree(settingsTree)}\n`);
+  } catch (error) {
+    errors.push(`settings tree: ${(error as Error).message.split("\n")[0]}`);
+  }
 
   console.log("Summary");
-  console.log(summaryTable({ bundle, startup, absorb, draw }));
+  console.log(summaryTable({ bundle, startup, absorb, draw, settingsTree }));
   for (const e of errors) console.log(`could not measure ${e}`);
 
   const resultsDir = join(repoRoot, "bench/results");
@@ -126,6 +144,7 @@ async function main(): Promise<void> {
     startup,
     absorb,
     draw,
+    settingsTree,
     errors,
   };
   writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
