@@ -305,9 +305,11 @@ window.benchTap = async (list, topId, expand, warmups, runs, settleMs, tapSettle
   layout();
   await pause(settleMs);
   if (expand) {
-    // Every row of the subtree opened, parents before children, as a user would tap them.
-    for (const opener of document.getElementById(topId + "_collps").querySelectorAll(".cat-expand-img")) {
-      opener.click();
+    // Every row of the subtree opened, parents before children, as a user would tap them: a
+    // row's nested rows are made when it is first opened, so open level by level.
+    const closed = () => [...document.getElementById(topId + "_collps").querySelectorAll(".cat-expand-img[aria-expanded=false]")];
+    for (let openers = closed(); openers.length > 0; openers = closed()) {
+      for (const opener of openers) opener.click();
     }
     layout();
     await pause(settleMs);

@@ -45,6 +45,17 @@ function tap(id: string): void {
   box(id).click();
 }
 
+/** Opens every row, so that every shown category's box is on screen. */
+function expandAll(): void {
+  for (let icons = collapsedIcons(); icons.length > 0; icons = collapsedIcons()) {
+    for (const icon of icons) icon.click();
+  }
+}
+
+function collapsedIcons(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(".cat-expand-img[aria-expanded=false]")];
+}
+
 describe("check-box tree", () => {
   const onAdmin = vi.fn();
   beforeEach(() => {
@@ -57,20 +68,24 @@ describe("check-box tree", () => {
   });
 
   it.each([
-    ["a shown top-level category", "A", "categoryGroup", true],
-    ["a category under a shown ancestor, through a hidden one", "C", "A_collps", false],
-    ["a category under a shown parent", "Q", "P_collps", false],
-    ["a shown category whose ancestors are all hidden", "K", "categoryGroup", true],
-    ["the catch-all with nothing under it", "uncategorized", "categoryGroup_hidden", false],
-  ])("places %s", (_case, id, place, visible) => {
+    ["a shown top-level category", "A", "categoryGroup"],
+    ["a category under a shown ancestor, through a hidden one", "C", "A_collps"],
+    ["a category under a shown parent", "Q", "P_collps"],
+    ["a shown category whose ancestors are all hidden", "K", "categoryGroup"],
+  ])("places %s", (_case, id, place) => {
+    const topLevel = place === "categoryGroup";
+    // A nested row is not on screen until its parent is expanded.
+    const before = document.getElementById(`${id}_collps`);
+    expect(before !== null && !before.hidden).toBe(topLevel);
+    expandAll();
     const row = document.getElementById(`${id}_collps`);
-    if (place === "categoryGroup_hidden") {
-      expect(row).toBeNull();
-      expect(box(id).parentElement?.id).toBe(place);
-      return;
-    }
     expect(row?.parentElement?.id).toBe(place);
-    expect(row?.hidden).toBe(!visible);
+    expect(row?.hidden).toBe(false);
+  });
+
+  it("keeps the catch-all with nothing under it as a mark only", () => {
+    expect(document.getElementById("uncategorized_collps")).toBeNull();
+    expect(box("uncategorized").parentElement?.id).toBe("categoryGroup_hidden");
   });
 
   it("gives hidden categories a mark only, and lists marks in screen order", () => {
@@ -100,6 +115,7 @@ describe("check-box tree", () => {
     ["an ancestor with another checked child stays", ["A", "B", "C", "D"], "C", ["A", "D"]],
     ["a hidden checked child keeps its parent checked", ["P", "Q", "R"], "Q", ["P", "R"]],
   ])("%s", (_case, before, tapped, after) => {
+    expandAll();
     for (const id of before) setMark(id, true);
     tap(tapped);
     expect(checked()).toEqual(after);
@@ -159,8 +175,12 @@ describe("administrator buttons", () => {
     try {
       const onAdmin = vi.fn();
       loadCheckboxFromJson("categoryGroup", structuredClone(LIST), ["C", "H", "unknown"], onAdmin);
-      expect(document.getElementById("C_adminImg")).toBeNull();
+      expect(document.getElementById("H_adminImg")).toBeNull();
       vi.advanceTimersByTime(50);
+      expect(document.getElementById("H_adminImg")).not.toBeNull();
+      // A collapsed row gets its button as it is first shown.
+      expect(document.getElementById("C_adminImg")).toBeNull();
+      (document.getElementById("A_expandImg") as HTMLElement).click();
       const button = document.getElementById("C_adminImg") as HTMLButtonElement;
       expect(button.getAttribute("aria-label")).toBe("C title admin page button");
       // An administered hidden category is shown, with its own row and expand icon.

@@ -2,9 +2,12 @@
 // its nearest shown ancestor; one mark per category of the prepared list, hidden ones in a holder
 // that is never shown. Checking follows the real parent links, hidden categories included.
 //
+// The marks live in a model; a row's elements are made when the row is first shown (the top
+// level at once, a nested row when its parent is first expanded), so a list of thousands of
+// categories opens as fast as its top level.
+//
 // Category ids come from the service: they name elements (`<id>_collps`, ...) but are never put
 // into a selector; every look-up goes through the maps below.
-
 import { titleIn } from "../categories/categoryList";
 import {
   type Category,
@@ -24,17 +27,30 @@ const LABEL_PASS_DELAY_MS = 50;
 /** Room left after a title for the administrator button and the check box. */
 const TITLE_MARGIN_PX = 100;
 
-interface Row {
+interface RowElements {
+  row: HTMLElement;
+  label: HTMLElement;
+  opener: HTMLElement;
+  expandImg: HTMLImageElement | null;
+  fullTitle: HTMLElement;
+}
+
+interface Mark {
   id: string;
   record: Category;
-  /** The row's element, `<id>_collps`; null for a hidden category, which has a mark only. */
-  row: HTMLElement | null;
-  box: HTMLInputElement;
-  label: HTMLElement | null;
-  opener: HTMLElement | null;
-  expandImg: HTMLImageElement | null;
-  fullTitle: HTMLElement | null;
   title: string;
+  checked: boolean;
+  /** A hidden category has a mark only, in the hidden holder. */
+  shown: boolean;
+  /** The row this one is nested in (its nearest shown ancestor); null at the top level. */
+  parentRow: Mark | null;
+  /** The shown rows nested directly in this one, in display order. */
+  rows: Mark[];
+  box: HTMLInputElement | null;
+  elements: RowElements | null;
+  expanded: boolean;
+  /** The title was truncated: a tap on it opens the full title. */
+  opens: boolean;
 }
 
 interface Tree {
@@ -42,14 +58,14 @@ interface Tree {
   hidden: HTMLElement;
   notice: HTMLElement | null;
   /** Every mark in screen order: the tree area depth first, then the hidden holder. */
-  marks: Row[];
-  byId: Map<string, Row>;
+  marks: Mark[];
+  byId: Map<string, Mark>;
   /** The real parent links, hidden categories included. */
   childrenOf: Map<string, string[]>;
   parentOf: Map<string, string>;
-  shownChildrenOf: Map<string, string[]>;
   adminIds: Set<string>;
   onAdmin: (categoryId: string) => void;
+  labelPassDone: boolean;
   labelTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -84,8 +100,20 @@ function pushTo(map: Map<string, string[]>, key: string, value: string): void {
   else map.set(key, [value]);
 }
 
-/** Builds the whole tree from a list as delivered (prepared here, in place) into the tree area
- * and its hidden holder. Every row below the top level starts collapsed and no box is checked. */
+function checkBox(t: Tree, mark: Mark): HTMLInputElement {
+  const box = el("input", { type: "checkbox", class: "cat-box", "aria-label": `${mark.title} checkbox` });
+  box.id = mark.id;
+  box.checked = mark.checked;
+  box.addEventListener("change", () => {
+    mark.checked = box.checked;
+    if (tree === t) applyCheckingRules(mark.id, box.checked);
+  });
+  mark.box = box;
+  return box;
+}
+
+/** Builds the tree from a list as delivered (prepared here, in place) into the tree area and its
+ * hidden holder. Every row below the top level starts collapsed and no box is checked. */
 export function loadCheckboxFromJson(
   groupId: string,
   list: unknown[],
@@ -96,8 +124,6 @@ export function loadCheckboxFromJson(
   const group = document.getElementById(groupId);
   const hidden = document.getElementById(`${groupId}_hidden`);
   if (!group || !hidden) return;
-  group.replaceChildren();
-  hidden.replaceChildren();
   const prepared = sortCategoriesForDisplay(prepareCategoryTree(list, adminIds));
   const notice = document.getElementById("category_notice");
   if (notice) setCatalogueText(notice, lookupText("setting_notification_category_remark"));
@@ -110,11 +136,13 @@ export function loadCheckboxFromJson(
     byId: new Map(),
     childrenOf: new Map(),
     parentOf: new Map(),
-    shownChildrenOf: new Map(),
     adminIds: idsOf(adminIds),
     onAdmin,
+    labelPassDone: false,
     labelTimer: undefined,
   };
+  const topRows: Mark[] = [];
+  const hiddenMarks: Mark[] = [];
   for (const record of prepared) {
     const id = idText(record.categoryId) as string;
     const parent = idText(record.parentCategoryId);
@@ -122,54 +150,39 @@ export function loadCheckboxFromJson(
       pushTo(t.childrenOf, parent, id);
       t.parentOf.set(id, parent);
     }
-    const shownParent = idText(record.nonHiddenParentCategoryId);
-    if (record.hidden !== true && shownParent !== null) pushTo(t.shownChildrenOf, shownParent, id);
+    const shownParentId = idText(record.nonHiddenParentCategoryId);
+    const parentRow = shownParentId === null ? null : (t.byId.get(shownParentId) ?? null);
+    const mark: Mark = {
+      id,
+      record,
+      title: titleIn(record.contentList, state.current_locale),
+      checked: false,
+      shown: record.hidden !== true,
+      parentRow: parentRow?.shown ? parentRow : null,
+      rows: [],
+      box: null,
+      elements: null,
+      expanded: false,
+      opens: false,
+    };
+    t.byId.set(id, mark);
+    if (!mark.shown) hiddenMarks.push(mark);
+    else if (mark.parentRow) mark.parentRow.rows.push(mark);
+    else topRows.push(mark);
   }
 
-  const rowsInScreenOrder: Row[] = [];
-  const hiddenMarks: Row[] = [];
-  for (const record of prepared) {
-    const id = idText(record.categoryId) as string;
-    const title = titleIn(record.contentList, state.current_locale);
-    const box = el("input", { type: "checkbox", class: "cat-box", "aria-label": `${title} checkbox` });
-    box.id = id;
-    if (record.hidden === true) {
-      const mark: Row = {
-        id,
-        record,
-        row: null,
-        box,
-        label: null,
-        opener: null,
-        expandImg: null,
-        fullTitle: null,
-        title,
-      };
-      hidden.append(box);
-      hiddenMarks.push(mark);
-      t.byId.set(id, mark);
-      continue;
-    }
-    const row = buildRow(t, record, id, title, box);
-    rowsInScreenOrder.push(row);
-    t.byId.set(id, row);
-    const parentId = idText(record.nonHiddenParentCategoryId);
-    const parentRow = parentId === null ? undefined : t.byId.get(parentId);
-    const hasExpand = (t.shownChildrenOf.get(id)?.length ?? 0) > 0;
-    const host = row.row as HTMLElement;
-    if (parentRow?.row) {
-      host.style.marginLeft = hasExpand ? "28px" : "3.5em";
-      host.hidden = true;
-      parentRow.row.append(host);
-    } else {
-      if (!hasExpand) host.style.marginLeft = "28px";
-      group.append(host);
-    }
-  }
-  // Depth first, as the rows nest: each row before the rows inside it.
-  const depthFirst = [...group.querySelectorAll<HTMLElement>(".cat-row")];
-  const rowOf = new Map(rowsInScreenOrder.map((r) => [r.row as HTMLElement, r]));
-  t.marks = [...depthFirst.map((node) => rowOf.get(node) as Row), ...hiddenMarks];
+  const inScreenOrder: Mark[] = [];
+  const visit = (mark: Mark) => {
+    inScreenOrder.push(mark);
+    for (const row of mark.rows) visit(row);
+  };
+  for (const mark of topRows) visit(mark);
+  t.marks = [...inScreenOrder, ...hiddenMarks];
+
+  const rows = document.createDocumentFragment();
+  for (const mark of topRows) rows.append(buildRow(t, mark).row);
+  group.replaceChildren(rows);
+  hidden.replaceChildren(...hiddenMarks.map((mark) => checkBox(t, mark)));
   tree = t;
   t.labelTimer = setTimeout(() => {
     t.labelTimer = undefined;
@@ -177,8 +190,9 @@ export function loadCheckboxFromJson(
   }, LABEL_PASS_DELAY_MS);
 }
 
-function buildRow(t: Tree, record: Category, id: string, title: string, box: HTMLInputElement): Row {
-  const hasExpand = (t.shownChildrenOf.get(id)?.length ?? 0) > 0;
+function buildRow(t: Tree, mark: Mark): RowElements {
+  const { id, record, title } = mark;
+  const hasExpand = mark.rows.length > 0;
   const expandImg = hasExpand
     ? el("img", {
         class: "cat-expand-img",
@@ -216,48 +230,54 @@ function buildRow(t: Tree, record: Category, id: string, title: string, box: HTM
   const row = el(
     "div",
     { class: "cat-row" },
-    el("div", { class: "cat-line" }, expand, icon, opener, box),
+    el("div", { class: "cat-line" }, expand, icon, opener, checkBox(t, mark)),
     fullTitle,
   );
   row.id = `${id}_collps`;
-  const entry: Row = { id, record, row, box, label, opener, expandImg, fullTitle, title };
+  // Nested rows are indented within their parent's row; a top-level row without an expand icon
+  // lines up with the titles of those that have one.
+  if (mark.parentRow) row.style.marginLeft = hasExpand ? "28px" : "3.5em";
+  else if (!hasExpand) row.style.marginLeft = "28px";
+  const elements: RowElements = { row, label, opener, expandImg, fullTitle };
+  mark.elements = elements;
   if (expandImg) {
     const toggle = (event: Event) => {
       event.preventDefault();
-      toggleRow(entry);
+      toggleRow(t, mark);
     };
     expandImg.addEventListener("click", toggle);
     expandImg.addEventListener("keydown", (event) => {
       if (event.key === "Enter" || event.key === " ") toggle(event);
     });
   }
-  box.addEventListener("change", () => applyCheckingRules(id, box.checked));
-  return entry;
+  // A row made after the label pass gets what the pass gives every row.
+  if (t.labelPassDone && t.adminIds.has(id)) addAdminButton(t, mark);
+  return elements;
 }
 
-function isDisplayed(row: Row): boolean {
-  for (let node: HTMLElement | null = row.row; node && node !== tree?.group; node = node.parentElement) {
-    if (node.hidden) return false;
+function isDisplayed(mark: Mark): boolean {
+  if (!mark.elements) return false;
+  for (let parent = mark.parentRow; parent; parent = parent.parentRow) {
+    if (!parent.expanded) return false;
   }
-  return row.row !== null;
+  return true;
 }
 
-function toggleRow(row: Row): void {
-  const t = tree;
-  if (!t || !row.expandImg) return;
-  const children = (t.shownChildrenOf.get(row.id) ?? []).map((id) => t.byId.get(id)).filter(Boolean) as Row[];
-  for (const child of children) {
-    const node = child.row as HTMLElement;
-    if (node.hidden) {
-      node.hidden = false;
-      row.expandImg.src = COLLAPSE_ICON;
-      row.expandImg.setAttribute("aria-expanded", "true");
-      fitTitle(child);
-    } else {
-      node.hidden = true;
-      row.expandImg.src = EXPAND_ICON;
-      row.expandImg.setAttribute("aria-expanded", "false");
+function toggleRow(t: Tree, mark: Mark): void {
+  const own = mark.elements;
+  if (!own?.expandImg) return;
+  mark.expanded = !mark.expanded;
+  own.expandImg.src = mark.expanded ? COLLAPSE_ICON : EXPAND_ICON;
+  own.expandImg.setAttribute("aria-expanded", String(mark.expanded));
+  for (const child of mark.rows) {
+    if (!child.elements) {
+      const built = buildRow(t, child);
+      built.row.hidden = true;
+      own.row.append(built.row);
     }
+    const row = (child.elements as RowElements).row;
+    row.hidden = !mark.expanded;
+    if (mark.expanded) fitTitle(child);
   }
 }
 
@@ -298,8 +318,10 @@ function ancestorsOf(t: Tree, id: string): string[] {
 
 function setBox(t: Tree, id: string, checked: boolean): void {
   const mark = t.byId.get(id);
+  if (!mark) return;
+  mark.checked = checked;
   // Set as a property: no change event, so the rules do not run again for the boxes they set.
-  if (mark) mark.box.checked = checked;
+  if (mark.box) mark.box.checked = checked;
 }
 
 /** The rules after a tap changed a box: checking takes every descendant and every ancestor
@@ -314,7 +336,7 @@ export function applyCheckingRules(id: string, checked: boolean): void {
   }
   for (const ancestor of ancestorsOf(t, id)) {
     const children = t.childrenOf.get(ancestor) ?? [];
-    if (!children.some((child) => t.byId.get(child)?.box.checked)) setBox(t, ancestor, false);
+    if (!children.some((child) => t.byId.get(child)?.checked)) setBox(t, ancestor, false);
   }
 }
 
@@ -328,44 +350,54 @@ export function setMark(id: unknown, checked: boolean): void {
 
 /** Every mark with its state, in screen order. */
 export function readMarks(): { id: string; checked: boolean }[] {
-  return (tree?.marks ?? []).map((mark) => ({ id: mark.id, checked: mark.box.checked }));
+  return (tree?.marks ?? []).map((mark) => ({ id: mark.id, checked: mark.checked }));
 }
 
 /** Appends the ids of all checked marks (tree area first, then the hidden holder). */
 export function findAllCheckedCategoryId(ids: string[]): string[] {
-  for (const mark of tree?.marks ?? []) if (mark.box.checked) ids.push(mark.id);
+  for (const mark of tree?.marks ?? []) if (mark.checked) ids.push(mark.id);
   return ids;
 }
 
 // ---------------------------------------------------------------- titles
 
-function titleWidth(row: Row): number {
-  const t = tree;
-  if (!t || !row.label) return 0;
-  const offset = row.label.getBoundingClientRect().left - t.group.getBoundingClientRect().left;
-  return window.innerWidth - offset - TITLE_MARGIN_PX;
+/** Fits displayed titles to the screen: W = screen width − the title's offset in the tree −
+ * 100 px. All offsets are read before any title changes, so the layout is worked out once. */
+function fitTitles(t: Tree, marks: Mark[]): void {
+  const shown = marks.filter(isDisplayed);
+  const first = shown[0]?.elements?.label;
+  if (!first) return;
+  const left = t.group.getBoundingClientRect().left;
+  const widths = shown.map((mark) => {
+    const label = (mark.elements as RowElements).label;
+    return window.innerWidth - (label.getBoundingClientRect().left - left) - TITLE_MARGIN_PX;
+  });
+  // Every title has the same style: measure with the first one's font.
+  const measure = textMeasurer(first);
+  shown.forEach((mark, i) => {
+    const label = (mark.elements as RowElements).label;
+    const before = label.textContent ?? "";
+    const fitted = truncateToWidth(measure, mark.title, widths[i] ?? 0);
+    label.textContent = fitted;
+    if (fitted.length < before.length) makeOpener(mark);
+  });
 }
 
-/** Truncates a displayed title to its width; a truncated one opens its full-title popup. */
-function fitTitle(row: Row): void {
-  if (!row.label || !isDisplayed(row)) return;
-  const before = row.label.textContent ?? "";
-  const shown = truncateToWidth(textMeasurer(row.label), row.title, titleWidth(row));
-  row.label.textContent = shown;
-  if (shown.length < before.length) makeOpener(row);
+function fitTitle(mark: Mark): void {
+  if (tree) fitTitles(tree, [mark]);
 }
 
-function makeOpener(row: Row): void {
-  const opener = row.opener;
-  if (!opener || opener.dataset.opens) return;
-  opener.dataset.opens = "true";
+function makeOpener(mark: Mark): void {
+  const opener = mark.elements?.opener;
+  if (!opener || mark.opens) return;
+  mark.opens = true;
   opener.setAttribute("role", "button");
   opener.setAttribute("tabindex", "0");
-  opener.setAttribute("aria-label", row.title);
+  opener.setAttribute("aria-label", mark.title);
   const open = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();
-    openFullTitle(row);
+    openFullTitle(mark);
   };
   opener.addEventListener("click", open);
   opener.addEventListener("keydown", (event) => {
@@ -373,47 +405,46 @@ function makeOpener(row: Row): void {
   });
 }
 
-function openFullTitle(row: Row): void {
+function openFullTitle(mark: Mark): void {
   closeFullTitlePopups();
-  if (!row.fullTitle) return;
-  row.fullTitle.hidden = false;
+  const popup = mark.elements?.fullTitle;
+  if (!popup) return;
+  popup.hidden = false;
   // A tap anywhere else closes it, as the framework's popups close.
   setTimeout(() => document.addEventListener("click", closeFullTitlePopups, { once: true }), 0);
 }
 
 export function closeFullTitlePopups(): void {
-  for (const mark of tree?.marks ?? []) if (mark.fullTitle) mark.fullTitle.hidden = true;
+  for (const mark of tree?.marks ?? []) if (mark.elements) mark.elements.fullTitle.hidden = true;
 }
 
 /** The label pass: titles fitted to the screen, administrator buttons, and the notice's
- * administrator text once one administered category has a row. */
+ * administrator text once one administered category has a row (shown or collapsed). */
 export function checkCategoryRectangle(): void {
   const t = tree;
   if (!t) return;
-  for (const row of t.marks) {
-    if (!row.label) continue;
-    const before = row.label.textContent ?? "";
-    if (isDisplayed(row)) {
-      row.label.textContent = truncateToWidth(textMeasurer(row.label), row.title, titleWidth(row));
-    }
-    if (t.adminIds.has(row.id)) addAdminButton(t, row);
-    if ((row.label.textContent ?? "").length < before.length) makeOpener(row);
-  }
+  const rows = t.marks.filter((mark) => mark.shown);
+  fitTitles(t, rows);
+  const administered = rows.filter((mark) => t.adminIds.has(mark.id));
+  for (const mark of administered) addAdminButton(t, mark);
+  if (administered.length > 0 && t.notice)
+    setCatalogueText(t.notice, lookupText("setting_notification_category_remark_admin"));
+  t.labelPassDone = true;
 }
 
-function addAdminButton(t: Tree, row: Row): void {
-  if (!row.opener || row.opener.nextElementSibling?.classList.contains("cat-admin")) return;
+function addAdminButton(t: Tree, mark: Mark): void {
+  const opener = mark.elements?.opener;
+  if (!opener || opener.nextElementSibling?.classList.contains("cat-admin")) return;
   const button = el(
     "button",
     {
       type: "button",
       class: "cat-admin",
-      "aria-label": `${row.label?.textContent ?? row.title} admin page button`,
+      "aria-label": `${mark.elements?.label.textContent ?? mark.title} admin page button`,
     },
     el("img", { src: "img/admin.svg", alt: "" }),
   );
-  button.id = `${row.id}_adminImg`;
-  button.addEventListener("click", () => t.onAdmin(row.id));
-  row.opener.after(button);
-  if (t.notice) setCatalogueText(t.notice, lookupText("setting_notification_category_remark_admin"));
+  button.id = `${mark.id}_adminImg`;
+  button.addEventListener("click", () => t.onAdmin(mark.id));
+  opener.after(button);
 }

@@ -47,7 +47,9 @@ const settingKeys = () => SETTING_KEYS.map((k) => LocalStore.get(k));
 async function openSettings(p: MemoryPlatform, setting: () => HttpResponse): Promise<void> {
   p.answer(byService({ setting, list: () => json(200, { notificationList: [] }) }));
   changePage("settingPage");
-  await vi.waitFor(() => expect(document.getElementById("2")).not.toBeNull());
+  await vi.waitFor(() => expect(document.getElementById("10")).not.toBeNull());
+  // Category 2 sits in 10's row.
+  document.getElementById("10_expandImg")?.click();
 }
 
 const sent = (p: MemoryPlatform) => p.requests.filter((r) => serviceOf(r.url) === "setting");
@@ -174,6 +176,8 @@ describe("leaving the settings screen", () => {
     changePage("settingPage");
     await vi.waitFor(() => expect(document.getElementById('q"uote')).not.toBeNull());
     expect(document.querySelector("#categoryGroup img[onerror]")).toBeNull();
+    // The orphan 7 hangs from the catch-all.
+    document.getElementById("uncategorized_expandImg")?.click();
     (document.getElementById("7") as HTMLInputElement).click();
     settingBackAction();
     await vi.waitFor(() => expect(sent(p)).toHaveLength(1));
