@@ -362,15 +362,19 @@ export function findAllCheckedCategoryId(ids: string[]): string[] {
 // ---------------------------------------------------------------- titles
 
 /** Fits displayed titles to the screen: W = screen width − the title's offset in the tree −
- * 100 px. All offsets are read before any title changes, so the layout is worked out once. */
+ * 100 px, and never more than the room the title has on its line, which the page's margins
+ * and an administrator button take from. All sizes are read before any title changes, so the
+ * layout is worked out once. */
 function fitTitles(t: Tree, marks: Mark[]): void {
   const shown = marks.filter(isDisplayed);
   const first = shown[0]?.elements?.label;
   if (!first) return;
   const left = t.group.getBoundingClientRect().left;
   const widths = shown.map((mark) => {
-    const label = (mark.elements as RowElements).label;
-    return window.innerWidth - (label.getBoundingClientRect().left - left) - TITLE_MARGIN_PX;
+    const { label, opener } = mark.elements as RowElements;
+    const byScreen = window.innerWidth - (label.getBoundingClientRect().left - left) - TITLE_MARGIN_PX;
+    const room = opener.clientWidth;
+    return room > 0 ? Math.min(byScreen, room) : byScreen;
   });
   // Every title has the same style: measure with the first one's font.
   const measure = textMeasurer(first);
@@ -424,9 +428,10 @@ export function checkCategoryRectangle(): void {
   const t = tree;
   if (!t) return;
   const rows = t.marks.filter((mark) => mark.shown);
-  fitTitles(t, rows);
+  // The buttons first: a title is fitted to the room they leave it.
   const administered = rows.filter((mark) => t.adminIds.has(mark.id));
   for (const mark of administered) addAdminButton(t, mark);
+  fitTitles(t, rows);
   if (administered.length > 0 && t.notice)
     setCatalogueText(t.notice, lookupText("setting_notification_category_remark_admin"));
   t.labelPassDone = true;
@@ -440,7 +445,8 @@ function addAdminButton(t: Tree, mark: Mark): void {
     {
       type: "button",
       class: "cat-admin",
-      "aria-label": `${mark.elements?.label.textContent ?? mark.title} admin page button`,
+      // The whole title: a screen reader has no use for a cut one.
+      "aria-label": `${mark.title} admin page button`,
     },
     el("img", { src: "img/admin.svg", alt: "" }),
   );

@@ -35,6 +35,8 @@ export interface Fault {
   status?: number;
   delayMs?: number;
   notJson?: boolean;
+  /** Answers the refusal { message } instead. */
+  message?: string;
 }
 
 export interface ServiceCall {
