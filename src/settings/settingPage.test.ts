@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { onOrientationChange } from "../app/lifecycle";
 import { state } from "../core/state";
 import { freshApp } from "../testing/appShell";
 import { changePage } from "../ui/pages";
@@ -74,5 +75,28 @@ describe("the settings screen", () => {
     await open({ setting_vibration: "true" }, "iOS");
     expect(document.getElementById("flip-vib-row")?.hidden).toBe(true);
     expect(input("flip-vib").checked).toBe(true);
+  });
+
+  it("shows the stored values again after a turn, unsaved changes gone", async () => {
+    await open({
+      setting_receiveNotification: "true",
+      categoryList: JSON.stringify([
+        {
+          categoryId: "n",
+          parentCategoryId: null,
+          hidden: false,
+          icon: null,
+          order: 1,
+          contentList: [{ language: "en", title: "News" }],
+        },
+      ]),
+      setting_categoryIds: '["n"]',
+    });
+    input("flip-notf").click();
+    input("n").click();
+    expect([input("flip-notf").checked, input("n").checked]).toEqual([false, false]);
+    onOrientationChange();
+    await vi.waitFor(() => expect(input("n").checked).toBe(true));
+    expect(input("flip-notf").checked).toBe(true);
   });
 });
