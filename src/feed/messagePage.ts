@@ -127,7 +127,8 @@ function beforeShow(): void {
     raise("loginWanted", { form: "login", open: true });
     return;
   }
-  createPage("settingPage");
+  // The settings screen is built in advance, once the list screen has been drawn.
+  setTimeout(() => createPage("settingPage"), 0);
   // The list is drawn with the sanitizer's code: ask for it now, in parallel with the list.
   void preloadContentMarkup();
   if (!haveMobileConnection()) {
