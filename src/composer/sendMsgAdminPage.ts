@@ -1,30 +1,309 @@
-// The composer's frame; its content arrives with the composer.
-
+// The composer: an administrator writes a notification for every subscriber of one category.
+// Entering it asks the service for the category's templates and limits ("sendSetting"); every
+// way out leads back to the settings screen.
+import { findImageSrcByCategoryId, getCategoryNameByCategoryId } from "../categories/categoryList";
+import { onReset } from "../core/resets";
+import { state } from "../core/state";
+import { changeLanguage, lookupText, setCatalogueText } from "../l10n/i18n";
+import { isObject, SERVICE, type SendSettingAnswer, type Template } from "../protocol";
+import { issue } from "../service/request";
+import { preChecking } from "../service/session";
 import { goBackToSetting } from "../settings/api";
-import { el } from "../ui/dom";
-import { definePage } from "../ui/pages";
+import { showAlert } from "../ui/alerts";
+import { hideBusy, showBusy } from "../ui/busy";
+import { byId, el } from "../ui/dom";
+import { createPage, definePage, setPageVisible } from "../ui/pages";
+import { durationText, expiryAriaText } from "./expiry";
+import { addLanguage, appendSection, removeSections, setPreviewContext } from "./languageSections";
+
+const SEND_SETTING_TIMEOUT_MS = 4000;
+const DEFAULT_EXPIRY_S = 86400;
+
+/** The composer's values; the limits and templates of the last answer carry over. */
+const composer = {
+  preview_category_id: "",
+  preview_icon: "",
+  templateList: [] as Template[],
+  localizedParam: true,
+  defaultMaxExpiryTime: null as number | null,
+  maxFileSize: 0,
+  expirySeconds: null as number | null,
+  preview_img: "",
+};
+
+onReset(() => {
+  Object.assign(composer, {
+    preview_category_id: "",
+    preview_icon: "",
+    templateList: [],
+    localizedParam: true,
+    defaultMaxExpiryTime: null,
+    maxFileSize: 0,
+    expirySeconds: null,
+    preview_img: "",
+  });
+});
+
+const STEPS = [
+  ["expiry-time-aria-days-inc", "expiry time day increase", 86400],
+  ["expiry-time-aria-days-dcs", "expiry time day decrease", -86400],
+  ["expiry-time-aria-hours-inc", "expiry time hour increase", 3600],
+  ["expiry-time-aria-hours-dcs", "expiry time hour decrease", -3600],
+  ["expiry-time-aria-minutes-inc", "expiry time minute increase", 60],
+  ["expiry-time-aria-minutes-dcs", "expiry time minute decrease", -60],
+] as const;
+
+function errorLine(id: string): HTMLElement {
+  return el("p", { id, class: "error-line", role: "alert", hidden: true });
+}
+
+function buildComposer(host: HTMLElement): void {
+  host.append(
+    el(
+      "header",
+      { class: "bar" },
+      el(
+        "button",
+        { id: "backButton", type: "button", class: "bar-button back", "aria-label": "Back Button" },
+        "‹",
+      ),
+      el("h1", { "data-i18n": "send_msg_header", "data-page-title": true, tabindex: -1 }),
+    ),
+    el(
+      "div",
+      { class: "page-content composer-content", id: "sendMsgContent" },
+      el("h2", { "data-i18n": "send_msg_basic_header" }),
+      errorLine("basic_error"),
+      el(
+        "div",
+        { class: "setting-row" },
+        el("span", { "data-i18n": "send_msg_basic_categoty" }),
+        el("strong", { id: "display-selected-category", class: "composer-category" }),
+        el("input", { type: "hidden", id: "selected-category" }),
+      ),
+      el(
+        "div",
+        { class: "setting-row" },
+        el("label", { for: "selected-template", "data-i18n": "send_msg_basic_template" }),
+        el("select", { id: "selected-template" }),
+      ),
+      el(
+        "div",
+        { class: "setting-row" },
+        el("label", { id: "max_expiry_time", for: "selected-expiry-time" }),
+        el("input", {
+          type: "text",
+          id: "selected-expiry-time",
+          readonly: true,
+          "aria-hidden": "true",
+          tabindex: -1,
+        }),
+      ),
+      el(
+        "div",
+        { class: "visually-hidden-until-focus", id: "expiry-time-aria-block" },
+        el("p", { id: "expiry-time-aria" }),
+        ...STEPS.map(([id, label]) =>
+          el("button", { id, type: "button", class: "button secondary", "aria-label": label }, label),
+        ),
+      ),
+      errorLine("expiry_time_error"),
+      el("h2", { "data-i18n": "send_msg_content_header" }),
+      el("p", {
+        id: "template_remark",
+        class: "hint",
+        "data-i18n": "send_msg_template_remark",
+        hidden: true,
+      }),
+      el(
+        "div",
+        { class: "composer-photo" },
+        el("button", {
+          id: "newPhotoButton",
+          type: "button",
+          class: "button secondary",
+          "data-i18n": "send_msg_new_photo",
+        }),
+        el("button", {
+          id: "getPhotoButton",
+          type: "button",
+          class: "button secondary",
+          "data-i18n": "send_msg_get_photo",
+        }),
+      ),
+      errorLine("photo_error"),
+      el("div", { id: "language-msg-section" }),
+      el("button", {
+        id: "newLanguageButton",
+        type: "button",
+        class: "button secondary",
+        "data-i18n": "send_msg_new_language",
+        hidden: true,
+      }),
+      el("button", {
+        id: "sendButton",
+        type: "button",
+        class: "button primary",
+        "data-i18n": "send_msg_send_button",
+      }),
+      el("input", { type: "hidden", id: "selected-expiry-time-in-second" }),
+    ),
+    el("div", { id: "composerOverlay", class: "composer-overlay", hidden: true }),
+  );
+  host.querySelector("#backButton")?.addEventListener("click", goBackToSetting);
+  host.querySelector("#newLanguageButton")?.addEventListener("click", () => {
+    const container = byId("language-msg-section");
+    if (container) addLanguage(container);
+  });
+  for (const [id, , step] of STEPS) {
+    host.querySelector(`#${id}`)?.addEventListener("click", () => stepExpiry(step));
+  }
+}
+
+function setExpiry(seconds: number | null): void {
+  composer.expirySeconds = seconds;
+  const hidden = byId<HTMLInputElement>("selected-expiry-time-in-second");
+  if (hidden) hidden.value = seconds === null ? "" : String(seconds);
+  refreshExpiryTime();
+  refreshExpiryTimeAria();
+}
+
+/** The duration field's text from the expiry time. */
+export function refreshExpiryTime(): void {
+  const field = byId<HTMLInputElement>("selected-expiry-time");
+  if (!field) return;
+  const t = composer.expirySeconds;
+  field.value = t === null ? "" : durationText(t, state.current_locale, lookupText("send_msg_day"));
+}
+
+export function refreshExpiryTimeAria(): void {
+  const line = byId("expiry-time-aria");
+  if (line) line.textContent = expiryAriaText(composer.expirySeconds);
+}
+
+function stepExpiry(step: number): void {
+  const t = composer.expirySeconds;
+  if (t === null) return;
+  const next = t + step;
+  if (next > 0 && next <= 2592000) setExpiry(next);
+}
+
+function notApplicable(): void {
+  const category = byId<HTMLInputElement>("selected-category");
+  if (category) category.value = "";
+  const shown = byId("display-selected-category");
+  if (shown) shown.textContent = lookupText("send_msg_not_applicable");
+}
+
+function templateChoiceNotApplicable(): HTMLSelectElement | null {
+  const choice = byId<HTMLSelectElement>("selected-template");
+  if (!choice) return null;
+  choice.replaceChildren(el("option", { value: "-1" }, lookupText("send_msg_not_applicable")));
+  choice.value = "-1";
+  return choice;
+}
+
+/** Leaves for the settings screen once it is loaded; the continuation runs before it shows. */
+export function backToSetting(continuation?: () => void): void {
+  createPage("settingPage");
+  continuation?.();
+  goBackToSetting();
+}
+
+function sendSettingArrived(answer: SendSettingAnswer): void {
+  composer.defaultMaxExpiryTime = typeof answer.maxExpiryTime === "number" ? answer.maxExpiryTime : null;
+  const label = byId("max_expiry_time");
+  const days = (composer.defaultMaxExpiryTime ?? 0) / 60 / 24;
+  if (label) setCatalogueText(label, lookupText("send_msg_basic_expiry_time", { n: days }));
+  composer.maxFileSize = typeof answer.imageFileSizeMax === "number" ? answer.imageFileSizeMax : 0;
+  const choice = templateChoiceNotApplicable();
+  const container = byId("language-msg-section");
+  if (container) appendSection(container, "en");
+  composer.templateList = Array.isArray(answer.templateList)
+    ? (answer.templateList.filter(isObject) as Template[])
+    : [];
+  composer.templateList.forEach((template, index) => {
+    choice?.append(
+      el("option", { value: String(index) }, typeof template.name === "string" ? template.name : ""),
+    );
+  });
+  setExpiry(DEFAULT_EXPIRY_S);
+  const category = byId<HTMLInputElement>("selected-category");
+  if (category) category.value = state.sendMsgCategoryId;
+  const shown = byId("display-selected-category");
+  if (shown) shown.textContent = getCategoryNameByCategoryId(state.sendMsgCategoryId, state.current_locale);
+  hideBusy();
+}
+
+function sendSettingFailed(status: number): void {
+  notApplicable();
+  templateChoiceNotApplicable();
+  if (status === 401) {
+    setPageVisible("sendMsgAdminPage", false);
+    backToSetting(() => {
+      void showAlert(lookupText("error_send_setting_unauthorized"));
+      hideBusy();
+    });
+  } else if (status === 0) {
+    void showAlert(lookupText("error_unable_connect_service_1"));
+    hideBusy();
+    backToSetting();
+  } else {
+    hideBusy();
+  }
+}
+
+/** Entering the composer: everything starts afresh. */
+function enterComposer(): void {
+  composer.preview_img = "";
+  removeSections();
+  setExpiry(null);
+  for (const id of ["basic_error", "expiry_time_error", "photo_error"]) {
+    const line = byId(id);
+    if (line) line.hidden = true;
+  }
+  changeLanguage(() => {
+    showBusy("indicatorAndBlock");
+    const categoryId = state.sendMsgCategoryId;
+    if (categoryId === "") {
+      notApplicable();
+      hideBusy();
+      return;
+    }
+    composer.preview_category_id = categoryId;
+    // A category without an icon must not keep the previous category's.
+    const icon = findImageSrcByCategoryId(categoryId);
+    composer.preview_icon = icon ? `${state.imageHost}${icon}` : "";
+    setPreviewContext({ categoryId, icon: composer.preview_icon });
+    preChecking(
+      (sessionId) =>
+        issue(
+          {
+            service: SERVICE.sendSetting,
+            method: "GET",
+            session: { id: sessionId },
+            query: { categoryId },
+            answerKind: "json",
+            timeoutMs: SEND_SETTING_TIMEOUT_MS,
+            busyMode: "indicatorAndBlock",
+          },
+          (answer) => sendSettingArrived((isObject(answer) ? answer : {}) as unknown as SendSettingAnswer),
+          sendSettingFailed,
+        ),
+      () => {
+        void showAlert(lookupText("error_unable_connect_service_1"));
+        hideBusy();
+        backToSetting();
+      },
+    );
+  });
+}
 
 definePage("sendMsgAdminPage", {
-  create(host) {
-    host.append(
-      el(
-        "header",
-        { class: "bar" },
-        el(
-          "button",
-          {
-            id: "sendMsgBack",
-            type: "button",
-            class: "bar-button back",
-            "aria-label": "Back",
-            onclick: goBackToSetting,
-          },
-          "‹",
-        ),
-        el("h1", { "data-i18n": "send_msg_header", "data-page-title": true, tabindex: -1 }),
-      ),
-      el("div", { class: "page-content", id: "sendMsgContent" }),
-    );
+  create: buildComposer,
+  beforeShow() {
+    setPageVisible("sendMsgAdminPage", true);
+    enterComposer();
   },
   back() {
     goBackToSetting();

@@ -3,3 +3,4 @@
 export { buildCard, type CardParts } from "./card";
 export { loadMessageCallBack } from "./listAnswer";
 export { refresh } from "./listRequest";
+export { converTimestamp } from "./noticeStore";

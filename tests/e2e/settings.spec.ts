@@ -371,7 +371,7 @@ test.describe("accounts", () => {
     expect(g).toBeLessThan(190);
     expect(b).toBeLessThan(80);
 
-    for (const back of [() => page.locator("#sendMsgBack").tap(), () => page.keyboard.press("Escape")]) {
+    for (const back of [() => page.locator("#backButton").tap(), () => page.keyboard.press("Escape")]) {
       await news.tap();
       await expect(page.locator("#sendMsgAdminPage")).toBeVisible();
       await expect(page.locator("#sendMsgAdminPage")).toHaveClass(/\bactive\b/);

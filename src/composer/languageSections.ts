@@ -1,0 +1,230 @@
+// The composer's language sections: one per language of the notification, none twice, at least
+// one; each with its title and content fields, error lines and a preview drawn as the message
+// list draws a card.
+import { getCategoryNameByCategoryId } from "../categories/categoryList";
+import { onReset } from "../core/resets";
+import { getJson } from "../core/store";
+import { buildCard, converTimestamp } from "../feed/api";
+import { lookupText, relabel } from "../l10n/i18n";
+import { isObject } from "../protocol";
+import { showAlert } from "../ui/alerts";
+import { el } from "../ui/dom";
+import { safeContent, withMarkup } from "../ui/markup";
+import { typedToMarkup } from "./markers";
+
+export interface Section {
+  language: string;
+  element: HTMLElement;
+  choice: HTMLSelectElement;
+  title: HTMLInputElement;
+  content: HTMLTextAreaElement;
+  titleError: HTMLElement;
+  contentError: HTMLElement;
+  templateError: HTMLElement;
+  preview: HTMLElement;
+  remove: HTMLButtonElement;
+}
+
+/** What the preview shows beside the section's own texts. */
+export interface PreviewContext {
+  categoryId: string;
+  /** The category icon's address; "" for none. */
+  icon: string;
+}
+
+let sections: Section[] = [];
+/** Gives each section's fields ids of their own, for their labels. */
+let sectionCount = 0;
+let context: PreviewContext = { categoryId: "", icon: "" };
+
+onReset(() => {
+  sections = [];
+  context = { categoryId: "", icon: "" };
+});
+
+export function currentSections(): readonly Section[] {
+  return sections;
+}
+
+export function setPreviewContext(next: PreviewContext): void {
+  context = next;
+}
+
+/** The accepted languages, code and name, in their stored order; English alone without them. */
+export function acceptedLanguages(): [string, string][] {
+  const stored = getJson("acceptedLanguage");
+  if (isObject(stored) && Object.keys(stored).length > 0)
+    return Object.entries(stored).map(([code, name]) => [code, String(name)]);
+  return [["en", lookupText("setting_notification_language_en")]];
+}
+
+function hasAcceptedLanguages(): boolean {
+  const stored = getJson("acceptedLanguage");
+  return isObject(stored) && Object.keys(stored).length > 0;
+}
+
+function errorLine(): HTMLElement {
+  return el("p", { class: "error-line", role: "alert", hidden: true });
+}
+
+/** Builds a section for the language; the caller appends it after the others. */
+export function createPreviewByLanguage(language: string): Section {
+  const choice = el("select", {
+    name: "content-language[]",
+    class: "section-language",
+    "aria-label": "Language",
+  });
+  for (const [code, name] of acceptedLanguages()) {
+    const option = el("option", { value: code }, name);
+    option.selected = code === language;
+    choice.append(option);
+  }
+  const title = el("input", { type: "text", class: "field-input section-title" });
+  const content = el("textarea", { rows: 8, class: "field-input section-content" });
+  const titleError = errorLine();
+  const contentError = errorLine();
+  const templateError = errorLine();
+  const preview = el("ul", { class: "message-list section-preview" });
+  const remove = el(
+    "button",
+    {
+      type: "button",
+      class: "section-remove removeLanguageButton",
+      "aria-label": "Delete language",
+      hidden: true,
+    },
+    "×",
+  );
+  const key = `section-${++sectionCount}`;
+  const titleId = `${key}-title`;
+  const contentId = `${key}-content`;
+  const choiceId = `${key}-language`;
+  title.id = titleId;
+  content.id = contentId;
+  choice.id = choiceId;
+  const element = el(
+    "section",
+    { class: "language-section" },
+    remove,
+    el(
+      "div",
+      { class: "setting-row" },
+      el("label", { for: choiceId, "data-i18n": "setting_notification_language" }),
+      choice,
+    ),
+    el(
+      "div",
+      { class: "section-free-text" },
+      el("label", { for: titleId, "data-i18n": "send_msg_content_title" }),
+      title,
+      titleError,
+      el("label", { for: contentId, "data-i18n": "send_msg_content_content" }),
+      content,
+      contentError,
+    ),
+    el(
+      "div",
+      { class: "section-preview-part" },
+      el("hr"),
+      templateError,
+      el("h3", { "data-i18n": "send_msg_preview_header" }),
+      errorLine(),
+      preview,
+    ),
+  );
+  element.id = `language-msg-section-${language}`;
+  relabel(element);
+  const section: Section = {
+    language,
+    element,
+    choice,
+    title,
+    content,
+    titleError,
+    contentError,
+    templateError,
+    preview,
+    remove,
+  };
+  wireSection(section);
+  return section;
+}
+
+function wireSection(section: Section): void {
+  section.title.addEventListener("blur", () => updatePreview(section));
+  section.content.addEventListener("blur", () => updatePreview(section));
+  let remembered = section.language;
+  section.choice.addEventListener("focus", () => {
+    remembered = section.language;
+  });
+  section.choice.addEventListener("change", () => {
+    const chosen = section.choice.value;
+    if (sections.some((other) => other !== section && other.language === chosen)) {
+      section.choice.value = remembered;
+      void showAlert(lookupText("send_language_is_exist"));
+      return;
+    }
+    section.language = chosen;
+    remembered = chosen;
+    section.element.id = `language-msg-section-${chosen}`;
+  });
+  section.remove.addEventListener("click", () => {
+    sections = sections.filter((other) => other !== section);
+    section.element.remove();
+    languageControl();
+  });
+}
+
+/** Adds a section for the first accepted language that no section has yet. */
+export function addLanguage(container: HTMLElement): void {
+  if (!hasAcceptedLanguages()) return;
+  const used = new Set(sections.map((s) => s.language));
+  const next = acceptedLanguages().find(([code]) => !used.has(code));
+  if (!next) return;
+  appendSection(container, next[0]);
+}
+
+export function appendSection(container: HTMLElement, language: string): Section {
+  const section = createPreviewByLanguage(language);
+  sections.push(section);
+  container.append(section.element);
+  updatePreview(section);
+  languageControl();
+  return section;
+}
+
+/** Removes every section (a new entry, or a template replacing them). */
+export function removeSections(): void {
+  for (const section of sections) section.element.remove();
+  sections = [];
+}
+
+/** The rules: "New Language" while a language is left, delete controls while more than one
+ * section exists, and neither while a template is chosen. */
+export function languageControl(templateChosen = false): void {
+  const newLanguage = document.getElementById("newLanguageButton");
+  const accepted = hasAcceptedLanguages() ? acceptedLanguages().length : 0;
+  if (newLanguage) newLanguage.hidden = templateChosen || sections.length >= accepted;
+  for (const section of sections) {
+    section.remove.hidden = templateChosen || sections.length === 1;
+    section.choice.disabled = templateChosen;
+  }
+}
+
+/** Rebuilds a section's free-text preview from its typed title and content. */
+export function updatePreview(section: Section): void {
+  withMarkup(() => {
+    const card = buildCard({
+      iconAddress: context.icon || null,
+      title: "",
+      content: safeContent(typedToMarkup(section.content.value)),
+      footer: [
+        `${getCategoryNameByCategoryId(context.categoryId, section.language)}, ${converTimestamp(Date.now())}`,
+      ],
+    });
+    // The title is typed text too: shown as typed, never as markup.
+    const titleCell = card.querySelector(".card-title");
+    if (titleCell) titleCell.textContent = section.title.value;
+    section.preview.replaceChildren(card);
+  });
+}
