@@ -27,6 +27,9 @@ export const seedConfig: Readonly<Record<string, unknown>> = {
   [configKeys.sessionTimeout]: defaultSessionTimeout,
   // 2026-01-01T00:00:00Z: fixed, so that a reset gives the same stamp; newer than any app's default.
   [configKeys.categoryTimestamp]: 1_767_225_600_000,
+  // Thirty days, and a picture of up to 2 MB.
+  [configKeys.maxExpiryTime]: 43_200,
+  [configKeys.imageFileSizeMax]: 2,
 };
 
 function titles(en: string, zhHK: string) {

@@ -10,10 +10,12 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { SERVICE_PATH } from "../../src/protocol";
 import { configKeys } from "./configKeys";
+import { InvalidRequest } from "./controlRequests";
 import { type Db, openDatabase, resetDatabase, setConfig } from "./db";
 import { createFeedControl } from "./feedControl";
 import { createPushHub, type PushHub, registerPushRoutes } from "./push";
 import { applyDemoPassword, type DemoAccount, defaultDemoPassword, demoAccounts, prepareSeed } from "./seed";
+import { readSendConfig, setCategoryClosed, writeSendConfig } from "./sendConfig";
 import { findService, type ServiceAnswer } from "./services";
 import "./services/index";
 import { endSessions, maxSessionTimeout, readSessionTimeout } from "./sessions";
@@ -284,12 +286,20 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
           resetDatabase(db, seed);
           applyStartOptions();
         },
-        changeConfig({ sessionTimeout, ...versionChange }) {
+        changeConfig({ sessionTimeout, maxExpiryTime, imageFileSizeMax, ...versionChange }) {
           db.transaction(() => {
             writeVersionConfig(db, versionChange);
+            writeSendConfig(db, { maxExpiryTime, imageFileSizeMax });
             if (sessionTimeout !== undefined) setConfig(db, configKeys.sessionTimeout, sessionTimeout);
           })();
-          return { ...readVersionConfig(db), sessionTimeout: readSessionTimeout(db) };
+          return { ...readVersionConfig(db), ...readSendConfig(db), sessionTimeout: readSessionTimeout(db) };
+        },
+        closeForSending({ categoryId, message }) {
+          const known = db.prepare("SELECT 1 FROM categories WHERE categoryId = ?").get(categoryId);
+          if (message !== null && known === undefined) {
+            throw new InvalidRequest(`Unknown category: ${categoryId}`);
+          }
+          setCategoryClosed(db, categoryId, message);
         },
         expireSessions: (userId) => endSessions(db, userId),
         push,

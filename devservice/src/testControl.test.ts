@@ -73,6 +73,7 @@ describe("without test mode", () => {
     ["POST", "session/expire"],
     ["POST", "push"],
     ["GET", "push"],
+    ["POST", "send/closed"],
   ] as const)("%s /__test/%s answers 404", async (method, path) => {
     const service = await start();
     const res = await control(service, method, path, method === "GET" ? undefined : {});

@@ -6,6 +6,18 @@
 // the next count (default 1) calls of the service, before its own handler runs: a status with an
 // empty body, a body that is not JSON, or with message the refusal { "message": message } with
 // status 200 (the app shows the text; nothing is stored). delayMs comes first and may go with any.
+//
+// POST /__test/config takes, besides the version settings and sessionTimeout, the composer's
+// limits: maxExpiryTime (whole minutes, 1 to 525600) and imageFileSizeMax (megabytes, more than
+// 0 and at most 10, fractions allowed), which "sendSetting" reports and "send" enforces.
+//
+// POST /__test/send/closed { categoryId, closed?, message? } closes the category for sending
+// (closed defaults to true) or opens it again (closed false): while closed, "send" refuses every
+// notice to it, checked or sent, with { success: false, message } (a default text unless message
+// is given). A reset opens every category.
+//
+// The call log keeps no picture: a data URL in a body is logged as a short note of its media
+// type and size.
 
 import type { FastifyInstance } from "fastify";
 import { isObject } from "../../src/protocol";
@@ -17,6 +29,7 @@ import {
   parseSubscriptionsRequest,
 } from "./feedControl";
 import type { PushHub } from "./push";
+import { defaultClosedMessage, imageFileSizeLimit, maxExpiryTimeLimit, type SendConfig } from "./sendConfig";
 import { hasService } from "./services";
 import { maxSessionTimeout } from "./sessions";
 import type { VersionConfig } from "./versionConfig";
@@ -61,21 +74,33 @@ const maxCalls = 10_000;
 // Members whose values are credentials: the log shows that they were sent, never what.
 const secretMembers = new Set(["password", "accessToken"]);
 
-/** A copy of a logged body or query with every credential, at any depth, replaced by "***". */
-export function maskSecrets<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(maskSecrets) as T;
+/** A data URL as the log keeps it: its media type and about how many bytes it holds. */
+export function dataUrlNote(value: string): string {
+  const comma = value.indexOf(",");
+  const head = value.slice(5, comma >= 0 ? Math.min(comma, 100) : 100);
+  const base64 = /;base64$/i.test(head);
+  const type = (head.split(";")[0] ?? "").slice(0, 60) || "no type";
+  const rest = comma >= 0 ? value.length - comma - 1 : 0;
+  const padding = value.endsWith("==") ? 2 : value.endsWith("=") ? 1 : 0;
+  const bytes = base64 ? Math.max(0, Math.floor((rest * 3) / 4) - padding) : rest;
+  return `(data URL: ${type}, ${bytes} bytes)`;
+}
+
+/** A copy for the log: credentials masked, data URLs replaced by a note, at any depth. */
+export function forLog<T>(value: T): T {
+  if (typeof value === "string" && value.startsWith("data:")) return dataUrlNote(value) as T;
+  if (Array.isArray(value)) return value.map(forLog) as T;
   if (typeof value !== "object" || value === null) return value;
-  const masked: Record<string, unknown> = {};
+  const copy: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    // defineProperty keeps even a "__proto__" member a plain one.
-    Object.defineProperty(masked, key, {
-      value: secretMembers.has(key) ? "***" : maskSecrets(member),
+    Object.defineProperty(copy, key, {
+      value: secretMembers.has(key) ? "***" : forLog(member),
       enumerable: true,
       writable: true,
       configurable: true,
     });
   }
-  return masked as T;
+  return copy as T;
 }
 
 export function createTestControl(): TestControlState {
@@ -86,7 +111,7 @@ export function createTestControl(): TestControlState {
     faults,
     calls,
     recordCall(call) {
-      calls.push({ ...call, query: maskSecrets(call.query), body: maskSecrets(call.body) });
+      calls.push({ ...call, query: forLog(call.query), body: forLog(call.body) });
       if (calls.length > maxCalls) calls.splice(0, calls.length - maxCalls);
     },
     takeFault(service) {
@@ -115,15 +140,23 @@ export function createTestControl(): TestControlState {
   };
 }
 
-export interface ConfigChange extends Partial<VersionConfig> {
+export interface ConfigChange extends Partial<VersionConfig>, Partial<SendConfig> {
   /** Seconds, for sessions made from then on. */
   sessionTimeout?: number;
+}
+
+export interface ClosedRequest {
+  categoryId: string;
+  /** null opens the category again. */
+  message: string | null;
 }
 
 export interface TestRouteHooks {
   /** Restores the seeded database (and the start options that override it). */
   reset(): void;
-  changeConfig(change: ConfigChange): VersionConfig & { sessionTimeout: number };
+  changeConfig(change: ConfigChange): VersionConfig & SendConfig & { sessionTimeout: number };
+  /** Closes a category for sending or opens it again; throws InvalidRequest for an unknown one. */
+  closeForSending(request: ClosedRequest): void;
   /** Ends the sessions of one user, or all; gives how many ended. */
   expireSessions(userId?: string): number;
   push: PushHub;
@@ -164,7 +197,14 @@ export function parseConfigRequest(body: unknown): ConfigChange {
   if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
   onlyMembers(
     body,
-    ["minVersionCode", "downloadLinks", "versionMessage", "sessionTimeout"],
+    [
+      "minVersionCode",
+      "downloadLinks",
+      "versionMessage",
+      "sessionTimeout",
+      "maxExpiryTime",
+      "imageFileSizeMax",
+    ],
     "the configuration",
   );
   const change: ConfigChange = {};
@@ -173,6 +213,18 @@ export function parseConfigRequest(body: unknown): ConfigChange {
   }
   if (body.sessionTimeout !== undefined) {
     change.sessionTimeout = wholeNumber(body.sessionTimeout, "sessionTimeout", 1, maxSessionTimeout);
+  }
+  if (body.maxExpiryTime !== undefined) {
+    change.maxExpiryTime = wholeNumber(body.maxExpiryTime, "maxExpiryTime", 1, maxExpiryTimeLimit);
+  }
+  const size = body.imageFileSizeMax;
+  if (size !== undefined) {
+    if (typeof size !== "number" || !(size > 0 && size <= imageFileSizeLimit)) {
+      throw new InvalidRequest(
+        `imageFileSizeMax must be a number of megabytes above 0, up to ${imageFileSizeLimit}`,
+      );
+    }
+    change.imageFileSizeMax = size;
   }
   const links = body.downloadLinks;
   if (links === null) {
@@ -200,6 +252,20 @@ export function parseExpireRequest(body: unknown): string | undefined {
   if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
   onlyMembers(body, ["userId"], "the request");
   return body.userId === undefined ? undefined : text(body.userId, "userId");
+}
+
+export function parseClosedRequest(body: unknown): ClosedRequest {
+  if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
+  onlyMembers(body, ["categoryId", "closed", "message"], "the request");
+  const categoryId = text(body.categoryId, "categoryId", 200);
+  if (body.closed !== undefined && typeof body.closed !== "boolean") {
+    throw new InvalidRequest("closed must be true or false");
+  }
+  const closed = body.closed !== false;
+  if (body.message !== undefined && !closed) throw new InvalidRequest("An open category has no message");
+  const message = body.message === undefined ? defaultClosedMessage : text(body.message, "message");
+  if (message === "") throw new InvalidRequest("message must not be empty");
+  return { categoryId, message: closed ? message : null };
 }
 
 export interface TestPush {
@@ -259,6 +325,16 @@ export function registerTestRoutes(app: FastifyInstance, control: TestControlSta
       scope.post("/config", async (request, reply) => {
         try {
           return hooks.changeConfig(parseConfigRequest(request.body));
+        } catch (error) {
+          return badRequest(reply, error);
+        }
+      });
+
+      scope.post("/send/closed", async (request, reply) => {
+        try {
+          const closed = parseClosedRequest(request.body);
+          hooks.closeForSending(closed);
+          return { categoryId: closed.categoryId, closed: closed.message !== null, message: closed.message };
         } catch (error) {
           return badRequest(reply, error);
         }

@@ -34,6 +34,39 @@ export function postService(service: DevService, name: string, body: unknown, se
   });
 }
 
+/** A GET of a service as the app sends it; sessionId undefined leaves the parameter out. */
+export function getService(
+  service: DevService,
+  name: string,
+  sessionId: string | null | undefined,
+  query: Record<string, string> = {},
+) {
+  const session = sessionId === undefined ? "" : `${SESSION_PARAMETER}${sessionId ?? "null"}`;
+  const search = new URLSearchParams(query).toString();
+  return service.app.inject({
+    method: "GET",
+    url: `${SERVICE_PATH}${name}${session}${search ? `?${search}` : ""}`,
+  });
+}
+
+/** A call of the test-mode control interface. */
+export function callControl(service: DevService, method: "GET" | "POST", path: string, payload?: unknown) {
+  return service.app.inject({
+    method,
+    url: `/__test/${path}`,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+}
+
+/** A push registration with the device logged in as the user, and its event stream open. */
+export async function subscribedDevice(service: DevService, change: Record<string, unknown> = {}) {
+  const res = await service.app.inject({ method: "POST", url: "/push/register", payload: {} });
+  const registrationId = (res.json() as { registrationId: string }).registrationId;
+  const login = await logIn(service, { ...change, deviceToken: registrationId });
+  const stream = await openStream(service, registrationId);
+  return { login, stream };
+}
+
 /** A password-form login body; a member set to undefined is left out. */
 export function loginBody(change: Record<string, unknown> = {}): Record<string, unknown> {
   const body: PasswordLoginBody = {

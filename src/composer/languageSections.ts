@@ -23,6 +23,17 @@ export interface Section {
   templateError: HTMLElement;
   preview: HTMLElement;
   remove: HTMLButtonElement;
+  freeText: HTMLElement;
+  templatePart: HTMLElement;
+  /** The section's parameter labels and fields (template mode). */
+  paramPanel: HTMLElement;
+  /** The template's own title and content for this language; null in free-text mode. */
+  template: { title: string; content: string } | null;
+  /** Parameter values of this section. */
+  values: string[];
+  /** The composed title and content (template mode): what is sent. */
+  composedTitle: string;
+  composedContent: string;
 }
 
 /** What the preview shows beside the section's own texts. */
@@ -102,6 +113,8 @@ export function createPreviewByLanguage(language: string): Section {
   title.id = titleId;
   content.id = contentId;
   choice.id = choiceId;
+  const paramPanel = el("div", { class: "parameter-panel" });
+  const templatePart = el("div", { class: "section-template", hidden: true }, paramPanel);
   const element = el(
     "section",
     { class: "language-section" },
@@ -114,7 +127,7 @@ export function createPreviewByLanguage(language: string): Section {
     ),
     el(
       "div",
-      { class: "section-free-text" },
+      { class: "section-free-text", "data-part": "free" },
       el("label", { for: titleId, "data-i18n": "send_msg_content_title" }),
       title,
       titleError,
@@ -122,6 +135,7 @@ export function createPreviewByLanguage(language: string): Section {
       content,
       contentError,
     ),
+    templatePart,
     el(
       "div",
       { class: "section-preview-part" },
@@ -145,6 +159,13 @@ export function createPreviewByLanguage(language: string): Section {
     templateError,
     preview,
     remove,
+    freeText: element.querySelector<HTMLElement>("[data-part=free]") as HTMLElement,
+    templatePart,
+    paramPanel,
+    template: null,
+    values: [],
+    composedTitle: "",
+    composedContent: "",
   };
   wireSection(section);
   return section;
@@ -191,6 +212,14 @@ export function appendSection(container: HTMLElement, language: string): Section
   updatePreview(section);
   languageControl();
   return section;
+}
+
+/** The preview's surroundings for a section: icon, and the date line in its language. */
+export function previewFrame(section: Section): { icon: string | null; footer: string } {
+  return {
+    icon: context.icon || null,
+    footer: `${getCategoryNameByCategoryId(context.categoryId, section.language)}, ${converTimestamp(Date.now())}`,
+  };
 }
 
 /** Removes every section (a new entry, or a template replacing them). */

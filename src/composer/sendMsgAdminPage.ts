@@ -2,7 +2,6 @@
 // Entering it asks the service for the category's templates and limits ("sendSetting"); every
 // way out leads back to the settings screen.
 import { findImageSrcByCategoryId, getCategoryNameByCategoryId } from "../categories/categoryList";
-import { onReset } from "../core/resets";
 import { state } from "../core/state";
 import { changeLanguage, lookupText, setCatalogueText } from "../l10n/i18n";
 import { isObject, SERVICE, type SendSettingAnswer, type Template } from "../protocol";
@@ -13,36 +12,13 @@ import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { byId, el } from "../ui/dom";
 import { createPage, definePage, setPageVisible } from "../ui/pages";
+import { composer } from "./composerState";
 import { durationText, expiryAriaText } from "./expiry";
 import { addLanguage, appendSection, removeSections, setPreviewContext } from "./languageSections";
+import { templateChosen } from "./templates";
 
 const SEND_SETTING_TIMEOUT_MS = 4000;
 const DEFAULT_EXPIRY_S = 86400;
-
-/** The composer's values; the limits and templates of the last answer carry over. */
-const composer = {
-  preview_category_id: "",
-  preview_icon: "",
-  templateList: [] as Template[],
-  localizedParam: true,
-  defaultMaxExpiryTime: null as number | null,
-  maxFileSize: 0,
-  expirySeconds: null as number | null,
-  preview_img: "",
-};
-
-onReset(() => {
-  Object.assign(composer, {
-    preview_category_id: "",
-    preview_icon: "",
-    templateList: [],
-    localizedParam: true,
-    defaultMaxExpiryTime: null,
-    maxFileSize: 0,
-    expirySeconds: null,
-    preview_img: "",
-  });
-});
 
 const STEPS = [
   ["expiry-time-aria-days-inc", "expiry time day increase", 86400],
@@ -155,6 +131,15 @@ function buildComposer(host: HTMLElement): void {
     const container = byId("language-msg-section");
     if (container) addLanguage(container);
   });
+  host.querySelector("#selected-template")?.addEventListener("change", (event) => {
+    const container = byId("language-msg-section");
+    const index = Number((event.target as HTMLSelectElement).value);
+    if (container)
+      templateChosen(Number.isInteger(index) ? index : -1, container, {
+        setExpiry,
+        photoDropped: () => {},
+      });
+  });
   for (const [id, , step] of STEPS) {
     host.querySelector(`#${id}`)?.addEventListener("click", () => stepExpiry(step));
   }
@@ -256,6 +241,10 @@ function sendSettingFailed(status: number): void {
 /** Entering the composer: everything starts afresh. */
 function enterComposer(): void {
   composer.preview_img = "";
+  composer.selectedTemplate = -1;
+  document.querySelector("#language-msg-section .shared-parameters")?.remove();
+  const remark = byId("template_remark");
+  if (remark) remark.hidden = true;
   removeSections();
   setExpiry(null);
   for (const id of ["basic_error", "expiry_time_error", "photo_error"]) {

@@ -116,3 +116,11 @@ export function noticeContent(markup: unknown): DocumentFragment {
   }
   return prepared.cloneNode(true) as DocumentFragment;
 }
+
+/** Sanitized markup without link detection: a template's own texts are shown as they come. */
+export function sanitizedMarkup(markup: unknown): DocumentFragment {
+  const text = typeof markup === "string" ? markup : "";
+  return sanitizerWorks()
+    ? (DOMPurify.sanitize(text, PURIFY_CONFIG) ?? document.createDocumentFragment())
+    : plainTextContent(text);
+}

@@ -29,3 +29,9 @@ export function safeContent(html: unknown): DocumentFragment {
   const module = contentMarkup.loaded;
   return module ? module.noticeContent(html) : plainTextContent(html);
 }
+
+/** Sanitized markup without link detection; plain text while the code is not loaded. */
+export function safeMarkup(html: unknown): DocumentFragment {
+  const module = contentMarkup.loaded;
+  return module ? module.sanitizedMarkup(html) : plainTextContent(html);
+}

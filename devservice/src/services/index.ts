@@ -5,3 +5,5 @@ import "./logout";
 import "./list";
 import "./attachments";
 import "./setting";
+import "./sendSetting";
+import "./send";

@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../core/state";
+import type { MemoryPlatform } from "../platform/memory";
+import { byService, freshApp, json } from "../testing/appShell";
+import { isBlocked } from "../ui/busy";
+import { preloadContentMarkup } from "../ui/markup";
+import { changePage } from "../ui/pages";
+import { currentSections } from "./languageSections";
+
+const NOW = Date.now();
+const TEMPLATES = [
+  {
+    name: "Meeting",
+    paramNum: 2,
+    localizedParam: true,
+    expiryTime: 4320,
+    contentList: [
+      { language: "en", title: "Meeting at {0} in {1}", content: "Room {1}<br />Bring <b>notes</b>" },
+      { language: "zh_HK", title: "{0} 於 {1} 開會", content: "房間 {1}" },
+    ],
+  },
+  {
+    name: "Shared",
+    paramNum: 1,
+    localizedParam: false,
+    expiryTime: 1440,
+    contentList: [
+      { language: "en", title: "Closed on {0}", content: "See you after {0}" },
+      { language: "zh_HK", title: "{0} 關閉", content: "{0} 後見" },
+    ],
+  },
+  {
+    name: "Eleven",
+    paramNum: 11,
+    localizedParam: true,
+    expiryTime: 1440,
+    contentList: [
+      {
+        language: "en",
+        title: "{1} and {10}",
+        content: '<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>{99}',
+      },
+    ],
+  },
+];
+
+async function openComposer(p: MemoryPlatform): Promise<void> {
+  p.answer(
+    byService({
+      sendSetting: () => json(200, { maxExpiryTime: 43200, templateList: TEMPLATES, imageFileSizeMax: 2 }),
+    }),
+  );
+  changePage("settingPage");
+  state.sendMsgCategoryId = "news";
+  changePage("sendMsgAdminPage");
+  await vi.waitFor(() => expect(currentSections()).toHaveLength(1));
+  await vi.waitFor(() => expect(isBlocked()).toBe(false));
+}
+
+function choose(index: number): void {
+  const choice = document.getElementById("selected-template") as HTMLSelectElement;
+  choice.value = String(index);
+  choice.dispatchEvent(new Event("change"));
+}
+
+const marks = (section: number, where: ".card-title" | ".card-content") =>
+  [...(currentSections()[section]?.preview.querySelectorAll(`${where} .param-mark`) ?? [])].map(
+    (m) => m.textContent,
+  );
+
+/** Taps a mark, types the value and leaves the field, as a user edits a parameter. */
+function fill(section: number, value: string, markIndex = 0): void {
+  const mark = currentSections()[section]?.preview.querySelectorAll<HTMLElement>(".param-mark")[markIndex];
+  mark?.click();
+  const field = document.activeElement as HTMLInputElement;
+  expect(field.classList.contains("parameter-input")).toBe(true);
+  expect(document.getElementById("composerOverlay")?.hidden).toBe(false);
+  field.value = value;
+  field.blur();
+}
+
+describe("templates", () => {
+  let p: MemoryPlatform;
+  beforeEach(async () => {
+    p = freshApp({
+      store: {
+        sessionId: "SID",
+        nextCheckTime: String(NOW + 600_000),
+        categoryList: JSON.stringify([
+          {
+            categoryId: "news",
+            parentCategoryId: null,
+            hidden: false,
+            icon: null,
+            order: 1,
+            contentList: [{ language: "en", title: "News" }],
+          },
+        ]),
+        acceptedLanguage: '{"en":"English","zh_HK":"繁體中文"}',
+        setting_current_locale: "en",
+      },
+      secure: { accessToken: "T" },
+    });
+    await preloadContentMarkup();
+    await openComposer(p);
+  });
+
+  it("fill every section, lock the languages and take the template's expiry", () => {
+    choose(0);
+    expect(currentSections().map((s) => s.language)).toEqual(["en", "zh_HK"]);
+    expect(currentSections().map((s) => [s.choice.disabled, s.remove.hidden, s.freeText.hidden])).toEqual([
+      [true, true, true],
+      [true, true, true],
+    ]);
+    expect(document.getElementById("newLanguageButton")?.hidden).toBe(true);
+    expect(document.getElementById("template_remark")?.hidden).toBe(false);
+    expect((document.getElementById("selected-expiry-time") as HTMLInputElement).value).toBe("3 Days, 00:00");
+    expect(marks(0, ".card-title")).toEqual(["{0}", "{1}"]);
+    expect(currentSections()[0]?.preview.querySelector(".card-content")?.textContent).toContain(
+      "Bring notes",
+    );
+  });
+
+  it("show a filled value in every mark of it and in the composed texts, as text", () => {
+    choose(0);
+    fill(0, "B2 <i>", 1);
+    expect(document.getElementById("composerOverlay")?.hidden).toBe(true);
+    const en = currentSections()[0];
+    expect(marks(0, ".card-title")).toEqual(["{0}", "B2 <i>"]);
+    expect(marks(0, ".card-content")).toEqual(["B2 <i>"]);
+    expect(en?.composedTitle).toBe("Meeting at {0} in B2 &lt;i&gt;");
+    expect(en?.preview.querySelector(".card-content i")).toBeNull();
+    // The other language keeps its own values.
+    expect(marks(1, ".card-title")).toEqual(["{0}", "{1}"]);
+    fill(0, "C3", 1);
+    expect(en?.composedContent).toBe("Room C3<br />Bring <b>notes</b>");
+  });
+
+  it("with shared values update every section at once", () => {
+    choose(1);
+    expect(document.querySelectorAll(".shared-parameters .parameter-row")).toHaveLength(1);
+    fill(1, "Friday");
+    expect(currentSections().map((s) => s.composedTitle)).toEqual(["Closed on Friday", "Friday 關閉"]);
+  });
+
+  it("tell {1} from {10}, leave other braces as text and run nothing of the template", () => {
+    choose(2);
+    fill(0, "one", 0);
+    fill(0, "ten", 1);
+    const section = currentSections()[0];
+    expect(section?.composedTitle).toBe("one and ten");
+    expect(section?.preview.querySelector("script, [onerror]")).toBeNull();
+    expect(section?.preview.querySelector(".card-content")?.textContent).toContain("{99}");
+  });
+
+  it("turn back into free text with Not applicable, values in place", () => {
+    choose(0);
+    fill(0, "Hall", 0);
+    choose(-1);
+    const en = currentSections()[0];
+    expect([en?.title.value, en?.content.value]).toEqual(["Meeting at Hall in {1}", "Room {1}\nBring notes"]);
+    expect(currentSections().map((s) => [s.choice.disabled, s.remove.hidden, s.freeText.hidden])).toEqual([
+      [false, false, false],
+      [false, false, false],
+    ]);
+    expect(document.getElementById("template_remark")?.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,232 @@
+// Template mode: a chosen template fills every section, its parameters are edited through the
+// red marks of the previews, and "Not applicable" turns the composed texts back into free text.
+import { buildCard } from "../feed/api";
+import { lookupText } from "../l10n/i18n";
+import { isObject, type LocalizedContent, type Template } from "../protocol";
+import { byId, el } from "../ui/dom";
+import { safeMarkup, withMarkup } from "../ui/markup";
+import { composer } from "./composerState";
+import {
+  appendSection,
+  currentSections,
+  languageControl,
+  previewFrame,
+  removeSections,
+  type Section,
+  updatePreview,
+} from "./languageSections";
+import { composeText, markupToTyped, piecesOf, shownValue } from "./markers";
+
+/** The shared parameter fields (a template whose values serve every language). */
+let sharedFields: HTMLInputElement[] = [];
+
+function paramNumOf(template: Template): number {
+  const n = Number(template.paramNum);
+  return Number.isSafeInteger(n) && n > 0 ? Math.min(n, 100) : 0;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function overlay(shown: boolean): void {
+  const node = byId("composerOverlay");
+  if (node) node.hidden = !shown;
+}
+
+/** A label and field of one parameter, hidden until its mark is tapped; losing the focus hides
+ * them again and hands the value on. */
+function parameterField(
+  label: string,
+  onDone: (value: string) => void,
+): { row: HTMLElement; input: HTMLInputElement } {
+  const input = el("input", { type: "text", class: "field-input parameter-input", "aria-label": label });
+  const row = el("label", { class: "parameter-row", hidden: true }, el("span", {}, label), input);
+  input.addEventListener("blur", () => {
+    row.hidden = true;
+    onDone(input.value);
+  });
+  return { row, input };
+}
+
+// Markers become private-use tokens while the template's markup is sanitized, then marks.
+const TOKEN = /\uE000(\d+)\uE001/g;
+
+function withTokens(text: string, paramNum: number): string {
+  return piecesOf(text, paramNum)
+    .map((piece) => ("text" in piece ? piece.text : `\uE000${piece.parameter}\uE001`))
+    .join("");
+}
+
+/** The template's markup, sanitized, with every marker a red mark showing its value (as text)
+ * or the marker itself; a tap on a mark edits that parameter. */
+function markedMarkup(text: string, section: Section, paramNum: number): DocumentFragment {
+  const fragment = safeMarkup(withTokens(text, paramNum));
+  const walker = document.createTreeWalker(fragment, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
+  for (const node of texts) {
+    const value = node.data;
+    if (!value.includes("\uE000")) continue;
+    const parts = document.createDocumentFragment();
+    let at = 0;
+    for (const match of value.matchAll(TOKEN)) {
+      const index = match.index ?? 0;
+      if (index > at) parts.append(value.slice(at, index));
+      const parameter = Number(match[1]);
+      const mark = el(
+        "span",
+        { class: "param-mark", role: "button", tabindex: 0 },
+        shownValue(parameter, section.values),
+      );
+      mark.addEventListener("click", () => editParameter(section.language, parameter));
+      mark.addEventListener("keydown", (event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          editParameter(section.language, parameter);
+        }
+      });
+      parts.append(mark);
+      at = index + match[0].length;
+    }
+    if (at < value.length) parts.append(value.slice(at));
+    node.replaceWith(parts);
+  }
+  return fragment;
+}
+
+/** Rebuilds a template section's composed texts and its preview with marks. */
+export function updateTemplatePreview(section: Section): void {
+  overlay(false);
+  const template = section.template;
+  const chosen = composer.templateList[composer.selectedTemplate];
+  if (!template || !chosen) return;
+  const paramNum = paramNumOf(chosen);
+  section.composedTitle = composeText(template.title, paramNum, section.values);
+  section.composedContent = composeText(template.content, paramNum, section.values);
+  withMarkup(() => {
+    const frame = previewFrame(section);
+    const card = buildCard({
+      iconAddress: frame.icon,
+      title: "",
+      content: markedMarkup(template.content, section, paramNum),
+      footer: [frame.footer],
+    });
+    card.querySelector(".card-title")?.replaceChildren(markedMarkup(template.title, section, paramNum));
+    section.preview.replaceChildren(card);
+  });
+}
+
+/** Opens the editor of one parameter: the section's own field, or the shared one. */
+export function editParameter(language: string, parameter: number): void {
+  const section = currentSections().find((s) => s.language === language);
+  const field = composer.localizedParam
+    ? section?.paramPanel.querySelectorAll<HTMLInputElement>(".parameter-input")[parameter]
+    : sharedFields[parameter];
+  const row = field?.closest<HTMLElement>(".parameter-row");
+  if (!field || !row) return;
+  overlay(true);
+  row.hidden = false;
+  field.focus();
+}
+
+function setExpiryFromTemplate(minutes: unknown, setExpiry: (seconds: number | null) => void): void {
+  const m = Number(minutes);
+  setExpiry(Number.isFinite(m) && m > 0 ? Math.round(m * 60) : composer.expirySeconds);
+}
+
+/** Choosing in the template choice: a template fills the sections; -1 returns to free text. */
+export function templateChosen(
+  index: number,
+  container: HTMLElement,
+  refresh: { setExpiry: (seconds: number | null) => void; photoDropped: () => void },
+): void {
+  const template = composer.templateList[index];
+  if (index < 0 || !template) {
+    notApplicableChosen(container, refresh.setExpiry);
+    return;
+  }
+  composer.selectedTemplate = index;
+  composer.preview_img = "";
+  refresh.photoDropped();
+  const paramNum = paramNumOf(template);
+  const remark = byId("template_remark");
+  if (remark) remark.hidden = paramNum === 0;
+  composer.localizedParam = template.localizedParam !== false;
+  setExpiryFromTemplate(template.expiryTime, refresh.setExpiry);
+  removeSections();
+  container.querySelector(".shared-parameters")?.remove();
+  sharedFields = [];
+  if (!composer.localizedParam && paramNum > 0) {
+    const panel = el("div", { class: "shared-parameters parameter-panel" });
+    for (let i = 0; i < paramNum; i++) {
+      const label = `${lookupText("send_msg_parameter_parameter_no", { n: i })} ${lookupText("send_msg_parameter_parameter_all_remark")}`;
+      const { row, input } = parameterField(label, (value) => {
+        for (const section of currentSections()) {
+          section.values[i] = value;
+          updateTemplatePreview(section);
+        }
+      });
+      sharedFields.push(input);
+      panel.append(row);
+    }
+    container.prepend(panel);
+  }
+  const contents = (Array.isArray(template.contentList) ? template.contentList : []).filter(isObject) as
+    | LocalizedContent[]
+    | [];
+  const used = new Set<string>();
+  for (const content of contents) {
+    const language = textOf(content.language) || "en";
+    // A template naming a language twice still gets one section per language.
+    if (used.has(language)) continue;
+    used.add(language);
+    const section = appendSection(container, language);
+    section.template = { title: textOf(content.title), content: textOf(content.content) };
+    section.values = Array.from({ length: paramNum }, () => "");
+    section.freeText.hidden = true;
+    section.templatePart.hidden = false;
+    for (let i = 0; i < paramNum; i++) {
+      const { row } = parameterField(lookupText("send_msg_parameter_parameter_no", { n: i }), (value) => {
+        section.values[i] = value;
+        updateTemplatePreview(section);
+      });
+      section.paramPanel.append(row);
+    }
+    updateTemplatePreview(section);
+  }
+  languageControl(true);
+}
+
+/** Back to free text: the composed texts become the typed ones, and the sections are free. */
+function notApplicableChosen(container: HTMLElement, setExpiry: (seconds: number | null) => void): void {
+  composer.selectedTemplate = -1;
+  clearPreviewParaAction();
+  container.querySelector(".shared-parameters")?.remove();
+  sharedFields = [];
+  const remark = byId("template_remark");
+  if (remark) remark.hidden = true;
+  for (const id of ["basic_error", "expiry_time_error", "photo_error"]) {
+    const line = byId(id);
+    if (line) line.hidden = true;
+  }
+  for (const section of currentSections()) {
+    for (const line of [section.titleError, section.contentError, section.templateError]) line.hidden = true;
+  }
+  languageControl(false);
+  setExpiry(composer.expirySeconds);
+}
+
+export function clearPreviewParaAction(): void {
+  for (const section of currentSections()) {
+    if (section.template) {
+      section.title.value = markupToTyped(section.composedTitle);
+      section.content.value = markupToTyped(section.composedContent);
+    }
+    section.template = null;
+    section.freeText.hidden = false;
+    section.templatePart.hidden = true;
+    section.paramPanel.replaceChildren();
+    updatePreview(section);
+  }
+}
