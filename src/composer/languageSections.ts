@@ -10,6 +10,8 @@ import { isObject } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
 import { safeContent, withMarkup } from "../ui/markup";
+import { isPictureSource } from "../ui/plainContent";
+import { composer } from "./composerState";
 import { typedToMarkup } from "./markers";
 
 export interface Section {
@@ -214,6 +216,18 @@ export function appendSection(container: HTMLElement, language: string): Section
   return section;
 }
 
+/** The chosen photo in a preview, at most 266 px, with its close control; null without one. */
+export function photoArea(): HTMLElement | null {
+  const src = composer.preview_img;
+  if (!isPictureSource(src)) return null;
+  return el(
+    "div",
+    { class: "preview-photo" },
+    el("img", { src, alt: "Photo" }),
+    el("button", { type: "button", class: "preview-photo-close", "aria-label": "Remove photo" }, "×"),
+  );
+}
+
 /** The preview's surroundings for a section: icon, and the date line in its language. */
 export function previewFrame(section: Section): { icon: string | null; footer: string } {
   return {
@@ -254,6 +268,8 @@ export function updatePreview(section: Section): void {
     // The title is typed text too: shown as typed, never as markup.
     const titleCell = card.querySelector(".card-title");
     if (titleCell) titleCell.textContent = section.title.value;
+    const photo = photoArea();
+    if (photo) card.querySelector(".card-content")?.append(photo);
     section.preview.replaceChildren(card);
   });
 }

@@ -15,6 +15,7 @@ import { createPage, definePage, setPageVisible } from "../ui/pages";
 import { composer } from "./composerState";
 import { durationText, expiryAriaText } from "./expiry";
 import { addLanguage, appendSection, removeSections, setPreviewContext } from "./languageSections";
+import { wirePhoto } from "./photo";
 import { templateChosen } from "./templates";
 
 const SEND_SETTING_TIMEOUT_MS = 4000;
@@ -127,6 +128,7 @@ function buildComposer(host: HTMLElement): void {
     el("div", { id: "composerOverlay", class: "composer-overlay", hidden: true }),
   );
   host.querySelector("#backButton")?.addEventListener("click", goBackToSetting);
+  wirePhoto(host);
   host.querySelector("#newLanguageButton")?.addEventListener("click", () => {
     const container = byId("language-msg-section");
     if (container) addLanguage(container);
@@ -137,12 +139,17 @@ function buildComposer(host: HTMLElement): void {
     if (container)
       templateChosen(Number.isInteger(index) ? index : -1, container, {
         setExpiry,
-        photoDropped: () => {},
+        photoDropped: () => photoError(),
       });
   });
   for (const [id, , step] of STEPS) {
     host.querySelector(`#${id}`)?.addEventListener("click", () => stepExpiry(step));
   }
+}
+
+function photoError(): void {
+  const line = byId("photo_error");
+  if (line) line.hidden = true;
 }
 
 function setExpiry(seconds: number | null): void {

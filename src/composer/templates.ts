@@ -10,6 +10,7 @@ import {
   appendSection,
   currentSections,
   languageControl,
+  photoArea,
   previewFrame,
   removeSections,
   type Section,
@@ -113,6 +114,8 @@ export function updateTemplatePreview(section: Section): void {
       footer: [frame.footer],
     });
     card.querySelector(".card-title")?.replaceChildren(markedMarkup(template.title, section, paramNum));
+    const photo = photoArea();
+    if (photo) card.querySelector(".card-content")?.append(photo);
     section.preview.replaceChildren(card);
   });
 }

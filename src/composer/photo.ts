@@ -1,0 +1,65 @@
+// The notification's one photo: taken or picked through the platform, held to the service's
+// size limit, shown in every preview with a close control.
+import { lookupText } from "../l10n/i18n";
+import { platform } from "../platform/current";
+import type { PhotoSource } from "../platform/types";
+import { byId } from "../ui/dom";
+import { isPictureSource } from "../ui/plainContent";
+import { composer } from "./composerState";
+import { currentSections, updatePreview } from "./languageSections";
+import { updateTemplatePreview } from "./templates";
+
+/** Rebuilds every section's preview, free text or template alike. */
+export function rebuildPreviews(): void {
+  for (const section of currentSections()) {
+    if (section.template) updateTemplatePreview(section);
+    else updatePreview(section);
+  }
+}
+
+export function dropPhoto(): void {
+  composer.preview_img = "";
+  rebuildPreviews();
+}
+
+function photoError(text: string | null): void {
+  const line = byId("photo_error");
+  if (!line) return;
+  line.textContent = text ?? "";
+  line.hidden = text === null;
+}
+
+/** "Take Photo" and "Select Photo". */
+export async function getPicture(source: PhotoSource): Promise<void> {
+  photoError(null);
+  let picked: Awaited<ReturnType<ReturnType<typeof platform>["photos"]["pick"]>>;
+  try {
+    picked = await platform().photos.pick(source);
+  } catch (error) {
+    console.warn("photo: the camera failed", (error as Error)?.name);
+    dropPhoto();
+    return;
+  }
+  if (picked.status === "cancelled") {
+    dropPhoto();
+    return;
+  }
+  if (picked.size > composer.maxFileSize * 1024 * 1024) {
+    photoError(lookupText("send_msg_max_photo", { n: composer.maxFileSize }));
+    dropPhoto();
+    return;
+  }
+  // A file that is not a picture is not taken; an earlier photo stays.
+  if (!isPictureSource(picked.dataUrl) || !picked.dataUrl.startsWith("data:image/")) return;
+  composer.preview_img = picked.dataUrl;
+  rebuildPreviews();
+}
+
+/** Wires the photo buttons and the close control of every preview, once. */
+export function wirePhoto(host: HTMLElement): void {
+  host.querySelector("#newPhotoButton")?.addEventListener("click", () => void getPicture("camera"));
+  host.querySelector("#getPhotoButton")?.addEventListener("click", () => void getPicture("library"));
+  host.addEventListener("click", (event) => {
+    if ((event.target as Element | null)?.closest?.(".preview-photo-close")) dropPhoto();
+  });
+}
