@@ -16,6 +16,7 @@ import { composer } from "./composerState";
 import { durationText, expiryAriaText } from "./expiry";
 import { addLanguage, appendSection, removeSections, setPreviewContext } from "./languageSections";
 import { wirePhoto } from "./photo";
+import { sendNotification } from "./send";
 import { templateChosen } from "./templates";
 
 const SEND_SETTING_TIMEOUT_MS = 4000;
@@ -129,6 +130,7 @@ function buildComposer(host: HTMLElement): void {
   );
   host.querySelector("#backButton")?.addEventListener("click", goBackToSetting);
   wirePhoto(host);
+  host.querySelector("#sendButton")?.addEventListener("click", () => sendNotification(backToSetting));
   host.querySelector("#newLanguageButton")?.addEventListener("click", () => {
     const container = byId("language-msg-section");
     if (container) addLanguage(container);

@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../core/state";
+import type { MemoryPlatform } from "../platform/memory";
+import type { HttpRequest, HttpResponse } from "../platform/types";
+import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
+import { isBlocked } from "../ui/busy";
+import { preloadContentMarkup } from "../ui/markup";
+import { activePage, changePage } from "../ui/pages";
+import { composer } from "./composerState";
+import { currentSections } from "./languageSections";
+
+const PNG = "data:image/png;base64,iVBORw0KGgo=";
+const TEMPLATE = {
+  name: "Meeting",
+  paramNum: 1,
+  localizedParam: true,
+  expiryTime: 1440,
+  contentList: [{ language: "en", title: "Meeting {0}", content: "Room {0}" }],
+};
+
+let p: MemoryPlatform;
+let send: (body: Record<string, unknown>) => HttpResponse;
+
+async function openComposer(): Promise<void> {
+  await preloadContentMarkup();
+  p = freshApp({
+    store: {
+      sessionId: "SID",
+      nextCheckTime: String(Date.now() + 600_000),
+      categoryList: "[]",
+      setting_current_locale: "en",
+    },
+    secure: { accessToken: "T" },
+  });
+  p.answer(
+    byService({
+      sendSetting: () => json(200, { maxExpiryTime: 43200, templateList: [TEMPLATE], imageFileSizeMax: 2 }),
+      send: (r: HttpRequest) => send(JSON.parse(r.body ?? "{}")),
+    }),
+  );
+  changePage("settingPage");
+  state.sendMsgCategoryId = "news";
+  changePage("sendMsgAdminPage");
+  await vi.waitFor(() => expect(currentSections()).toHaveLength(1));
+  await vi.waitFor(() => expect(isBlocked()).toBe(false));
+}
+
+const sends = () =>
+  p.requests.filter((r) => serviceOf(r.url) === "send").map((r) => JSON.parse(r.body ?? "{}"));
+
+function type(title: string, content: string): void {
+  const section = currentSections()[0];
+  if (!section) throw new Error("no section");
+  section.title.value = title;
+  section.content.value = content;
+}
+
+async function tapSend(): Promise<void> {
+  const before = p.requests.length;
+  document.getElementById("sendButton")?.click();
+  await vi.waitFor(() => expect(p.requests.length).toBeGreaterThan(before));
+  await vi.waitFor(() => expect(isBlocked()).toBe(false));
+}
+
+describe("sending", () => {
+  beforeEach(async () => {
+    send = (body) => json(200, body.validateOnly ? { success: true } : { success: true, notificationId: 9 });
+    await openComposer();
+  });
+
+  it("validates first, then sends the same notice with the photo, and goes back to settings", async () => {
+    type('Say "hi" \\ <b>', "Line 1\nLine 2");
+    composer.preview_img = PNG;
+    await tapSend();
+    await vi.waitFor(() => expect(activePage()).toBe("settingPage"));
+    const [validating, real] = sends();
+    expect(validating).toEqual({
+      validateOnly: true,
+      notification: {
+        categoryId: "news",
+        expiryTime: 1440,
+        contentList: [{ title: 'Say "hi" \\ &lt;b&gt;', content: "Line 1<br />Line 2", language: "en" }],
+      },
+    });
+    expect(real).toEqual({
+      ...validating,
+      validateOnly: false,
+      notification: { ...validating.notification, image: PNG },
+    });
+    expect(Object.keys(real.notification)).toEqual(["categoryId", "expiryTime", "image", "contentList"]);
+    expect(alertText()).toBe("Send Success");
+    expect(composer.preview_img).toBe("");
+  });
+
+  it.each([
+    [500, "The notification was not sent. Please try again later."],
+    [
+      0,
+      "No answer came from the server, so the notification may have been sent. Please check the message list before you send it again.",
+    ],
+    [401, "You are not authorized to send notifications in this category"],
+  ])("after a real send answered %i tells %j", async (status, text) => {
+    send = (body) => (body.validateOnly ? json(200, { success: true }) : { status, body: "" });
+    type("T", "C");
+    composer.preview_img = PNG;
+    await tapSend();
+    await vi.waitFor(() => expect(sends()).toHaveLength(2));
+    await vi.waitFor(() => expect(alertText()).toBe(text));
+    expect(activePage()).toBe(status === 401 ? "settingPage" : "sendMsgAdminPage");
+    expect(composer.preview_img).toBe(status === 401 ? "" : PNG);
+  });
+
+  it("shows a general message alone, as sanitized markup", async () => {
+    send = () =>
+      json(200, {
+        success: false,
+        message: '<b>Closed</b><img src=x onerror="window.__hit=1">',
+        validationError: { expiryTime: "x" },
+      });
+    await tapSend();
+    const basic = document.getElementById("basic_error") as HTMLElement;
+    expect(basic.hidden).toBe(false);
+    expect(basic.textContent).toContain("Closed");
+    expect(basic.querySelector("[onerror], script")).toBeNull();
+    expect(document.getElementById("expiry_time_error")?.hidden).toBe(true);
+    expect(sends()).toHaveLength(1);
+  });
+
+  it("shows field problems beside their fields, in free text and in template mode", async () => {
+    send = () =>
+      json(200, {
+        success: false,
+        validationError: {
+          expiryTime: "Too long",
+          contentList: [
+            { lang: "en", title: "Empty title", content: "Empty content" },
+            { lang: "fr", title: "?" },
+          ],
+        },
+      });
+    await tapSend();
+    const section = currentSections()[0];
+    expect([section?.titleError.textContent, section?.contentError.textContent]).toEqual([
+      "Empty title",
+      "Empty content",
+    ]);
+    expect(document.getElementById("expiry_time_error")?.textContent).toBe("Too long");
+    const choice = document.getElementById("selected-template") as HTMLSelectElement;
+    choice.value = "0";
+    choice.dispatchEvent(new Event("change"));
+    await tapSend();
+    expect(currentSections()[0]?.templateError.textContent).toBe("Title Empty titleContent Empty content");
+    expect(currentSections()[0]?.templateError.querySelectorAll("br")).toHaveLength(2);
+  });
+});
