@@ -16,6 +16,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: "tests/e2e",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   forbidOnly: !!process.env.CI,

@@ -14,7 +14,7 @@ export type StoreKeyKind =
   /** "Y" or "N" */
   | "indicator";
 
-export interface StoreKeySpec {
+export interface StoreKeyInfo {
   kind: StoreKeyKind;
   /** What an absent value reads as, where absence has a meaning of its own. */
   absentAs?: string;
@@ -42,7 +42,7 @@ export const STORE_KEYS = {
   notices: { kind: "json" },
   lastUpdateTime: { kind: "number" },
   imageListKey: { kind: "json" },
-} as const satisfies Record<string, StoreKeySpec>;
+} as const satisfies Record<string, StoreKeyInfo>;
 
 export type StoreKey = keyof typeof STORE_KEYS;
 

@@ -39,27 +39,27 @@ const SWITCHES = [
 
 const box = (id: string) => byId<HTMLInputElement>(id);
 
-function switchRow(spec: (typeof SWITCHES)[number]): HTMLElement {
+function switchRow(control: (typeof SWITCHES)[number]): HTMLElement {
   return el(
     "div",
-    { class: "setting-switch", id: `${spec.id}-row` },
+    { class: "setting-switch", id: `${control.id}-row` },
     el(
       "div",
       { class: "setting-row" },
-      el("span", { class: "setting-label", "data-i18n": spec.label, "aria-hidden": "true" }),
+      el("span", { class: "setting-label", "data-i18n": control.label, "aria-hidden": "true" }),
       // The switch is for the eye; screen readers use its twin below.
       el(
         "label",
         { class: "switch", "aria-hidden": "true" },
-        el("input", { type: "checkbox", id: spec.id, tabindex: -1 }),
+        el("input", { type: "checkbox", id: control.id, tabindex: -1 }),
         el("span", { class: "switch-track" }),
       ),
     ),
     el("input", {
       type: "checkbox",
-      id: `${spec.id}-aria`,
+      id: `${control.id}-aria`,
       class: "visually-hidden",
-      "aria-label": spec.twinLabel,
+      "aria-label": control.twinLabel,
     }),
   );
 }
@@ -133,18 +133,18 @@ export function flipNotificationSetting(): void {
 
 /** Each switch and its twin show the same state, whichever of them is changed. */
 function addAriaSwitchEvent(host: HTMLElement): void {
-  for (const spec of SWITCHES) {
-    const visible = host.querySelector<HTMLInputElement>(`#${spec.id}`);
-    const twin = host.querySelector<HTMLInputElement>(`#${spec.id}-aria`);
+  for (const control of SWITCHES) {
+    const visible = host.querySelector<HTMLInputElement>(`#${control.id}`);
+    const twin = host.querySelector<HTMLInputElement>(`#${control.id}-aria`);
     if (!visible || !twin) continue;
     visible.addEventListener("change", () => {
       twin.checked = visible.checked;
-      if (spec.id === "flip-notf") flipNotificationSetting();
+      if (control.id === "flip-notf") flipNotificationSetting();
     });
     twin.addEventListener("change", () => {
       visible.checked = twin.checked;
       // Through its twin as through the switch: a screen-reader user sees the rule at once.
-      if (spec.id === "flip-notf") flipNotificationSetting();
+      if (control.id === "flip-notf") flipNotificationSetting();
     });
   }
 }
@@ -169,10 +169,10 @@ function openComposer(categoryId: string): void {
 
 /** Loads the stored values into the screen. */
 export function refreshSetting(): void {
-  for (const spec of SWITCHES) {
-    const on = LocalStore.get(spec.key) === "true";
-    const visible = box(spec.id);
-    const twin = box(`${spec.id}-aria`);
+  for (const control of SWITCHES) {
+    const on = LocalStore.get(control.key) === "true";
+    const visible = box(control.id);
+    const twin = box(`${control.id}-aria`);
     if (visible) visible.checked = on;
     if (twin) twin.checked = on;
   }
