@@ -3,7 +3,7 @@
 import { type CategoryLookups, categoryLookups, titleIn } from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
-import { onReset } from "../core/resets";
+import { laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { localeChecking, lookupText } from "../l10n/i18n";
@@ -162,7 +162,7 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
     }
   }
   // At most one refresh per display, however many notices of unknown categories it holds.
-  if (ctx.refreshWanted) setTimeout(() => raise("categoriesOutdated", undefined), 0);
+  if (ctx.refreshWanted) laterInRun(() => raise("categoriesOutdated", undefined), 0);
   return cards;
 }
 

@@ -2,6 +2,7 @@
 // picture popup and the list area with pull to refresh.
 import { haveMobileConnection } from "../core/connection";
 import { onAppEvent, raise } from "../core/events";
+import { laterInRun } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
@@ -128,7 +129,7 @@ function beforeShow(): void {
     return;
   }
   // The settings screen is built in advance, once the list screen has been drawn.
-  setTimeout(() => createPage("settingPage"), 0);
+  laterInRun(() => createPage("settingPage"), 0);
   // The list is drawn with the sanitizer's code: ask for it now, in parallel with the list.
   void preloadContentMarkup();
   if (!haveMobileConnection()) {

@@ -1,6 +1,7 @@
 // The login screen: the login form and the try-again form, the password and guest logins.
 import { haveMobileConnection } from "../core/connection";
 import { type LoginFormName, onAppEvent } from "../core/events";
+import { laterInRun } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken, LocalStore, regId_key } from "../core/store";
 import { refresh } from "../feed/api";
@@ -176,7 +177,7 @@ function wireFields(host: HTMLElement): void {
 const MARKUP_PRELOAD_DELAY_MS = 1500;
 
 function beforeShow(): void {
-  setTimeout(() => void preloadContentMarkup(), MARKUP_PRELOAD_DELAY_MS);
+  laterInRun(() => void preloadContentMarkup(), MARKUP_PRELOAD_DELAY_MS);
   changeLanguage(() => {
     if (!haveMobileConnection() && haveAccessToken()) changePage("messagePage");
     const user = field("user_name");

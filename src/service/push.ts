@@ -1,7 +1,7 @@
 // Registration with the platform's push service, and what a push does while the app is open.
 import { pushSenderId } from "../config";
 import { raise } from "../core/events";
-import { onReset } from "../core/resets";
+import { laterInRun, onReset } from "../core/resets";
 import { LocalStore, regId_key } from "../core/store";
 import { platform } from "../platform/current";
 import type { PushOptions } from "../platform/types";
@@ -70,11 +70,11 @@ export function initPushNotification(followUp?: () => void): void {
   if (LocalStore.get("setting_vibration") === null) LocalStore.set("setting_vibration", "true");
 
   let settled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelWait: (() => void) | undefined;
   const settle = () => {
     if (settled) return;
     settled = true;
-    if (timer !== undefined) clearTimeout(timer);
+    cancelWait?.();
     followUp?.();
   };
 
@@ -114,7 +114,7 @@ export function initPushNotification(followUp?: () => void): void {
   if (!waitsForId) {
     settle();
   } else {
-    timer = setTimeout(() => {
+    cancelWait = laterInRun(() => {
       console.warn("push: no registration id in time; going on without one");
       settle();
     }, REGISTRATION_WAIT_MS);

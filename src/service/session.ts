@@ -3,7 +3,7 @@
 // "nextCheckTime".
 import { absorbCategoryAnswer, categoryTimestamp } from "../categories/categoryList";
 import { raise } from "../core/events";
-import { onReset } from "../core/resets";
+import { laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { getNumber, LocalStore, regId_key, setJson } from "../core/store";
 import { lookupText } from "../l10n/i18n";
@@ -141,7 +141,7 @@ export function preChecking(onSuccess: (sessionId: string | null) => void, onFai
   if (autoLoginToken !== null) {
     expBackoffTime *= 2;
     if (expBackoffTime < BACKOFF_LIMIT_MS) {
-      setTimeout(() => preChecking(onSuccess, onFailure), expBackoffTime);
+      laterInRun(() => preChecking(onSuccess, onFailure), expBackoffTime);
     } else {
       // Waited long enough: the call goes ahead with whatever session there is.
       onSuccess(getSessionId());

@@ -15,7 +15,7 @@ import {
   prepareCategoryTree,
   sortCategoriesForDisplay,
 } from "../categories/categoryTree";
-import { onReset } from "../core/resets";
+import { laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { lookupText, setCatalogueText } from "../l10n/i18n";
 import { el } from "../ui/dom";
@@ -415,7 +415,7 @@ function openFullTitle(mark: Mark): void {
   if (!popup) return;
   popup.hidden = false;
   // A tap anywhere else closes it, as the framework's popups close.
-  setTimeout(() => document.addEventListener("click", closeFullTitlePopups, { once: true }), 0);
+  laterInRun(() => document.addEventListener("click", closeFullTitlePopups, { once: true }), 0);
 }
 
 export function closeFullTitlePopups(): void {

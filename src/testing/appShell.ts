@@ -1,5 +1,6 @@
 // A fresh app for a unit test: the screen hosts of index.html, every run-time value at its start
 // value and an in-memory platform.
+import { afterAll } from "vitest";
 import "../screens";
 import { resetRun } from "../core/resets";
 import { applyLanguage } from "../l10n/i18n";
@@ -17,6 +18,9 @@ const SHELL = `
   <section id="sendMsgAdminPage" class="page" hidden></section>
 </div>
 <div id="busySpinner" hidden></div>`;
+
+// The app's own short timers end with the test file, before its page goes away.
+afterAll(() => resetRun());
 
 export function freshApp(options: MemoryPlatformOptions = {}): MemoryPlatform {
   document.body.innerHTML = SHELL;

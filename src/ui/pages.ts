@@ -2,7 +2,7 @@
 // definition on first use; its before-show hook runs each time it is about to be shown, its
 // after-show hook once it shows, and its leave hook when another screen takes its place. The
 // platform's back, turn, resume and resize events go to the active screen's own handlers.
-import { onReset } from "../core/resets";
+import { laterInRun, onReset } from "../core/resets";
 import { relabel } from "../l10n/i18n";
 
 export type PageId = "checkVersionPage" | "messagePage" | "loginPage" | "settingPage" | "sendMsgAdminPage";
@@ -100,7 +100,7 @@ export function changePage(id: PageId, definition?: PageDefinition, followUp?: (
     focusHeading(node);
     def?.afterShow?.();
   }
-  if (followUp) setTimeout(followUp, FOLLOW_UP_DELAY_MS);
+  if (followUp) laterInRun(followUp, FOLLOW_UP_DELAY_MS);
 }
 
 function hidePageHost(id: PageId): void {

@@ -1,11 +1,12 @@
 // The settings screen and the composer have fixed headers; their content is given the header's
 // width a moment after a turn or a switch, once the new layout is in place.
+import { laterInRun } from "../core/resets";
 import { activePage, type PageId } from "./pages";
 
 const WIDTH_DELAY_MS = 200;
 
 function fitContentToHeader(page: PageId): void {
-  setTimeout(() => {
+  laterInRun(() => {
     if (activePage() !== page) return;
     const host = document.getElementById(page);
     const header = host?.querySelector<HTMLElement>(".bar");
