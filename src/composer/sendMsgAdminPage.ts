@@ -10,7 +10,7 @@ import { preChecking } from "../service/session";
 import { goBackToSetting } from "../settings/api";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
-import { byId, el } from "../ui/dom";
+import { backBar, byId, el } from "../ui/dom";
 import { createPage, definePage, setPageVisible } from "../ui/pages";
 import { composer } from "./composerState";
 import { durationText, expiryAriaText } from "./expiry";
@@ -37,16 +37,7 @@ function errorLine(id: string): HTMLElement {
 
 function buildComposer(host: HTMLElement): void {
   host.append(
-    el(
-      "header",
-      { class: "bar" },
-      el(
-        "button",
-        { id: "backButton", type: "button", class: "bar-button back", "aria-label": "Back Button" },
-        "‹",
-      ),
-      el("h1", { "data-i18n": "send_msg_header", "data-page-title": true, tabindex: -1 }),
-    ),
+    backBar("backButton", "send_msg_header"),
     el(
       "div",
       { class: "page-content composer-content", id: "sendMsgContent" },

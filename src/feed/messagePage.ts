@@ -8,7 +8,7 @@ import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
-import { el } from "../ui/dom";
+import { el, logoBar } from "../ui/dom";
 import { lazyModule } from "../ui/lazyModule";
 import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, definePage } from "../ui/pages";
@@ -35,11 +35,7 @@ function openPopup(): typeof import("./attachments") | null {
 
 export function buildMessagePage(host: HTMLElement): void {
   host.append(
-    el(
-      "header",
-      { class: "bar" },
-      el("img", { class: "bar-logo", src: "img/logo.svg", alt: "" }),
-      el("h1", { "data-i18n": "orvane_notification", "data-page-title": true, tabindex: -1 }),
+    logoBar(
       el(
         "button",
         { id: "settingPageIcon", type: "button", class: "bar-button", "aria-label": "Setting Page Button" },

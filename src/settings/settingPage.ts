@@ -10,7 +10,7 @@ import { changeLanguage, lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
 import { isObject } from "../protocol";
 import { logoutButton } from "../service/logout";
-import { byId, el } from "../ui/dom";
+import { backBar, byId, el } from "../ui/dom";
 import { changePage, definePage } from "../ui/pages";
 import { spOrientChange } from "../ui/widthFit";
 import { clearCheckboxTree, closeFullTitlePopups, loadCheckboxFromJson, setMark } from "./checkboxTree";
@@ -66,16 +66,7 @@ function switchRow(control: (typeof SWITCHES)[number]): HTMLElement {
 
 function buildSettingPage(host: HTMLElement): void {
   host.append(
-    el(
-      "header",
-      { class: "bar" },
-      el(
-        "button",
-        { id: "settingSave", type: "button", class: "bar-button back", "aria-label": "Back Button" },
-        "‹",
-      ),
-      el("h1", { "data-i18n": "setting", "data-page-title": true, tabindex: -1 }),
-    ),
+    backBar("settingSave", "setting"),
     el(
       "div",
       { class: "page-content setting-content", id: "settingContent" },

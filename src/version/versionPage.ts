@@ -12,7 +12,7 @@ import { issue } from "../service/request";
 import { versionRequest } from "../service/versionCheck";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
-import { byId, el } from "../ui/dom";
+import { byId, el, logoBar } from "../ui/dom";
 import { activePage, changePage, createPage, definePage, setPageVisible } from "../ui/pages";
 
 let update_link_android = "";
@@ -107,12 +107,7 @@ export function checkUpdateRequirement(_action: "login", answered?: () => void):
 definePage("checkVersionPage", {
   create(host) {
     host.append(
-      el(
-        "header",
-        { class: "bar" },
-        el("img", { class: "bar-logo", src: "img/logo.svg", alt: "" }),
-        el("h1", { "data-i18n": "orvane_notification", "data-page-title": true, tabindex: -1 }),
-      ),
+      logoBar(),
       el(
         "div",
         { class: "page-content version-content" },
