@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Route } from "@playwright/test";
 import { build, type Plugin } from "esbuild";
+import type { Category } from "../src/protocol";
 import { isMain, launchBrowser, ms, phoneContext, repoRoot, type Summary, summarize, table } from "./common";
 import { generateNotices, type NoticeList, randomFrom, thumbnailDataUrl } from "./notices";
 
@@ -20,14 +21,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 // ---------------------------------------------------------------- data
 
-interface BenchCategory {
-  categoryId: string;
-  parentCategoryId: string | null;
-  hidden: boolean;
-  icon: string | null;
-  order: number | null;
-  contentList: { title: string; language: string }[];
-}
+type BenchCategory = Category;
 
 // The categories that bench/notices.ts files its notices under ("1000" to "1011"): senders with
 // icons, one without, two hidden ones signed by their parent.

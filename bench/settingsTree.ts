@@ -9,6 +9,7 @@ import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "@playwright/test";
 import { build, type Plugin } from "vite";
+import type { Category } from "../src/protocol";
 import { isMain, launchBrowser, ms, repoRoot, type Summary, summarize, table } from "./common";
 import { randomFrom, thumbnailDataUrl } from "./notices";
 
@@ -34,14 +35,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 // ---------------------------------------------------------------- data
 
-interface BenchCategory {
-  categoryId: string;
-  parentCategoryId: string | null;
-  hidden: boolean;
-  icon: string | null;
-  order: number | null;
-  contentList: { title: string; language: string }[];
-}
+type BenchCategory = Category;
 
 const UNITS: [string, string][] = [
   ["Facilities Management", "設施管理部"],

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GUEST_USER, type ListAnswer, SERVICE_PATH, SESSION_PARAMETER } from "../../src/protocol";
+import { GUEST_USER, type ListAnswer } from "../../src/protocol";
 import type { ListedNotice } from "./notices";
 import { seedCategories, seedUsers } from "./seed";
 import { seedNoticeList } from "./seedNotices";
 import type { DevService } from "./server";
-import { logIn, openStream, useDevServices } from "./testSupport";
+import { callControl, getService, logIn, openStream, useDevServices } from "./testSupport";
 
 const { start } = useDevServices();
 
@@ -30,22 +30,7 @@ interface ListedAnswer extends ListAnswer {
 }
 
 function control(service: DevService, path: string, payload: object = {}) {
-  return service.app.inject({ method: "POST", url: `/__test/${path}`, payload });
-}
-
-/** A GET of a service as the app sends it; sessionId undefined leaves the parameter out. */
-function getService(
-  service: DevService,
-  name: string,
-  sessionId: string | null | undefined,
-  query: Record<string, string> = {},
-) {
-  const session = sessionId === undefined ? "" : `${SESSION_PARAMETER}${sessionId ?? "null"}`;
-  const search = new URLSearchParams(query).toString();
-  return service.app.inject({
-    method: "GET",
-    url: `${SERVICE_PATH}${name}${session}${search ? `?${search}` : ""}`,
-  });
+  return callControl(service, "POST", path, payload);
 }
 
 async function list(

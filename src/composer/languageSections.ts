@@ -3,10 +3,8 @@
 // list draws a card.
 import { getCategoryNameByCategoryId } from "../categories/categoryList";
 import { onReset } from "../core/resets";
-import { getJson } from "../core/store";
 import { buildCard, converTimestamp } from "../feed/api";
-import { lookupText, relabel } from "../l10n/i18n";
-import { isObject } from "../protocol";
+import { acceptedLanguages, lookupText, relabel, storedAcceptedLanguages } from "../l10n/i18n";
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
 import { safeContent, withMarkup } from "../ui/markup";
@@ -63,21 +61,18 @@ export function setPreviewContext(next: PreviewContext): void {
   context = next;
 }
 
-/** The accepted languages, code and name, in their stored order; English alone without them. */
-export function acceptedLanguages(): [string, string][] {
-  const stored = getJson("acceptedLanguage");
-  if (isObject(stored) && Object.keys(stored).length > 0)
-    return Object.entries(stored).map(([code, name]) => [code, String(name)]);
-  return [["en", lookupText("setting_notification_language_en")]];
+/** An error line: dark red on pale red, hidden until a message is put in it. */
+export function errorLine(id?: string): HTMLElement {
+  return el("p", { id, class: "error-line", role: "alert", hidden: true });
 }
 
-function hasAcceptedLanguages(): boolean {
-  const stored = getJson("acceptedLanguage");
-  return isObject(stored) && Object.keys(stored).length > 0;
-}
-
-function errorLine(): HTMLElement {
-  return el("p", { class: "error-line", role: "alert", hidden: true });
+/** Every error line of the composer: its own and those of the sections. */
+export function errorLines(): HTMLElement[] {
+  const lines = ["basic_error", "expiry_time_error", "photo_error"]
+    .map((id) => document.getElementById(id))
+    .filter((line): line is HTMLElement => line !== null);
+  for (const section of sections) lines.push(section.titleError, section.contentError, section.templateError);
+  return lines;
 }
 
 /** Builds a section for the language; the caller appends it after the others. */
@@ -200,9 +195,8 @@ function wireSection(section: Section): void {
 
 /** Adds a section for the first accepted language that no section has yet. */
 export function addLanguage(container: HTMLElement): void {
-  if (!hasAcceptedLanguages()) return;
   const used = new Set(sections.map((s) => s.language));
-  const next = acceptedLanguages().find(([code]) => !used.has(code));
+  const next = storedAcceptedLanguages().find(([code]) => !used.has(code));
   if (!next) return;
   appendSection(container, next[0]);
 }
@@ -246,7 +240,7 @@ export function removeSections(): void {
  * section exists, and neither while a template is chosen. */
 export function languageControl(templateChosen = false): void {
   const newLanguage = document.getElementById("newLanguageButton");
-  const accepted = hasAcceptedLanguages() ? acceptedLanguages().length : 0;
+  const accepted = storedAcceptedLanguages().length;
   if (newLanguage) newLanguage.hidden = templateChosen || sections.length >= accepted;
   for (const section of sections) {
     section.remove.hidden = templateChosen || sections.length === 1;

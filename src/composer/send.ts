@@ -9,7 +9,7 @@ import { hideBusy, showBusy } from "../ui/busy";
 import { byId } from "../ui/dom";
 import { safeMarkup } from "../ui/markup";
 import { composer } from "./composerState";
-import { currentSections, type Section } from "./languageSections";
+import { currentSections, errorLines, type Section } from "./languageSections";
 import { typedToMarkup } from "./markers";
 import { type ComposedSection, sendBody } from "./sendBody";
 
@@ -18,15 +18,6 @@ const SCROLL_MARGIN_PX = 50;
 
 function line(id: string): HTMLElement | null {
   return byId(id);
-}
-
-function allErrorLines(): HTMLElement[] {
-  const lines = ["basic_error", "expiry_time_error", "photo_error"]
-    .map(line)
-    .filter(Boolean) as HTMLElement[];
-  for (const section of currentSections())
-    lines.push(section.titleError, section.contentError, section.templateError);
-  return lines;
 }
 
 /** Service messages are markup: sanitized, line breaks kept, before they reach the screen. */
@@ -83,7 +74,7 @@ function showValidation(answer: SendValidationAnswer): boolean {
 
 /** Scrolls so that what stands just above the first shown error line is 50 px below the top. */
 function scrollToFirstError(): void {
-  const first = allErrorLines()
+  const first = errorLines()
     .filter((node) => !node.hidden)
     .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))[0];
   if (!first) return;
@@ -142,7 +133,7 @@ function realSend(
 export function sendNotification(leave: (continuation?: () => void) => void): void {
   preChecking((sessionId) => {
     showBusy("indicatorAndBlock");
-    for (const node of allErrorLines()) node.hidden = true;
+    for (const node of errorLines()) node.hidden = true;
     // Taken once: the real send sends what was validated.
     const sections = currentSections().map(collect);
     issue(
@@ -161,7 +152,7 @@ export function sendNotification(leave: (continuation?: () => void) => void): vo
           realSend(sessionId, sections, leave);
           return;
         }
-        if (showValidation(validation) && allErrorLines().some((node) => !node.hidden)) scrollToFirstError();
+        if (showValidation(validation) && errorLines().some((node) => !node.hidden)) scrollToFirstError();
         hideBusy();
       },
       () => hideBusy(),

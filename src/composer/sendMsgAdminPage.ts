@@ -13,8 +13,15 @@ import { hideBusy, showBusy } from "../ui/busy";
 import { backBar, byId, el } from "../ui/dom";
 import { createPage, definePage, setPageVisible } from "../ui/pages";
 import { composer } from "./composerState";
-import { durationText, expiryAriaText } from "./expiry";
-import { addLanguage, appendSection, removeSections, setPreviewContext } from "./languageSections";
+import { calculateExpiryTimeAria, durationText, expiryAriaText } from "./expiry";
+import {
+  addLanguage,
+  appendSection,
+  errorLine,
+  errorLines,
+  removeSections,
+  setPreviewContext,
+} from "./languageSections";
 import { wirePhoto } from "./photo";
 import { sendNotification } from "./send";
 import { templateChosen } from "./templates";
@@ -30,10 +37,6 @@ const STEPS = [
   ["expiry-time-aria-minutes-inc", "expiry time minute increase", 60],
   ["expiry-time-aria-minutes-dcs", "expiry time minute decrease", -60],
 ] as const;
-
-function errorLine(id: string): HTMLElement {
-  return el("p", { id, class: "error-line", role: "alert", hidden: true });
-}
 
 function buildComposer(host: HTMLElement): void {
   host.append(
@@ -168,9 +171,8 @@ export function refreshExpiryTimeAria(): void {
 
 function stepExpiry(step: number): void {
   const t = composer.expirySeconds;
-  if (t === null) return;
-  const next = t + step;
-  if (next > 0 && next <= 2592000) setExpiry(next);
+  const next = t === null ? null : calculateExpiryTimeAria(t, step);
+  if (next !== null) setExpiry(next);
 }
 
 function notApplicable(): void {
@@ -247,10 +249,7 @@ function enterComposer(): void {
   if (remark) remark.hidden = true;
   removeSections();
   setExpiry(null);
-  for (const id of ["basic_error", "expiry_time_error", "photo_error"]) {
-    const line = byId(id);
-    if (line) line.hidden = true;
-  }
+  for (const line of errorLines()) line.hidden = true;
   changeLanguage(() => {
     showBusy("indicatorAndBlock");
     const categoryId = state.sendMsgCategoryId;

@@ -9,6 +9,7 @@ import { composer } from "./composerState";
 import {
   appendSection,
   currentSections,
+  errorLines,
   languageControl,
   photoArea,
   previewFrame,
@@ -209,13 +210,7 @@ function notApplicableChosen(container: HTMLElement, setExpiry: (seconds: number
   sharedFields = [];
   const remark = byId("template_remark");
   if (remark) remark.hidden = true;
-  for (const id of ["basic_error", "expiry_time_error", "photo_error"]) {
-    const line = byId(id);
-    if (line) line.hidden = true;
-  }
-  for (const section of currentSections()) {
-    for (const line of [section.titleError, section.contentError, section.templateError]) line.hidden = true;
-  }
+  for (const line of errorLines()) line.hidden = true;
   languageControl(false);
   setExpiry(composer.expirySeconds);
 }

@@ -3,7 +3,7 @@
 // waits on a file.
 
 import { state } from "../core/state";
-import { LocalStore } from "../core/store";
+import { getJson, LocalStore } from "../core/store";
 import { platform } from "../platform/current";
 import catalogueIndex from "./locales.json";
 
@@ -143,4 +143,18 @@ export function relabel(root: ParentNode): void {
     const key = node.getAttribute("data-i18n-label");
     if (key && key in currentTexts) node.setAttribute("aria-label", lookupText(key));
   }
+}
+
+/** The languages notifications are written in, code and display name, in their stored order;
+ * empty when none are stored. */
+export function storedAcceptedLanguages(): [string, string][] {
+  const stored = getJson("acceptedLanguage");
+  if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return [];
+  return Object.entries(stored).map(([code, name]) => [code, String(name)]);
+}
+
+/** The accepted languages, or English alone when none are stored. */
+export function acceptedLanguages(): [string, string][] {
+  const stored = storedAcceptedLanguages();
+  return stored.length > 0 ? stored : [["en", lookupText("setting_notification_language_en")]];
 }

@@ -88,4 +88,12 @@ describe("push registration", () => {
     expect(banner.hidden).toBe(false);
     expect(p.push.finished).toEqual(["n1", "n2"]);
   });
+
+  it("goes on without an id when the push service cannot be asked at all", async () => {
+    p.push.failure = new Error("no push service");
+    const next = vi.fn();
+    initPushNotification(next);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
 });

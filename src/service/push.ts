@@ -121,11 +121,6 @@ export function initPushNotification(followUp?: () => void): void {
   }
 }
 
-/** Whether a registration was made in this run. */
-export function isRegistered(): boolean {
-  return push !== null;
-}
-
 /** Ends the installation's registration; its outcome is not awaited. */
 export function unregisterPush(): void {
   if (!push) return;

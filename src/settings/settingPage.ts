@@ -4,11 +4,10 @@
 import { adminCategoryIds, storedCategoryList, subscribedCategoryIds } from "../categories/categoryList";
 import { supportPageAddress } from "../config";
 import { state } from "../core/state";
-import { getJson, LocalStore } from "../core/store";
+import { LocalStore } from "../core/store";
 import { refresh } from "../feed/api";
-import { changeLanguage, lookupText } from "../l10n/i18n";
+import { acceptedLanguages, changeLanguage, lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
-import { isObject } from "../protocol";
 import { logoutButton } from "../service/logout";
 import { backBar, byId, el } from "../ui/dom";
 import { changePage, definePage } from "../ui/pages";
@@ -187,13 +186,8 @@ export function refreshSetting(): void {
 function fillLanguages(): void {
   const select = byId<HTMLSelectElement>("select-choice-language");
   if (!select) return;
-  const accepted = getJson("acceptedLanguage");
-  const languages =
-    isObject(accepted) && Object.keys(accepted).length > 0
-      ? Object.entries(accepted).map(([code, name]) => [code, String(name)] as const)
-      : ([["en", lookupText("setting_notification_language_en")]] as const);
   select.replaceChildren(
-    ...languages.map(([code, name]) => {
+    ...acceptedLanguages().map(([code, name]) => {
       const option = el("option", { value: code }, name);
       option.selected = code === state.current_locale;
       return option;

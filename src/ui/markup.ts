@@ -14,10 +14,6 @@ export function preloadContentMarkup(): Promise<boolean> {
   );
 }
 
-export function isMarkupLoaded(): boolean {
-  return contentMarkup.loaded !== null;
-}
-
 /** Runs at once when the markup code is in place, else as soon as it is (or has failed). */
 export function withMarkup(draw: () => void): void {
   if (contentMarkup.loaded) draw();
