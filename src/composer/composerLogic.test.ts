@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { calculateExpiryTimeAria, durationText, expiryAriaText } from "./expiry";
-import { composeText, markupToTyped, piecesOf, typedToMarkup } from "./markers";
+import { composeText, composeTitle, markupToTyped, piecesOf, typedToMarkup } from "./markers";
 import { sendBody } from "./sendBody";
 
 describe("parameter markers", () => {
@@ -16,6 +16,10 @@ describe("parameter markers", () => {
     ["{0}", 1, ['<img src=x onerror=alert(1)> & "q" \\'], '&lt;img src=x onerror=alert(1)&gt; &amp; "q" \\'],
   ])("%j with %i parameters and %j composes %j", (template, n, values, composed) => {
     expect(composeText(template, n, values)).toBe(composed);
+  });
+
+  it("puts values into a title as typed, since titles are text", () => {
+    expect(composeTitle("{0} & {1} {10}", 2, ["<b>R&D</b>", " "])).toBe("<b>R&D</b> & {1} {10}");
   });
 
   it("cuts a text into runs and markers, in order", () => {

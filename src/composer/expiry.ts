@@ -7,13 +7,31 @@ export const MINUTE_S = 60;
 /** The step buttons go up to 30 days, whatever the service's own maximum. */
 export const STEP_MAX_S = 30 * DAY_S;
 
-function parts(seconds: number): { days: number; hours: string; minutes: string } {
+export interface DurationParts {
+  days: number;
+  hours: number;
+  minutes: number;
+}
+
+/** Whole days, the hours of the day and the minutes of the hour. */
+export function durationParts(seconds: number): DurationParts {
   const t = Math.max(0, Math.floor(seconds));
   return {
     days: Math.floor(t / DAY_S),
-    hours: String(Math.floor(t / HOUR_S) % 24).padStart(2, "0"),
-    minutes: String(Math.floor(t / MINUTE_S) % 60).padStart(2, "0"),
+    hours: Math.floor(t / HOUR_S) % 24,
+    minutes: Math.floor(t / MINUTE_S) % 60,
   };
+}
+
+export function durationSeconds({ days, hours, minutes }: DurationParts): number {
+  return days * DAY_S + hours * HOUR_S + minutes * MINUTE_S;
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, "0");
+
+function parts(seconds: number): { days: number; hours: string; minutes: string } {
+  const { days, hours, minutes } = durationParts(seconds);
+  return { days, hours: twoDigits(hours), minutes: twoDigits(minutes) };
 }
 
 /** "1 Day, 00:00", "2 Days, 03:00", "1 天, 00:00": the day word takes an "s" only in exactly

@@ -34,7 +34,7 @@ export function shownValue(parameter: number, values: readonly string[]): string
   return isFilled(value) ? value : `{${parameter}}`;
 }
 
-/** Typed text is text: its "&", "<" and ">" are escaped before it joins markup, so that what
+/** Typed content is text: its "&", "<" and ">" are escaped before it joins markup, so that what
  * an administrator types is what subscribers read. Line breaks become "<br />". */
 export function typedToMarkup(typed: string): string {
   return typed
@@ -44,19 +44,32 @@ export function typedToMarkup(typed: string): string {
     .replace(/\r\n|\r|\n/g, "<br />");
 }
 
-/** The composed text: every marker of a filled parameter replaced by its value (escaped, as
+function compose(
+  template: string,
+  paramNum: number,
+  values: readonly string[],
+  insert: (value: string) => string,
+): string {
+  return piecesOf(template, paramNum)
+    .map((piece) => {
+      if ("text" in piece) return piece.text;
+      const value = values[piece.parameter];
+      return isFilled(value) ? insert(value) : `{${piece.parameter}}`;
+    })
+    .join("");
+}
+
+/** The composed content: every marker of a filled parameter replaced by its value (escaped, as
  * typed text), the markers of empty ones left as they are. The template's own text is the
  * service's markup and goes as it came. */
 export function composeText(template: string, paramNum: number, values: readonly string[]): string {
-  return piecesOf(template, paramNum)
-    .map((piece) =>
-      "text" in piece
-        ? piece.text
-        : isFilled(values[piece.parameter])
-          ? typedToMarkup(values[piece.parameter] as string)
-          : `{${piece.parameter}}`,
-    )
-    .join("");
+  return compose(template, paramNum, values, typedToMarkup);
+}
+
+/** The composed title. Titles are text (the list shows them as they are), so values go in as
+ * typed. */
+export function composeTitle(template: string, paramNum: number, values: readonly string[]): string {
+  return compose(template, paramNum, values, (value) => value);
 }
 
 /** The plain text of a composed text, as the free-text fields take it back: line breaks as

@@ -69,7 +69,7 @@ describe("sending", () => {
   });
 
   it("validates first, then sends the same notice with the photo, and goes back to settings", async () => {
-    type('Say "hi" \\ <b>', "Line 1\nLine 2");
+    type('Say "hi" \\ <b> & co', "Line 1\n<i>Line 2</i>");
     composer.preview_img = PNG;
     await tapSend();
     await vi.waitFor(() => expect(activePage()).toBe("settingPage"));
@@ -79,7 +79,10 @@ describe("sending", () => {
       notification: {
         categoryId: "news",
         expiryTime: 1440,
-        contentList: [{ title: 'Say "hi" \\ &lt;b&gt;', content: "Line 1<br />Line 2", language: "en" }],
+        // The title is text as typed; the content is markup, so its typed "<" is escaped.
+        contentList: [
+          { title: 'Say "hi" \\ <b> & co', content: "Line 1<br />&lt;i&gt;Line 2&lt;/i&gt;", language: "en" },
+        ],
       },
     });
     expect(real).toEqual({

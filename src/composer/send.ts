@@ -32,7 +32,8 @@ function collect(section: Section): ComposedSection {
     return { language: section.language, title: section.composedTitle, content: section.composedContent };
   return {
     language: section.language,
-    title: typedToMarkup(section.title.value),
+    // Titles are text in the list; only contents are markup.
+    title: section.title.value,
     content: typedToMarkup(section.content.value),
   };
 }

@@ -3,7 +3,7 @@
 // way out leads back to the settings screen.
 import { findImageSrcByCategoryId, getCategoryNameByCategoryId } from "../categories/categoryList";
 import { state } from "../core/state";
-import { changeLanguage, lookupText, setCatalogueText } from "../l10n/i18n";
+import { changeLanguage, lookupText, setCatalogueText, toCatalogueCode } from "../l10n/i18n";
 import { isObject, SERVICE, type SendSettingAnswer, type Template } from "../protocol";
 import { issue } from "../service/request";
 import { preChecking } from "../service/session";
@@ -13,7 +13,13 @@ import { hideBusy, showBusy } from "../ui/busy";
 import { backBar, byId, el } from "../ui/dom";
 import { createPage, definePage, setPageVisible } from "../ui/pages";
 import { composer } from "./composerState";
-import { calculateExpiryTimeAria, durationText, expiryAriaText } from "./expiry";
+import {
+  attachDurationPicker,
+  closeDurationPicker,
+  configureDurationPicker,
+  isPickerOpen,
+} from "./durationPicker";
+import { calculateExpiryTimeAria, durationText, expiryAriaText, MINUTE_S, STEP_MAX_S } from "./expiry";
 import {
   addLanguage,
   appendSection,
@@ -141,6 +147,9 @@ function buildComposer(host: HTMLElement): void {
   for (const [id, , step] of STEPS) {
     host.querySelector(`#${id}`)?.addEventListener("click", () => stepExpiry(step));
   }
+  const field = host.querySelector<HTMLInputElement>("#selected-expiry-time");
+  // The picker opens on the time as it is now, whether a template or a step set it last.
+  if (field) attachDurationPicker(field, host, () => composer.expirySeconds, setExpiry);
 }
 
 function photoError(): void {
@@ -215,6 +224,9 @@ function sendSettingArrived(answer: SendSettingAnswer): void {
     );
   });
   setExpiry(DEFAULT_EXPIRY_S);
+  // Without a maximum from the service the picker goes as far as the step buttons.
+  const max = composer.defaultMaxExpiryTime === null ? STEP_MAX_S : composer.defaultMaxExpiryTime * 60;
+  configureDurationPicker({ min: MINUTE_S, max }, toCatalogueCode(state.current_locale));
   const category = byId<HTMLInputElement>("selected-category");
   if (category) category.value = state.sendMsgCategoryId;
   const shown = byId("display-selected-category");
@@ -236,6 +248,12 @@ function sendSettingFailed(status: number): void {
     hideBusy();
     backToSetting();
   } else {
+    // The composer stays, with nothing to compose from: say why rather than show it bare.
+    const basic = byId("basic_error");
+    if (basic) {
+      basic.textContent = lookupText("error_unable_connect_service_1");
+      basic.hidden = false;
+    }
     hideBusy();
   }
 }
@@ -248,6 +266,7 @@ function enterComposer(): void {
   const remark = byId("template_remark");
   if (remark) remark.hidden = true;
   removeSections();
+  configureDurationPicker(null, "en");
   setExpiry(null);
   for (const line of errorLines()) line.hidden = true;
   changeLanguage(() => {
@@ -293,8 +312,11 @@ definePage("sendMsgAdminPage", {
     setPageVisible("sendMsgAdminPage", true);
     enterComposer();
   },
+  leave: closeDurationPicker,
   back() {
-    goBackToSetting();
+    // Back closes an open picker first, as it would a keyboard.
+    if (isPickerOpen()) closeDurationPicker();
+    else goBackToSetting();
     return true;
   },
 });

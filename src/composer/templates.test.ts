@@ -128,7 +128,7 @@ describe("templates", () => {
     const en = currentSections()[0];
     expect(marks(0, ".card-title")).toEqual(["{0}", "B2 <i>"]);
     expect(marks(0, ".card-content")).toEqual(["B2 <i>"]);
-    expect(en?.composedTitle).toBe("Meeting at {0} in B2 &lt;i&gt;");
+    expect(en?.composedTitle).toBe("Meeting at {0} in B2 <i>");
     expect(en?.preview.querySelector(".card-content i")).toBeNull();
     // The other language keeps its own values.
     expect(marks(1, ".card-title")).toEqual(["{0}", "{1}"]);

@@ -17,7 +17,7 @@ import {
   type Section,
   updatePreview,
 } from "./languageSections";
-import { composeText, markupToTyped, piecesOf, shownValue } from "./markers";
+import { composeText, composeTitle, markupToTyped, piecesOf, shownValue } from "./markers";
 
 /** The shared parameter fields (a template whose values serve every language). */
 let sharedFields: HTMLInputElement[] = [];
@@ -60,6 +60,32 @@ function withTokens(text: string, paramNum: number): string {
     .join("");
 }
 
+/** A red mark of one parameter: its value (as text) or the marker itself; a tap edits it. */
+function markOf(section: Section, parameter: number): HTMLElement {
+  const mark = el(
+    "span",
+    { class: "param-mark", role: "button", tabindex: 0 },
+    shownValue(parameter, section.values),
+  );
+  mark.addEventListener("click", () => editParameter(section.language, parameter));
+  mark.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      editParameter(section.language, parameter);
+    }
+  });
+  return mark;
+}
+
+/** A template's title, shown as text as the list shows titles, with its marks. */
+function markedTitle(text: string, section: Section, paramNum: number): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (const piece of piecesOf(text, paramNum)) {
+    fragment.append("text" in piece ? piece.text : markOf(section, piece.parameter));
+  }
+  return fragment;
+}
+
 /** The template's markup, sanitized, with every marker a red mark showing its value (as text)
  * or the marker itself; a tap on a mark edits that parameter. */
 function markedMarkup(text: string, section: Section, paramNum: number): DocumentFragment {
@@ -75,19 +101,7 @@ function markedMarkup(text: string, section: Section, paramNum: number): Documen
     for (const match of value.matchAll(TOKEN)) {
       const index = match.index ?? 0;
       if (index > at) parts.append(value.slice(at, index));
-      const parameter = Number(match[1]);
-      const mark = el(
-        "span",
-        { class: "param-mark", role: "button", tabindex: 0 },
-        shownValue(parameter, section.values),
-      );
-      mark.addEventListener("click", () => editParameter(section.language, parameter));
-      mark.addEventListener("keydown", (event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          editParameter(section.language, parameter);
-        }
-      });
+      const mark = markOf(section, Number(match[1]));
       parts.append(mark);
       at = index + match[0].length;
     }
@@ -104,7 +118,7 @@ export function updateTemplatePreview(section: Section): void {
   const chosen = composer.templateList[composer.selectedTemplate];
   if (!template || !chosen) return;
   const paramNum = paramNumOf(chosen);
-  section.composedTitle = composeText(template.title, paramNum, section.values);
+  section.composedTitle = composeTitle(template.title, paramNum, section.values);
   section.composedContent = composeText(template.content, paramNum, section.values);
   withMarkup(() => {
     const frame = previewFrame(section);
@@ -114,7 +128,7 @@ export function updateTemplatePreview(section: Section): void {
       content: markedMarkup(template.content, section, paramNum),
       footer: [frame.footer],
     });
-    card.querySelector(".card-title")?.replaceChildren(markedMarkup(template.title, section, paramNum));
+    card.querySelector(".card-title")?.replaceChildren(markedTitle(template.title, section, paramNum));
     const photo = photoArea();
     if (photo) card.querySelector(".card-content")?.append(photo);
     section.preview.replaceChildren(card);
@@ -218,7 +232,7 @@ function notApplicableChosen(container: HTMLElement, setExpiry: (seconds: number
 export function clearPreviewParaAction(): void {
   for (const section of currentSections()) {
     if (section.template) {
-      section.title.value = markupToTyped(section.composedTitle);
+      section.title.value = section.composedTitle;
       section.content.value = markupToTyped(section.composedContent);
     }
     section.template = null;
