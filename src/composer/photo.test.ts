@@ -63,16 +63,18 @@ describe("the photo", () => {
     expect([shown(), composer.preview_img]).toEqual([null, ""]);
   });
 
-  it("takes no file that is not a picture, and keeps the earlier photo", async () => {
-    p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
-    await getPicture("library");
-    p.nextPhoto = {
-      status: "picked",
-      dataUrl: "data:text/html;base64,PHNjcmlwdD4=",
-      size: 10,
-      mimeType: "text/html",
-    };
-    await getPicture("library");
-    expect(shown()).toBe(PNG);
-  });
+  it.each([
+    ["a page", "data:text/html;base64,PHNjcmlwdD4=", 10, "text/html"],
+    ["an empty file", "data:image/png;base64,", 0, "image/png"],
+  ])(
+    "takes no file that is not a picture (%s), and keeps the earlier photo",
+    async (_, dataUrl, size, mimeType) => {
+      p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
+      await getPicture("library");
+      p.nextPhoto = { status: "picked", dataUrl, size, mimeType };
+      await getPicture("library");
+      expect(shown()).toBe(PNG);
+      expect(error().hidden).toBe(true);
+    },
+  );
 });

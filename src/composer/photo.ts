@@ -49,8 +49,9 @@ export async function getPicture(source: PhotoSource): Promise<void> {
     dropPhoto();
     return;
   }
-  // A file that is not a picture is not taken; an earlier photo stays.
-  if (!isPictureSource(picked.dataUrl) || !picked.dataUrl.startsWith("data:image/")) return;
+  // A file that is not a picture (an empty one included) is not taken; an earlier photo stays.
+  if (picked.size <= 0 || !isPictureSource(picked.dataUrl) || !picked.dataUrl.startsWith("data:image/"))
+    return;
   composer.preview_img = picked.dataUrl;
   rebuildPreviews();
 }

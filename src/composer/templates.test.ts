@@ -153,6 +153,50 @@ describe("templates", () => {
     expect(section?.preview.querySelector(".card-content")?.textContent).toContain("{99}");
   });
 
+  it("survive damaged templates: nothing runs, throws or stays blocked, and a section is always left", async () => {
+    const damaged: unknown[] = [
+      null,
+      "text",
+      { name: 5, paramNum: "many" },
+      { name: "No texts", paramNum: 2, contentList: "none" },
+      { name: "Bad texts", paramNum: "1", contentList: [null, { language: 3, title: null, content: {} }] },
+      {
+        name: "Too few",
+        paramNum: 1,
+        contentList: [{ language: "en", title: "{0} {1} {2}", content: "{}{-1}" }],
+      },
+      { name: "Huge", paramNum: 1e9, expiryTime: "soon", contentList: [{ language: "en", title: "{5}" }] },
+      {
+        name: "<img src=x onerror=window.__hit=3>",
+        contentList: [{ language: "fr", title: "<script>window.__hit=4</script>T", content: "<b>c</b>" }],
+      },
+      ...Array.from({ length: 50 }, (_, i) => ({ ...TEMPLATES[0], name: `Copy ${i}` })),
+    ];
+    const p = freshApp({ store: { sessionId: "SID", nextCheckTime: String(NOW + 600_000) }, secure: {} });
+    p.answer(byService({ sendSetting: () => json(200, { maxExpiryTime: 1440, templateList: damaged }) }));
+    changePage("settingPage");
+    state.sendMsgCategoryId = "news";
+    changePage("sendMsgAdminPage");
+    await vi.waitFor(() => expect(currentSections()).toHaveLength(1));
+    const choice = document.getElementById("selected-template") as HTMLSelectElement;
+    expect(choice.options).toHaveLength(1 + damaged.length - 2);
+    for (let i = 0; i < choice.options.length - 1; i++) {
+      choose(i);
+      expect(currentSections().length).toBeGreaterThan(0);
+      expect(isBlocked()).toBe(false);
+    }
+    choose(5);
+    expect(currentSections()[0]?.preview.querySelectorAll(".param-mark")).toHaveLength(0);
+    choose(3);
+    expect(currentSections()[0]?.preview.querySelector(".card-title")?.textContent).toBe("{0} {1} {2}");
+    choose(5);
+    expect(currentSections()[0]?.preview.querySelector(".card-title")?.textContent).toBe(
+      "<script>window.__hit=4</script>T",
+    );
+    expect(document.querySelector("#sendMsgAdminPage script, #sendMsgAdminPage [onerror]")).toBeNull();
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
+  });
+
   it("turn back into free text with Not applicable, values in place", () => {
     choose(0);
     fill(0, "Hall", 0);

@@ -190,9 +190,12 @@ export function templateChosen(
     }
     container.prepend(panel);
   }
-  const contents = (Array.isArray(template.contentList) ? template.contentList : []).filter(isObject) as
-    | LocalizedContent[]
-    | [];
+  const listed = (Array.isArray(template.contentList) ? template.contentList : []).filter(
+    isObject,
+  ) as LocalizedContent[];
+  // A template without texts still leaves one section to write in.
+  const contents: LocalizedContent[] =
+    listed.length > 0 ? listed : [{ language: "en", title: "", content: "" }];
   const used = new Set<string>();
   for (const content of contents) {
     const language = textOf(content.language) || "en";
