@@ -33,6 +33,7 @@ describe("sendSetting", () => {
       ["Campus closed: severe weather", 0, false],
       ["Public lecture", 2, true],
       ["Room closure", 2, false],
+      ["Open Day programme", 11, false],
     ]);
   });
 
@@ -62,12 +63,17 @@ describe("sendSetting", () => {
           expect(content).not.toMatch(/[\r\n]/);
         }
       }
+      // Every kind a composer must handle, in each category.
+      const both = (t: Template) => t.contentList.map((c) => c.language).join() === "en,zh_HK";
+      const kinds = [
+        templateList.some((t) => t.paramNum === 0),
+        templateList.some((t) => t.paramNum === 2 && t.localizedParam && both(t)),
+        templateList.some((t) => t.paramNum >= 2 && !t.localizedParam && both(t)),
+        templateList.some((t) => t.paramNum === 11),
+      ];
+      expect([categoryId, kinds]).toEqual([categoryId, [true, true, true, true]]);
       all.push(...templateList);
     }
-    const both = (t: Template) => t.contentList.map((c) => c.language).join() === "en,zh_HK";
-    expect(all.some((t) => t.paramNum === 0 && both(t))).toBe(true);
-    expect(all.some((t) => t.paramNum >= 2 && t.localizedParam && both(t))).toBe(true);
-    expect(all.some((t) => t.paramNum >= 2 && !t.localizedParam && both(t))).toBe(true);
     const eleven = all.find((t) => t.paramNum === 11);
     const texts = eleven?.contentList.flatMap((c) => [c.title, c.content ?? ""]).join(" ") ?? "";
     expect(texts).toContain("{1}");

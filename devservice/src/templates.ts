@@ -68,6 +68,22 @@ export const seedTemplates: Readonly<Record<string, readonly Template[]>> = {
         ),
       ],
     },
+    {
+      name: "Open Day programme",
+      paramNum: 11,
+      localizedParam: false,
+      expiryTime: 7 * day,
+      contentList: [
+        en(
+          "Open Day on {0}",
+          "The Institute opens its doors on <b>{0}</b> from {1} to {2}.<br /><br />Programme:<ul><li>{3}: welcome talk in {4}</li><li>{5}: campus tours from {6}</li><li>{7}: {8}</li></ul>Free shuttle buses leave from {9}. Enquiries: {10} or https://www.orvane.example.com/openday.",
+        ),
+        zh(
+          "{0}開放日",
+          "學院將於<b>{0}</b> {1}至{2}舉行開放日。<br /><br />節目：<ul><li>{3}：於{4}舉行歡迎講座</li><li>{5}：由{6}出發的校園導賞</li><li>{7}：{8}</li></ul>免費穿梭巴士由{9}開出。查詢：{10}或瀏覽 https://www.orvane.example.com/openday 。",
+        ),
+      ],
+    },
   ],
   it: [
     {
@@ -114,6 +130,19 @@ export const seedTemplates: Readonly<Record<string, readonly Template[]>> = {
         ),
       ],
     },
+    {
+      name: "Wi-Fi upgrade",
+      paramNum: 2,
+      localizedParam: true,
+      expiryTime: 3 * day,
+      contentList: [
+        en(
+          "Wi-Fi upgrade in {0}",
+          "The Wi-Fi network in <b>{0}</b> will be upgraded on {1}. Connections may drop for a few minutes during the work.",
+        ),
+        zh("{0}無線網絡升級", "<b>{0}</b>的無線網絡將於{1}進行升級，期間連線或會中斷數分鐘。"),
+      ],
+    },
   ],
   "staff-circulars": [
     {
@@ -145,6 +174,38 @@ export const seedTemplates: Readonly<Record<string, readonly Template[]>> = {
         zh(
           "新教職員通告已發出",
           "新教職員通告已經發出。請於教職員網站 https://staff.orvane.example.com/circulars 閱讀，並於七日內確認。",
+        ),
+      ],
+    },
+    {
+      name: "Staff seminar",
+      paramNum: 2,
+      localizedParam: true,
+      expiryTime: 7 * day,
+      contentList: [
+        en(
+          "Staff seminar: {0}",
+          "All staff are welcome to the seminar <b>{0}</b> on {1}. Please register on the staff portal at https://staff.orvane.example.com/seminars.",
+        ),
+        zh(
+          "教職員研討會：{0}",
+          "歡迎所有教職員出席於{1}舉行的研討會<b>「{0}」</b>。請於教職員網站 https://staff.orvane.example.com/seminars 登記。",
+        ),
+      ],
+    },
+    {
+      name: "Staff meeting agenda",
+      paramNum: 11,
+      localizedParam: false,
+      expiryTime: 3 * day,
+      contentList: [
+        en(
+          "Staff meeting on {0}",
+          "The staff meeting is on <b>{0}</b> at {1} in {2}, chaired by {3}.<br /><br />Agenda:<ul><li>{4}</li><li>{5}</li><li>{6}</li><li>{7}</li></ul>Papers: {8}. Apologies to {9} by {10}.",
+        ),
+        zh(
+          "{0}教職員會議",
+          "教職員會議將於<b>{0}</b> {1}在{2}舉行，由{3}主持。<br /><br />議程：<ul><li>{4}</li><li>{5}</li><li>{6}</li><li>{7}</li></ul>文件：{8}。未能出席者請於{10}前通知{9}。",
         ),
       ],
     },
