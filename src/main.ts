@@ -2,7 +2,30 @@ import "./ui/app.css";
 import "./screens";
 import { startApp } from "./app/startup";
 import { usePlatform } from "./platform/current";
+import type { Platform } from "./platform/types";
 import { createWebPlatform } from "./platform/web";
 
-usePlatform(createWebPlatform());
-void startApp();
+/** Inside the phone apps Capacitor's bridge is there before any of the app's code runs; a build
+ * made with VITE_PLATFORM=capacitor takes the phones' platform in a browser too, on the plugins'
+ * web implementations. */
+function wantsCapacitor(): boolean {
+  if (import.meta.env.VITE_PLATFORM === "capacitor") return true;
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+// The phones' platform is its own chunk: the browser build never loads the plugins.
+const chosen: Promise<Platform> = wantsCapacitor()
+  ? import("./platform/native").then(
+      (module) => module.createNativePlatform(),
+      (error: unknown) => {
+        console.warn("platform: the phone platform did not load", (error as Error)?.name);
+        return createWebPlatform();
+      },
+    )
+  : Promise.resolve(createWebPlatform());
+
+void chosen.then((p) => {
+  usePlatform(p);
+  return startApp();
+});

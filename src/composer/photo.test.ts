@@ -48,14 +48,22 @@ describe("the photo", () => {
     expect(p.photoSources).toEqual(["library"]);
   });
 
-  it("is dropped by a cancelled camera, a failing one, and its close control", async () => {
-    for (const outcome of [{ status: "cancelled" } as const, new Error("no camera")]) {
+  it("is dropped by a cancelled camera, a failing one, a refused one, and its close control", async () => {
+    for (const [outcome, message] of [
+      [{ status: "cancelled" } as const, null],
+      [new Error("no camera"), null],
+      [
+        { status: "denied" } as const,
+        "Orvane Notifications may not use the camera or the photos. You can allow it in the phone's settings.",
+      ],
+    ] as const) {
       p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
       await getPicture("library");
       expect(shown()).toBe(PNG);
       p.nextPhoto = outcome;
       await getPicture("camera");
       expect([shown(), composer.preview_img]).toEqual([null, ""]);
+      expect(error().hidden ? null : error().textContent).toBe(message);
     }
     p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
     await getPicture("library");
@@ -66,12 +74,14 @@ describe("the photo", () => {
   it.each([
     ["a page", "data:text/html;base64,PHNjcmlwdD4=", 10, "text/html"],
     ["an empty file", "data:image/png;base64,", 0, "image/png"],
+    ["a file that cannot be read", null, 0, ""],
   ])(
-    "takes no file that is not a picture (%s), and keeps the earlier photo",
+    "takes no file that is not a picture or cannot be read (%s), and keeps the earlier photo",
     async (_, dataUrl, size, mimeType) => {
       p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
       await getPicture("library");
-      p.nextPhoto = { status: "picked", dataUrl, size, mimeType };
+      p.nextPhoto =
+        dataUrl === null ? { status: "unreadable" } : { status: "picked", dataUrl, size, mimeType };
       await getPicture("library");
       expect(shown()).toBe(PNG);
       expect(error().hidden).toBe(true);

@@ -44,6 +44,13 @@ export async function getPicture(source: PhotoSource): Promise<void> {
     dropPhoto();
     return;
   }
+  // A file that could not be read leaves the earlier photo, without a word.
+  if (picked.status === "unreadable") return;
+  if (picked.status === "denied") {
+    photoError(lookupText("error_photo_access"));
+    dropPhoto();
+    return;
+  }
   if (picked.size > composer.maxFileSize * 1024 * 1024) {
     photoError(lookupText("send_msg_max_photo", { n: composer.maxFileSize }));
     dropPhoto();

@@ -137,9 +137,13 @@ export class DocumentDataError extends Error {
 
 export type PhotoSource = "camera" | "library";
 
-/** A chosen photo, or the user's cancellation; a failure rejects instead. */
+/** A chosen photo; the user's cancellation; access to the camera or photos refused; a chosen
+ * file that could not be read. Any other failure rejects. */
 export type PhotoPick =
-  { status: "picked"; dataUrl: string; size: number; mimeType: string } | { status: "cancelled" };
+  | { status: "picked"; dataUrl: string; size: number; mimeType: string }
+  | { status: "cancelled" }
+  | { status: "denied" }
+  | { status: "unreadable" };
 
 export interface PhotoPicker {
   pick(source: PhotoSource): Promise<PhotoPick>;

@@ -13,7 +13,7 @@ function readAsDataUrl(file: Blob): Promise<string> {
 }
 
 export function pickWebPhoto(source: PhotoSource): Promise<PhotoPick> {
-  return new Promise<PhotoPick>((resolve, reject) => {
+  return new Promise<PhotoPick>((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
@@ -33,7 +33,7 @@ export function pickWebPhoto(source: PhotoSource): Promise<PhotoPick> {
       }
       readAsDataUrl(file).then(
         (dataUrl) => resolve({ status: "picked", dataUrl, size: file.size, mimeType: file.type }),
-        reject,
+        () => resolve({ status: "unreadable" }),
       );
     });
     document.body.append(input);

@@ -1,0 +1,213 @@
+// The phone builds' platform, on Capacitor's plugins. The plugins answer asynchronously; what the
+// app reads at once (the stores, the device id, the connection, the documents folder) is read
+// in `init()` before start-up and kept current from the plugins' events.
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Browser } from "@capacitor/browser";
+import { Camera } from "@capacitor/camera";
+import { Capacitor, CapacitorHttp, type HttpOptions } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { PushNotifications } from "@capacitor/push-notifications";
+import { SplashScreen } from "@capacitor/splash-screen";
+import { StatusBar, Style } from "@capacitor/status-bar";
+import { FileOpener } from "@capacitor-community/file-opener";
+import { Listeners } from "./listeners";
+import { createNativeDocuments, createNativePhotos } from "./nativeFiles";
+import { createNativePush } from "./nativePush";
+import { type AsyncTextStore, PreloadedProtectedStore, PreloadedStore } from "./nativeStore";
+import type { AppEvent, HttpRequest, HttpResponse, Platform } from "./types";
+
+/** The plain store's group: its keys sit apart from everything else the web view keeps. */
+export const PREFERENCES_GROUP = "orvane-store";
+/** The key store's prefix for the app's credential. */
+export const SECURE_PREFIX = "orvane.protected:";
+
+export function preferencesStore(): AsyncTextStore {
+  return {
+    keys: async () => (await Preferences.keys()).keys,
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+    clear: () => Preferences.clear(),
+  };
+}
+
+export function secureStore(): AsyncTextStore {
+  return {
+    keys: () => SecureStorage.keys(),
+    get: (key) => SecureStorage.getItem(key),
+    set: (key, value) => SecureStorage.setItem(key, value),
+    remove: async (key) => {
+      await SecureStorage.remove(key);
+    },
+    clear: () => SecureStorage.clear(),
+  };
+}
+
+/** UTF-8 text as Base64, for bodies the native HTTP layer must pass on byte for byte. */
+export function utf8Base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The request as the HTTP plugin takes it. On the phones a text body goes as raw bytes: the
+ * native layers would otherwise re-encode a JSON text sent as a form into form fields. */
+export function httpOptions(request: HttpRequest, native: boolean): HttpOptions {
+  const options: HttpOptions = {
+    url: request.url,
+    method: request.method,
+    headers: request.headers ?? {},
+    responseType: "text",
+    webFetchExtra: { credentials: "omit", cache: "no-store" },
+  };
+  if (request.timeoutMs !== undefined) {
+    options.connectTimeout = request.timeoutMs;
+    options.readTimeout = request.timeoutMs;
+  }
+  if (request.body !== undefined) {
+    if (native) {
+      options.data = utf8Base64(request.body);
+      options.dataType = "file";
+    } else {
+      options.data = request.body;
+    }
+  }
+  return options;
+}
+
+type Send = (options: HttpOptions) => Promise<{ status: number; data: unknown }>;
+
+/** Never rejects; no answer within the time-out is status 0, as in the browser build. */
+export async function nativeHttp(request: HttpRequest, send: Send, native: boolean): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<HttpResponse>((resolve) => {
+    if (request.timeoutMs !== undefined)
+      timer = setTimeout(() => resolve({ status: 0, body: "" }), request.timeoutMs);
+  });
+  const answered = send(httpOptions(request, native)).then(
+    ({ status, data }): HttpResponse => ({
+      status: typeof status === "number" ? status : 0,
+      body: typeof data === "string" ? data : data === undefined || data === null ? "" : JSON.stringify(data),
+    }),
+    (): HttpResponse => ({ status: 0, body: "" }),
+  );
+  try {
+    return await Promise.race([answered, timedOut]);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export function platformNameOf(platform: string): string {
+  if (platform === "android") return "Android";
+  if (platform === "ios") return "iOS";
+  return platform;
+}
+
+/** The store apps' own addresses go to the system; web pages open in the in-app browser. */
+export function opensInSystem(url: string): boolean {
+  return /^(market|itms-apps):/i.test(url);
+}
+
+export function createNativePlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const platform = Capacitor.getPlatform();
+  const android = platform === "android";
+  const events = new Listeners<Record<AppEvent, undefined>>();
+  const store = new PreloadedStore(preferencesStore(), "store");
+  const secure = new PreloadedProtectedStore(secureStore(), "protected store", native);
+  const documents = createNativeDocuments(
+    Filesystem,
+    FileOpener,
+    platform === "ios" ? Directory.Documents : Directory.Data,
+  );
+  let uuid = "";
+  let connection = "unknown";
+  let started = false;
+
+  async function loadStores(): Promise<void> {
+    await Preferences.configure({ group: PREFERENCES_GROUP });
+    try {
+      await SecureStorage.setKeyPrefix(SECURE_PREFIX);
+      // The credential does not travel to another phone in a backup: there it must be given again.
+      if (platform === "ios") await SecureStorage.setDefaultKeychainAccess(1);
+    } catch (error) {
+      console.warn("protected store: cannot be set up", (error as Error)?.name);
+    }
+    await Promise.all([store.load(), secure.load()]);
+  }
+
+  function listen(): void {
+    void App.addListener("resume", () => events.emit("resume", undefined));
+    // Having a listener keeps the system from closing the app: the screens decide.
+    void App.addListener("backButton", () => events.emit("backbutton", undefined));
+    void Network.addListener("networkStatusChange", (status) => {
+      connection = status.connected ? status.connectionType : "none";
+    });
+    screen.orientation?.addEventListener?.("change", () => events.emit("orientationchange", undefined));
+    window.addEventListener("resize", () => events.emit("resize", undefined));
+  }
+
+  return {
+    init: async () => {
+      if (started) return;
+      started = true;
+      listen();
+      const settled = await Promise.allSettled([
+        loadStores(),
+        Device.getId().then(({ identifier }) => {
+          uuid = identifier;
+        }),
+        Network.getStatus().then((status) => {
+          connection = status.connected ? status.connectionType : "none";
+        }),
+        documents.load(),
+      ]);
+      for (const outcome of settled) {
+        if (outcome.status === "rejected")
+          console.warn("platform: a part did not load", outcome.reason?.name);
+      }
+      if (native) {
+        void StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
+        void SplashScreen.hide().catch(() => {});
+      }
+    },
+    store,
+    secureStore: secure,
+    http: { request: (request) => nativeHttp(request, (options) => CapacitorHttp.request(options), native) },
+    app: {
+      onReady: (handler) => {
+        if (document.readyState === "loading")
+          document.addEventListener("DOMContentLoaded", handler, { once: true });
+        else handler();
+      },
+      on: (event, handler) => events.on(event, handler),
+      versionCode: async () => (await App.getInfo()).build,
+      versionNumber: async () => (await App.getInfo()).version,
+      exit: () => void App.exitApp(),
+    },
+    device: {
+      platformName: () => platformNameOf(platform),
+      uuid: () => uuid,
+      preferredLanguage: async () => (await Device.getLanguageTag()).value,
+    },
+    network: { connectionType: () => connection },
+    push: createNativePush(PushNotifications, android),
+    documents,
+    photos: createNativePhotos(Camera, Filesystem),
+    browser: {
+      open: (url) => {
+        const opened = opensInSystem(url) ? AppLauncher.openUrl({ url }) : Browser.open({ url });
+        void opened.catch((error: unknown) => console.warn("browser: cannot open", (error as Error)?.name));
+      },
+    },
+  };
+}

@@ -1,0 +1,108 @@
+// Files on the phones: saved documents (PDF attachments) and photos for the composer.
+//
+// Documents are saved in the app's own documents folder and opened from there with the system's
+// viewer. On iOS that folder shows in the Files app under the app's name. Android lets an app
+// write its shared Download folder only through the media store, not by path, so there the
+// documents stay in the app's own files, and the viewer is how the user reaches them again.
+import type { CameraPlugin, MediaResult } from "@capacitor/camera";
+import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
+import {
+  DocumentDataError,
+  type DocumentStore,
+  DocumentWriteError,
+  type PhotoPick,
+  type PhotoPicker,
+  type PhotoSource,
+} from "./types";
+
+const DOCUMENTS_PATH = "documents";
+/** Documents cross to the file plugin in pieces, so that a 20 MB PDF is never one message. */
+const CHUNK_CHARS = 4 * 1024 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64.test(text);
+}
+
+export function createNativeDocuments(
+  fs: FilesystemPlugin,
+  opener: FileOpenerPlugin,
+  directory: Directory,
+): DocumentStore & { load(): Promise<void> } {
+  let folder = "";
+  return {
+    /** Finds (and makes) the folder; until then documents cannot be saved. */
+    async load() {
+      try {
+        await fs.mkdir({ path: DOCUMENTS_PATH, directory, recursive: true });
+      } catch {
+        // it is there already
+      }
+      const { uri } = await fs.getUri({ path: DOCUMENTS_PATH, directory });
+      folder = uri.endsWith("/") ? uri : `${uri}/`;
+    },
+    folder: () => folder,
+    async write(target, fileName, base64) {
+      if (!isBase64(base64)) throw new DocumentDataError("the document is not Base64");
+      if (target === "") throw new Error("no documents folder");
+      const path = target + fileName;
+      try {
+        await fs.writeFile({ path, data: base64.slice(0, CHUNK_CHARS) });
+      } catch (error) {
+        throw new DocumentWriteError((error as Error)?.message ?? "cannot write the document");
+      }
+      for (let at = CHUNK_CHARS; at < base64.length; at += CHUNK_CHARS) {
+        await fs.appendFile({ path, data: base64.slice(at, at + CHUNK_CHARS) });
+      }
+    },
+    async open(address, mimeType) {
+      await opener.open({ filePath: address, contentType: mimeType });
+    },
+  };
+}
+
+const CANCELLED = new Set(["OS-PLUG-CAMR-0006", "OS-PLUG-CAMR-0020"]);
+const DENIED = new Set(["OS-PLUG-CAMR-0003", "OS-PLUG-CAMR-0005"]);
+
+/** The camera's refusal, by its code or, from older flows, its message. */
+export function photoRefusal(error: unknown): "cancelled" | "denied" | null {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === "string" ? message : "";
+  if ((typeof code === "string" && CANCELLED.has(code)) || /cancel/i.test(text)) return "cancelled";
+  if ((typeof code === "string" && DENIED.has(code)) || /denied|permission/i.test(text)) return "denied";
+  return null;
+}
+
+export function createNativePhotos(camera: CameraPlugin, fs: FilesystemPlugin): PhotoPicker {
+  async function media(source: PhotoSource): Promise<MediaResult | undefined> {
+    const options = { quality: 50, correctOrientation: true, includeMetadata: true };
+    if (source === "camera") return camera.takePhoto(options);
+    const { results } = await camera.chooseFromGallery({ ...options, mediaType: 0, limit: 1 });
+    return results[0];
+  }
+
+  return {
+    async pick(source): Promise<PhotoPick> {
+      let result: MediaResult | undefined;
+      try {
+        result = await media(source);
+      } catch (error) {
+        const refusal = photoRefusal(error);
+        if (refusal) return { status: refusal };
+        throw error;
+      }
+      if (!result?.uri) return { status: "cancelled" };
+      try {
+        const { size } = await fs.stat({ path: result.uri });
+        const { data } = await fs.readFile({ path: result.uri });
+        if (typeof data !== "string") return { status: "unreadable" };
+        const format = (result.metadata?.format ?? "jpeg").toLowerCase().replace(/^jpg$/, "jpeg");
+        const mimeType = `image/${format}`;
+        return { status: "picked", dataUrl: `data:${mimeType};base64,${data}`, size, mimeType };
+      } catch {
+        return { status: "unreadable" };
+      }
+    },
+  };
+}
