@@ -1,0 +1,299 @@
+// @vitest-environment node
+import type { PluginListenerHandle } from "@capacitor/core";
+import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
+import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
+import { describe, expect, it, vi } from "vitest";
+import { httpOptions, nativeHttp, utf8Base64 } from "./native";
+import { createNativeDocuments, isBase64, photoRefusal } from "./nativeFiles";
+import { createNativePush, noticeChannelId } from "./nativePush";
+import { type AsyncTextStore, PreloadedStore } from "./nativeStore";
+import { DocumentDataError, DocumentWriteError, type PushEvents } from "./types";
+
+/** A storage plugin over a map, with a hook to fail or slow down one call. */
+function plugin(
+  initial: Record<string, string>,
+  fault: (op: string, key?: string) => Promise<void> | void = () => {},
+) {
+  const data = new Map(Object.entries(initial));
+  const log: string[] = [];
+  const backing: AsyncTextStore = {
+    keys: async () => (await fault("keys"), [...data.keys()]),
+    get: async (key) => (await fault("get", key), data.get(key) ?? null),
+    set: async (key, value) => {
+      await fault("set", key);
+      log.push(`set ${key}=${value}`);
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      await fault("remove", key);
+      log.push(`remove ${key}`);
+      data.delete(key);
+    },
+    clear: async () => {
+      log.push("clear");
+      data.clear();
+    },
+  };
+  return { backing, data, log };
+}
+
+describe("the phone's stores", () => {
+  it("read every key ahead, answer at once, and write through in order", async () => {
+    const slow = plugin({ a: "1", b: "2" }, async (op) => {
+      if (op === "set") await new Promise((r) => setTimeout(r, 5));
+    });
+    const store = new PreloadedStore(slow.backing, "store");
+    await store.load();
+    expect([store.get("a"), store.get("b"), store.keys()]).toEqual(["1", "2", ["a", "b"]]);
+    expect(store.set("a", "x")).toBe(true);
+    store.remove("b");
+    store.set("b", "y");
+    store.clear();
+    store.set("c", "z");
+    expect([store.get("a"), store.get("c")]).toEqual([null, "z"]);
+    await store.flushed();
+    expect(slow.log).toEqual(["set a=x", "remove b", "set b=y", "clear", "set c=z"]);
+    expect(Object.fromEntries(slow.data)).toEqual({ c: "z" });
+  });
+
+  it("treat a key that cannot be read as absent, drop it, and keep the rest", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const broken = plugin({ accessToken: "sealed", username: "amy" }, (op, key) => {
+      if (op === "get" && key === "accessToken") throw new Error("invalidData");
+    });
+    const store = new PreloadedStore(broken.backing, "protected store");
+    await store.load();
+    await store.flushed();
+    expect([store.get("accessToken"), store.get("username")]).toEqual([null, "amy"]);
+    expect(broken.data.has("accessToken")).toBe(false);
+    expect(warn).toHaveBeenCalledWith("protected store: cannot read accessToken", "Error");
+  });
+
+  it("keep a refused write for the run and say so on the console, never with the value", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const full = plugin({}, (op) => {
+      if (op === "set") throw new Error("quota");
+    });
+    const store = new PreloadedStore(full.backing, "store");
+    await store.load();
+    expect(store.set("notices", "secret-ish")).toBe(true);
+    await store.flushed();
+    expect(store.get("notices")).toBe("secret-ish");
+    expect(warn.mock.calls).toEqual([["store: cannot write notices", "Error"]]);
+  });
+
+  it("start empty when the keys cannot be listed", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = new PreloadedStore(
+      plugin({ a: "1" }, (op) => {
+        if (op === "keys") throw new Error("down");
+      }).backing,
+      "store",
+    );
+    await store.load();
+    expect(store.keys()).toEqual([]);
+  });
+});
+
+describe("HTTP on the phones", () => {
+  const body = '{"userId":"amy","password":"p=1&x"}';
+
+  it("passes a text body as its bytes on a phone, and as text on the web", () => {
+    const request = {
+      method: "POST" as const,
+      url: "https://s/x",
+      body,
+      headers: { "Content-Type": "form" },
+      timeoutMs: 4000,
+    };
+    expect(httpOptions(request, true)).toMatchObject({
+      data: utf8Base64(body),
+      dataType: "file",
+      connectTimeout: 4000,
+    });
+    expect(atob(String(httpOptions(request, true).data))).toBe(body);
+    expect(httpOptions(request, false)).toMatchObject({ data: body, responseType: "text" });
+    expect(httpOptions(request, false)).not.toHaveProperty("dataType");
+    expect(
+      new TextDecoder().decode(Uint8Array.from(atob(utf8Base64("繁體 ✓")), (c) => c.charCodeAt(0))),
+    ).toBe("繁體 ✓");
+  });
+
+  it.each([
+    ["a text answer", async () => ({ status: 200, data: '{"a":1}' }), { status: 200, body: '{"a":1}' }],
+    [
+      "an answer the plugin parsed",
+      async () => ({ status: 200, data: { a: 1 } }),
+      { status: 200, body: '{"a":1}' },
+    ],
+    ["an error status", async () => ({ status: 500, data: "" }), { status: 500, body: "" }],
+    ["no connection", async () => Promise.reject(new Error("offline")), { status: 0, body: "" }],
+    ["no answer in time", () => new Promise<never>(() => {}), { status: 0, body: "" }],
+  ])("gives %s as %j", async (_, send, expected) => {
+    vi.useFakeTimers();
+    const answer = nativeHttp({ method: "GET", url: "https://s/x", timeoutMs: 50 }, send, true);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(await answer).toEqual(expected);
+    vi.useRealTimers();
+  });
+});
+
+describe("push on the phones", () => {
+  function fakePlugin(permission: string) {
+    const handlers = new Map<string, (data: unknown) => void>();
+    const calls: string[] = [];
+    const fake = {
+      addListener: (event: string, handler: (data: unknown) => void) => {
+        handlers.set(event, handler);
+        return Promise.resolve({ remove: async () => {} } as PluginListenerHandle);
+      },
+      createChannel: async (channel: {
+        id: string;
+        vibration?: boolean;
+        sound?: string;
+        importance?: number;
+      }) => {
+        calls.push(
+          `channel ${channel.id} vibration=${channel.vibration} sound=${channel.sound ?? "default"} importance=${channel.importance}`,
+        );
+      },
+      checkPermissions: async () => ({ receive: permission }),
+      requestPermissions: async () => {
+        calls.push("ask");
+        return { receive: permission === "prompt" ? "granted" : permission };
+      },
+      register: async () => {
+        calls.push("register");
+      },
+      unregister: async () => {
+        calls.push("unregister");
+      },
+    };
+    return { plugin: fake as unknown as PushNotificationsPlugin, handlers, calls };
+  }
+  const options = { senderId: "s", sound: true, vibration: false, alert: true, badge: true };
+
+  it("makes a channel per combination before registering, and maps every event", async () => {
+    const { plugin: p, handlers, calls } = fakePlugin("prompt");
+    const push = createNativePush(p, true);
+    const seen: [string, unknown][] = [];
+    for (const event of ["registration", "notification", "error"] as (keyof PushEvents)[]) {
+      push.on(event, (data) => seen.push([event, data]));
+    }
+    await push.register(options);
+    await push.register({ ...options, sound: false });
+    expect(calls).toEqual([
+      "channel notices_sound_vibration vibration=true sound=default importance=4",
+      "channel notices_sound vibration=false sound=default importance=4",
+      "channel notices_vibration vibration=true sound=silence.wav importance=4",
+      "channel notices_silent vibration=false sound=silence.wav importance=2",
+      "ask",
+      "register",
+      "ask",
+      "register",
+    ]);
+    handlers.get("registration")?.({ value: "token-1234567890abcdef" });
+    handlers.get("pushNotificationReceived")?.({
+      id: "n1",
+      title: "T",
+      body: "B",
+      data: { categoryId: "news" },
+    });
+    handlers.get("pushNotificationActionPerformed")?.({
+      actionId: "tap",
+      notification: { id: "n2", data: {} },
+    });
+    handlers.get("registrationError")?.({ error: "no play services" });
+    expect(seen).toEqual([
+      ["registration", { registrationId: "token-1234567890abcdef" }],
+      [
+        "notification",
+        { id: "n1", title: "T", message: "B", additionalData: { categoryId: "news", foreground: true } },
+      ],
+      [
+        "notification",
+        { id: "n2", title: undefined, message: undefined, additionalData: { foreground: false } },
+      ],
+      ["error", new Error("no play services")],
+    ]);
+    await push.unregister();
+    expect(calls.at(-1)).toBe("unregister");
+    expect([noticeChannelId(false, true), noticeChannelId(false, false)]).toEqual([
+      "notices_vibration",
+      "notices_silent",
+    ]);
+  });
+
+  it("tells a refused permission as an error and does not register; iOS makes no channels", async () => {
+    vi.useFakeTimers();
+    const { plugin: p, calls } = fakePlugin("denied");
+    const push = createNativePush(p, false);
+    const errors: Error[] = [];
+    push.on("error", (error) => errors.push(error));
+    await push.register(options);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(errors.map((e) => e.message)).toEqual(["push permission refused"]);
+    vi.useRealTimers();
+  });
+});
+
+describe("photos and documents on the phones", () => {
+  it.each([
+    [{ code: "OS-PLUG-CAMR-0006" }, "cancelled"],
+    [{ code: "OS-PLUG-CAMR-0020" }, "cancelled"],
+    [new Error("User cancelled photos app"), "cancelled"],
+    [{ code: "OS-PLUG-CAMR-0003" }, "denied"],
+    [new Error("User denied access to photos"), "denied"],
+    [new Error("No camera available"), null],
+    [null, null],
+  ])("the camera's %j is %j", (error, refusal) => {
+    expect(photoRefusal(error)).toBe(refusal);
+  });
+
+  it.each([
+    ["JVBERi0xLjQK", true],
+    ["", true],
+    ["JVBERi0xLjQ", false],
+    ["<html>", false],
+    ["JVBE Ri0x", false],
+  ])("%j is Base64: %s", (text, ok) => {
+    expect(isBase64(text)).toBe(ok);
+  });
+
+  it("save a large document in pieces, refuse text that is not Base64, and tell a refused write", async () => {
+    const writes: string[] = [];
+    let refuse = false;
+    const fs = {
+      mkdir: async () => {},
+      getUri: async () => ({ uri: "file:///data/app/files/documents" }),
+      writeFile: async ({ path, data }: { path: string; data: string }) => {
+        if (refuse) throw new Error("read-only");
+        writes.push(`write ${path} ${data.length}`);
+        return { uri: path };
+      },
+      appendFile: async ({ path, data }: { path: string; data: string }) => {
+        writes.push(`append ${path} ${data.length}`);
+      },
+    } as unknown as FilesystemPlugin;
+    const opened: unknown[] = [];
+    const opener = { open: async (o: unknown) => void opened.push(o) } as unknown as FileOpenerPlugin;
+    const documents = createNativeDocuments(fs, opener, Directory.Data);
+    await documents.load();
+    const folder = documents.folder();
+    expect(folder).toBe("file:///data/app/files/documents/");
+    // About 20 MB of PDF: 27 million Base64 characters.
+    await documents.write(folder, "a.pdf", "A".repeat(27_000_000));
+    expect(writes).toEqual([
+      `write ${folder}a.pdf 4194304`,
+      ...Array.from({ length: 5 }, () => `append ${folder}a.pdf 4194304`),
+      `append ${folder}a.pdf 1834176`,
+    ]);
+    await documents.open(`${folder}a.pdf`, "application/pdf");
+    expect(opened).toEqual([{ filePath: `${folder}a.pdf`, contentType: "application/pdf" }]);
+    await expect(documents.write(folder, "b.pdf", "%PDF-1.4")).rejects.toBeInstanceOf(DocumentDataError);
+    refuse = true;
+    await expect(documents.write(folder, "c.pdf", "JVBERi0x")).rejects.toBeInstanceOf(DocumentWriteError);
+  });
+});
