@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { type AbsorbCase, runAbsorbBench } from "./absorb";
 import { type BundleResult, formatBundle, measureBundle } from "./bundleSize";
 import { kib, ms, repoRoot, snapshotDist, table } from "./common";
+import { type ComposerResult, composerSummaryRows, formatComposer, runComposerBench } from "./composer";
 import { type DrawResult, drawSummaryRows, formatDraw, runDrawBench } from "./draw";
 import {
   formatSettingsTree,
@@ -26,6 +27,7 @@ interface Figures {
   absorb: Record<string, unknown> | null;
   draw: DrawResult | null;
   settingsTree: SettingsTreeResult | null;
+  composer: ComposerResult | null;
 }
 
 function absorbRow(absorb: Record<string, unknown>): string[] {
@@ -40,7 +42,7 @@ function absorbRow(absorb: Record<string, unknown>): string[] {
   ];
 }
 
-function summaryTable({ bundle, startup, absorb, draw, settingsTree }: Figures): string {
+function summaryTable({ bundle, startup, absorb, draw, settingsTree, composer }: Figures): string {
   const rows: string[][] = [];
   if (startup) {
     const floor = startup.scenarios[0]?.value;
@@ -76,6 +78,7 @@ function summaryTable({ bundle, startup, absorb, draw, settingsTree }: Figures):
   if (absorb) rows.push(absorbRow(absorb));
   if (draw) rows.push(...drawSummaryRows(draw));
   if (settingsTree) rows.push(...settingsTreeSummaryRows(settingsTree));
+  if (composer) rows.push(...composerSummaryRows(composer));
   return table(["figure", "median / size", "p90", "against", "goal"], rows);
 }
 
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
   let absorb: Record<string, unknown> | null = null;
   let draw: DrawResult | null = null;
   let settingsTree: SettingsTreeResult | null = null;
+  let composer: ComposerResult | null = null;
   try {
     try {
       bundle = measureBundle(snapshot.dir);
@@ -129,9 +133,15 @@ async function main(): Promise<void> {
   } catch (error) {
     errors.push(`settings tree: ${(error as Error).message.split("\n")[0]}`);
   }
+  try {
+    composer = await runComposerBench({ warmups: count("BENCH_WARMUPS", 5), runs: count("BENCH_RUNS", 30) });
+    console.log(`${formatComposer(composer)}\n`);
+  } catch (error) {
+    errors.push(`composer: ${(error as Error).message.split("\n")[0]}`);
+  }
 
   console.log("Summary");
-  console.log(summaryTable({ bundle, startup, absorb, draw, settingsTree }));
+  console.log(summaryTable({ bundle, startup, absorb, draw, settingsTree, composer }));
   for (const e of errors) console.log(`could not measure ${e}`);
 
   const resultsDir = join(repoRoot, "bench/results");
@@ -145,6 +155,7 @@ async function main(): Promise<void> {
     absorb,
     draw,
     settingsTree,
+    composer,
     errors,
   };
   writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);

@@ -11,6 +11,7 @@ import { goBackToSetting } from "../settings/api";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { backBar, byId, el } from "../ui/dom";
+import { preloadContentMarkup } from "../ui/markup";
 import { createPage, definePage, setPageVisible } from "../ui/pages";
 import { composer } from "./composerState";
 import {
@@ -260,6 +261,8 @@ function sendSettingFailed(status: number): void {
 
 /** Entering the composer: everything starts afresh. */
 function enterComposer(): void {
+  // The previews need the sanitizer; fetch it while "sendSetting" is asked.
+  void preloadContentMarkup();
   composer.preview_img = "";
   composer.selectedTemplate = -1;
   document.querySelector("#language-msg-section .shared-parameters")?.remove();

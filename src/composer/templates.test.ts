@@ -25,7 +25,11 @@ const TEMPLATES = [
     localizedParam: false,
     expiryTime: 1440,
     contentList: [
-      { language: "en", title: "Closed on {0}", content: "See you after {0}" },
+      {
+        language: "en",
+        title: "Closed on {0}",
+        content: "See you after {0} at https://campus.example.com/{0}",
+      },
       { language: "zh_HK", title: "{0} 關閉", content: "{0} 後見" },
     ],
   },
@@ -141,6 +145,15 @@ describe("templates", () => {
     expect(document.querySelectorAll(".shared-parameters .parameter-row")).toHaveLength(1);
     fill(1, "Friday");
     expect(currentSections().map((s) => s.composedTitle)).toEqual(["Closed on Friday", "Friday 關閉"]);
+    // Addresses are links, as the list will show them, with the values in them.
+    const content = currentSections()[0]?.preview.querySelector(".card-content");
+    expect(
+      [...(content?.querySelectorAll("a") ?? [])].map((a) => [a.textContent, a.getAttribute("href")]),
+    ).toEqual([["https://campus.example.com/Friday", "https://campus.example.com/Friday"]]);
+    expect([...(content?.querySelectorAll(".param-mark") ?? [])].map((m) => m.textContent)).toEqual([
+      "Friday",
+      "Friday",
+    ]);
   });
 
   it("tell {1} from {10}, leave other braces as text and run nothing of the template", () => {

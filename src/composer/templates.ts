@@ -4,7 +4,7 @@ import { buildCard } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
 import { isObject, type LocalizedContent, type Template } from "../protocol";
 import { byId, el } from "../ui/dom";
-import { safeMarkup, withMarkup } from "../ui/markup";
+import { safeContent, withMarkup } from "../ui/markup";
 import { composer } from "./composerState";
 import {
   appendSection,
@@ -89,7 +89,8 @@ function markedTitle(text: string, section: Section, paramNum: number): Document
 /** The template's markup, sanitized, with every marker a red mark showing its value (as text)
  * or the marker itself; a tap on a mark edits that parameter. */
 function markedMarkup(text: string, section: Section, paramNum: number): DocumentFragment {
-  const fragment = safeMarkup(withTokens(text, paramNum));
+  // The list's own treatment of contents (sanitized, addresses linked), so the preview is the card.
+  const fragment = safeContent(withTokens(text, paramNum));
   const walker = document.createTreeWalker(fragment, NodeFilter.SHOW_TEXT);
   const texts: Text[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
@@ -107,6 +108,22 @@ function markedMarkup(text: string, section: Section, paramNum: number): Documen
     }
     if (at < value.length) parts.append(value.slice(at));
     node.replaceWith(parts);
+  }
+  // An address that runs into a marker was linked with the marker in it: give the link the
+  // value, as the sent notice will have it.
+  for (const link of fragment.querySelectorAll<HTMLAnchorElement>("a[href]")) {
+    const href = link.getAttribute("href") ?? "";
+    let raw = href;
+    try {
+      raw = decodeURI(href);
+    } catch {
+      // not encoded
+    }
+    if (!raw.includes("\uE000")) continue;
+    link.setAttribute(
+      "href",
+      raw.replace(TOKEN, (_, n: string) => encodeURIComponent(shownValue(Number(n), section.values))),
+    );
   }
   return fragment;
 }

@@ -117,7 +117,7 @@ export function noticeContent(markup: unknown): DocumentFragment {
   return prepared.cloneNode(true) as DocumentFragment;
 }
 
-/** Sanitized markup without link detection: a template's own texts are shown as they come. */
+/** Sanitized markup without link detection, for the service's messages. */
 export function sanitizedMarkup(markup: unknown): DocumentFragment {
   const text = typeof markup === "string" ? markup : "";
   return sanitizerWorks()
