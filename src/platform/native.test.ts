@@ -18,8 +18,14 @@ function plugin(
   const data = new Map(Object.entries(initial));
   const log: string[] = [];
   const backing: AsyncTextStore = {
-    keys: async () => (await fault("keys"), [...data.keys()]),
-    get: async (key) => (await fault("get", key), data.get(key) ?? null),
+    keys: async () => {
+      await fault("keys");
+      return [...data.keys()];
+    },
+    get: async (key) => {
+      await fault("get", key);
+      return data.get(key) ?? null;
+    },
     set: async (key, value) => {
       await fault("set", key);
       log.push(`set ${key}=${value}`);

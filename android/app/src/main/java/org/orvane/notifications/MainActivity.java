@@ -1,0 +1,5 @@
+package org.orvane.notifications;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

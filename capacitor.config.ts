@@ -1,0 +1,23 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "org.orvane.notifications",
+  appName: "Orvane Notifications",
+  webDir: "dist",
+  // The service is reached through the native HTTP layer; the web view itself loads only the
+  // app's own files, over https on Android.
+  server: { androidScheme: "https", cleartext: false },
+  android: { allowMixedContent: false },
+  ios: { contentInset: "never" },
+  plugins: {
+    // While the app is open it shows its own "New message" banner; the system presents nothing.
+    PushNotifications: { presentationOptions: [] },
+    // The app hides the splash screen once its stores are read, so that no white screen shows.
+    SplashScreen: { launchAutoHide: false, backgroundColor: "#ffffff", showSpinner: false },
+    StatusBar: { backgroundColor: "#0b6e69", style: "DARK", overlaysWebView: false },
+    // The app calls the service through CapacitorHttp itself; fetch stays the browser's own.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;
