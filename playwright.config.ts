@@ -23,6 +23,12 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [["list"]],
+  projects: [
+    { name: "browser" },
+    // The main paths once more on the build made for the phones' platform, on the plugins' own
+    // browser implementations.
+    { name: "capacitor", grep: /@main/ },
+  ],
   use: {
     viewport: { width: 390, height: 780 },
     hasTouch: true,

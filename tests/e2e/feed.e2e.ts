@@ -35,10 +35,9 @@ async function drag(page: Page, points: number[], release = true, start = true):
 }
 
 test.describe("the message list", () => {
-  test("shows the notices newest first with marks, names, times; the welcome card last", async ({
-    page,
-    service,
-  }) => {
+  test("shows the notices newest first with marks, names, times; the welcome card last", {
+    tag: "@main",
+  }, async ({ page, service }) => {
     await showList(page, service);
     const stored = JSON.parse((await storedKeys(page)).notices ?? "{}") as {
       notificationList: { notificationId: number; dispatchDate: number; new: string }[];

@@ -109,10 +109,17 @@ export class Service {
   }
 }
 
+/** The phone build keeps its plain store through its preferences plugin, which in a browser
+ * writes localStorage under a prefix of its own; the protected store's prefix is the same. */
+const PHONE_PROJECT = "capacitor";
+function plainStorePrefix(): string {
+  return test.info().project.name === PHONE_PROJECT ? "orvane-store." : "orvane:";
+}
+
 /** Opens the app with the given platform and stored values, as a fresh install would see them. */
 export async function openApp(page: Page, service: Service, options: OpenOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ platform, store, secure }) => {
+    ({ platform, store, secure, plainPrefix }) => {
       const w = window as unknown as Record<string, unknown>;
       w.__ORVANE_PLATFORM__ = { connection: "wifi", ...platform };
       const opened: string[] = [];
@@ -128,34 +135,50 @@ export async function openApp(page: Page, service: Service, options: OpenOptions
       // Seed the store only on the first load, so that a reload sees what the app wrote.
       if (!sessionStorage.getItem("seeded")) {
         sessionStorage.setItem("seeded", "1");
-        for (const [k, v] of Object.entries(store)) localStorage.setItem(`orvane:${k}`, v);
+        for (const [k, v] of Object.entries(store)) localStorage.setItem(`${plainPrefix}${k}`, v);
         for (const [k, v] of Object.entries(secure)) localStorage.setItem(`orvane.protected:${k}`, v);
       }
     },
-    { platform: options.platform ?? {}, store: options.store ?? {}, secure: options.secure ?? {} },
+    {
+      platform: options.platform ?? {},
+      store: options.store ?? {},
+      secure: options.secure ?? {},
+      plainPrefix: plainStorePrefix(),
+    },
   );
   await page.goto(`${service.url}/`);
 }
 
 /** The app's store as the page holds it now (plain and protected keys together). */
 export async function storedKeys(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
+  return page.evaluate((plainPrefix) => {
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
-      const m = /^orvane(?:\.protected)?:(.*)$/.exec(key);
-      if (m?.[1] !== undefined) out[m[1]] = localStorage.getItem(key) ?? "";
+      for (const prefix of [plainPrefix, "orvane.protected:"]) {
+        if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key) ?? "";
+      }
     }
     return out;
-  });
+  }, plainStorePrefix());
 }
 
 export const test = base.extend<{ service: Service }, { devService: DevService }>({
   devService: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
       const dir = mkdtempSync(join(tmpdir(), "orvane-e2e-"));
-      const devService = await startDevService({ port: 0, dbPath: join(dir, "orvane.db"), testMode: true });
+      // The phone project runs the build made for the phones' platform.
+      const staticDir =
+        workerInfo.project.name === PHONE_PROJECT
+          ? join(import.meta.dirname, "../../dist-capacitor")
+          : undefined;
+      const devService = await startDevService({
+        port: 0,
+        dbPath: join(dir, "orvane.db"),
+        testMode: true,
+        staticDir,
+      });
       await use(devService);
       await devService.close();
       rmSync(dir, { recursive: true, force: true });

@@ -17,12 +17,18 @@ async function loggedIn(page: Page, service: Service, user = "amy.chan"): Promis
 }
 
 test.describe("logging in", () => {
-  test("with the seeded account, then straight back in after a restart", async ({ page, service }) => {
+  test("with the seeded account, then straight back in after a restart", { tag: "@main" }, async ({
+    page,
+    service,
+  }) => {
     await loggedIn(page, service);
     const stored = await storedKeys(page);
     expect(stored).toMatchObject({ username: "amy.chan", autoLoginIndicator: "Y", isGuest: "false" });
     expect(stored.accessToken?.length).toBeGreaterThan(16);
-    expect(stored.regId?.length).toBeGreaterThanOrEqual(16);
+    // The phones' push plugin has no browser implementation: there the login goes on without an id.
+    const pushWorks = test.info().project.name !== "capacitor";
+    if (pushWorks) expect(stored.regId?.length).toBeGreaterThanOrEqual(16);
+    else expect(stored.regId).toBeUndefined();
 
     await page.reload();
     await expect(page.locator("#messagePage")).toBeVisible();
@@ -30,7 +36,7 @@ test.describe("logging in", () => {
     const calls = await service.calls();
     const logins = calls.filter((c) => c.service === "login");
     expect(logins).toHaveLength(2);
-    expect(logins[0]?.body).toMatchObject({ userId: "amy.chan", deviceToken: stored.regId });
+    expect(logins[0]?.body).toMatchObject({ userId: "amy.chan", deviceToken: stored.regId ?? "null" });
     expect(logins[1]?.body).toMatchObject({ userId: "amy.chan", accessToken: "***" });
     expect(logins[1]?.body).not.toHaveProperty("password");
     // After the restart the session is renewed first, then the list is fetched with it.
@@ -163,7 +169,10 @@ test.describe("push", () => {
 });
 
 test.describe("logging out", () => {
-  test("with a valid session sends exactly one request and empties the store", async ({ page, service }) => {
+  test("with a valid session sends exactly one request and empties the store", { tag: "@main" }, async ({
+    page,
+    service,
+  }) => {
     await loggedIn(page, service);
     const before = (await service.calls()).length;
     await page.locator("#settingPageIcon").click();

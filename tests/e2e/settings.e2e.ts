@@ -65,10 +65,9 @@ const storedIds = (stored: Record<string, string>) =>
   (JSON.parse(stored.setting_categoryIds ?? "[]") as string[]).slice().sort();
 
 test.describe("the journey through the settings", () => {
-  test("tree, checking rules, switches and language are saved on leaving and take effect", async ({
-    page,
-    service,
-  }) => {
+  test("tree, checking rules, switches and language are saved on leaving and take effect", {
+    tag: "@main",
+  }, async ({ page, service }) => {
     await openApp(page, service, { platform: ANDROID });
     await page.locator("#user_name").fill("amy.chan");
     await page.locator("#password").fill(PASSWORD);

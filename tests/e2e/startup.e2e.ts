@@ -1,7 +1,10 @@
 import { expect, openApp, storedKeys, test, UNREACHABLE_EN } from "./fixtures";
 
 test.describe("start-up routes", () => {
-  test("online without auto-login: version check, then the login form", async ({ page, service }) => {
+  test("online without auto-login: version check, then the login form", { tag: "@main" }, async ({
+    page,
+    service,
+  }) => {
     await openApp(page, service, { store: { sessionId: "stale", storeVersion: "10000" } });
     await expect(page.locator("#loginPage")).toBeVisible();
     await expect(page.locator("#loginForm")).toBeVisible();
@@ -15,10 +18,9 @@ test.describe("start-up routes", () => {
     expect((await storedKeys(page)).sessionId).toBeUndefined();
   });
 
-  test("online with auto-login: straight to the message screen, renewing first, no version request", async ({
-    page,
-    service,
-  }) => {
+  test("online with auto-login: straight to the message screen, renewing first, no version request", {
+    tag: "@main",
+  }, async ({ page, service }) => {
     const stored = await service.login("amy.chan");
     const before = (await service.calls()).length;
     await openApp(page, service, stored);
