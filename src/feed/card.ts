@@ -10,6 +10,8 @@ export interface CardParts {
   notificationId?: string;
   /** The icon's address; null for none (offline, or a category without one). */
   iconAddress: string | null;
+  /** Without an icon, keep its cell's place empty rather than close it up (the welcome card). */
+  keepIconPlace?: boolean;
   title: string;
   /** New notices are marked and their titles set in bold. */
   isNew?: boolean;
@@ -28,12 +30,12 @@ function cssUrl(address: string): string {
 
 // Icons are drawn as the background of their cell: a list of a thousand cards shows a handful
 // of icons, so one probe per icon tells whether it loads, instead of one image per card.
-function iconCell(address: string | null): HTMLElement {
+function iconCell(address: string | null, keepPlace = false): HTMLElement {
   const cell = el("div", { class: "card-icon" });
   if (address) {
     cell.dataset.iconSrc = address;
     cell.style.backgroundImage = cssUrl(address);
-  } else {
+  } else if (!keepPlace) {
     cell.hidden = true;
   }
   return cell;
@@ -68,7 +70,7 @@ export function buildCard(parts: CardParts): HTMLLIElement {
     el(
       "div",
       { class: "card-head" },
-      iconCell(parts.iconAddress),
+      iconCell(parts.iconAddress, parts.keepIconPlace),
       el("div", { class: "card-title" }, parts.isNew ? el("strong", {}, parts.title) : parts.title),
       parts.isNew && el("div", { class: "card-new" }, el("img", { src: "img/new.svg", alt: "New" })),
     ),

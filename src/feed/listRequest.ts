@@ -41,10 +41,8 @@ export function getMessageList(sessionId: string | null): void {
       timeoutMs: 10000,
       busyMode: "blockOnly",
     },
-    (answer) => {
-      if (isObject(answer)) loadMessageCallBack(answer as ListAnswer);
-      else listFailed(-1);
-    },
+    // JSON that is no object ([], null) is an answer without notices.
+    (answer) => loadMessageCallBack((isObject(answer) ? answer : {}) as ListAnswer),
     listFailed,
   );
 }

@@ -134,6 +134,8 @@ function welcomeCard(online: boolean): HTMLLIElement {
   const version = WELCOME[getLanguageIndex(WELCOME)] ?? WELCOME[0];
   return buildCard({
     iconAddress: online ? `${state.imageHost}icon_institute.gif` : null,
+    // Offline its icon cell stays, empty, so the title keeps its place.
+    keepIconPlace: true,
     title: version?.title ?? "",
     content: document.createTextNode(version?.content ?? ""),
     footer: [],

@@ -93,6 +93,17 @@ describe("list request", () => {
     expect(isBlocked()).toBe(false);
   });
 
+  it.each([["[]"], ["null"], ["3"]])("answered JSON %s that is no object: no notices, no message", async (body) => {
+    const p = loggedIn({ notices: JSON.stringify({ notificationList: [notice(1)] }) });
+    p.answer(() => ({ status: 200, body }));
+    getMessageList("SID");
+    await vi.waitFor(() => expect(isBlocked()).toBe(false));
+    expect(titles()).toEqual(["Title 1", "Welcome Message"]);
+    expect(alertText()).toBeNull();
+    // Drawn as an answered list (sender names), not as the stored list of a failure.
+    expect(document.querySelector("#msg-ul .senderName")?.textContent).toBe("News");
+  });
+
   it("answered 404: message, try-again form, session forgotten, stored list drawn behind", async () => {
     const p = loggedIn({ notices: JSON.stringify({ notificationList: [notice(1)] }) });
     p.answer(() => ({ status: 404, body: "" }));
@@ -252,7 +263,13 @@ describe("offline display", () => {
     expect(titles()).toEqual(["Title 1", "Welcome Message"]);
     const footer = cards()[0]?.querySelector(".card-footer")?.textContent ?? "";
     expect(footer).toMatch(/^News, \d{1,2}:\d\d \d{1,2} [A-Z][a-z]{2}, \d{4}Expires after 2d$/);
-    expect(document.querySelectorAll("#msg-ul img, #msg-ul .card-icon:not([hidden])").length).toBe(0);
+    expect(document.querySelectorAll("#msg-ul img, #msg-ul .card-icon[data-icon-src]").length).toBe(0);
+    // Only the welcome card keeps its (empty) icon cell, so its title does not move.
+    expect(
+      [...document.querySelectorAll("#msg-ul .card-icon:not([hidden])")].map(
+        (c) => c.closest("li")?.className,
+      ),
+    ).toEqual(["card welcome"]);
     expect(cards()[0]?.querySelector(".card-new")).toBeNull();
   });
 

@@ -69,7 +69,7 @@ class PullScroller {
     if (offset > PULL_THRESHOLD_PX && this.pullState !== "flip") {
       this.icon.hidden = false;
       this.pullState = "flip";
-    } else if (offset <= PULL_THRESHOLD_PX && this.pullState === "flip") {
+    } else if (offset < PULL_THRESHOLD_PX && this.pullState === "flip") {
       this.pullState = "none";
       this.icon.hidden = true;
     }
