@@ -280,6 +280,13 @@ test.describe("pull to refresh", () => {
     await expect(icon).toBeHidden();
     await drag(page, [200, 230, 260, 290], false);
     await expect(icon).toBeVisible();
+    // Back to exactly the mark keeps it; one pixel above cancels.
+    await drag(page, [247], false, false);
+    await expect(icon).toBeVisible();
+    await drag(page, [246], false, false);
+    await expect(icon).toBeHidden();
+    await drag(page, [290], false, false);
+    await expect(icon).toBeVisible();
     // The same touch goes back above the mark before it is released.
     await drag(page, [260, 230, 220], true, false);
     await expect(icon).toBeHidden();
