@@ -21,16 +21,56 @@ const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
     "meta",
     "base",
   ],
-  FORBID_ATTR: ["style", "id", "class", "name", "target", "srcset"],
+  // Inline styles pass only through the filter below.
+  FORBID_ATTR: ["id", "class", "name", "target", "srcset"],
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
 };
+
+/** Inline styles that colour and emphasise text. Nothing that places, sizes, hides or loads. */
+const STYLE_PROPERTIES = new Set([
+  "color",
+  "background-color",
+  "font-weight",
+  "font-style",
+  "text-decoration",
+  "text-decoration-line",
+  "text-decoration-color",
+  "text-decoration-style",
+  "text-align",
+]);
+/** Keywords, numbers, hex colours and the colour functions; no quotes, escapes, comments or URLs. */
+const STYLE_VALUE = /^[a-z0-9#%.,\s()/-]{1,80}$/i;
+const STYLE_FUNCTION = /([a-z-]+)\s*\(/gi;
+const COLOUR_FUNCTIONS = new Set(["rgb", "rgba", "hsl", "hsla"]);
+
+/** The declarations of an inline style that may stay, as a style text; empty for none. */
+export function safeInlineStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(";")) {
+    const colon = declaration.indexOf(":");
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!STYLE_PROPERTIES.has(property) || !STYLE_VALUE.test(value) || value.includes("/*")) continue;
+    const functions = [...value.matchAll(STYLE_FUNCTION)].map((m) => (m[1] ?? "").toLowerCase());
+    if (functions.some((name) => !COLOUR_FUNCTIONS.has(name))) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join("; ");
+}
 
 let hooked = false;
 
 function ensureHooks(): void {
   if (hooked) return;
   hooked = true;
+  DOMPurify.addHook("uponSanitizeAttribute", (_node, data) => {
+    if (data.attrName !== "style") return;
+    const style = safeInlineStyle(data.attrValue);
+    if (style === "") data.keepAttr = false;
+    else data.attrValue = style;
+  });
   DOMPurify.addHook("afterSanitizeAttributes", (node) => {
     if (node instanceof HTMLAnchorElement && node.hasAttribute("href")) {
       node.setAttribute("rel", "noopener noreferrer");

@@ -149,6 +149,17 @@ const CORPUS: HostileNotice[] = [
     ].join(""),
   },
   {
+    title: "inline styles",
+    content: [
+      `<p style="color:#c00;font-weight:bold;position:fixed;top:0">Red warning</p>`,
+      `<span style="background-image:url(https://styles.evil.example/bg.png);color:red">background</span>`,
+      `<div style="position:absolute;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:#000">cover</div>`,
+      `<p style="color:var(--x);--x:red;background:url(https://styles.evil.example/b.png)">variables</p>`,
+      `<p style="color:expression(alert(1));behavior:url(x.htc);font-style:italic">old tricks</p>`,
+      `<p style="content:url(https://styles.evil.example/c.png);list-style-image:url(https://styles.evil.example/l.png)">content</p>`,
+    ].join(""),
+  },
+  {
     title: "refresh and base",
     content: [
       `<meta http-equiv="refresh" content="0;url=https://away.evil.example/">`,
@@ -523,6 +534,16 @@ test.describe("hostile notices", () => {
     expect(new Set(drawn.slice(0, -1))).toEqual(new Set([...ids, ...seeded]));
     expect(drawn).toHaveLength(ids.length + seeded.length + 1);
     await expect(page.locator("#msg-ul > li.welcome .card-title")).toHaveText("Welcome Message");
+
+    // Colour and emphasis of an inline style stay; the rest of it is gone.
+    const warning = page.locator("#msg-ul .card-content p", { hasText: "Red warning" });
+    await expect(warning).toHaveCSS("color", "rgb(204, 0, 0)");
+    await expect(warning).toHaveCSS("font-weight", "700");
+    await expect(warning).toHaveCSS("position", "static");
+    await expect(page.locator("#msg-ul .card-content p", { hasText: "old tricks" })).toHaveCSS(
+      "font-style",
+      "italic",
+    );
 
     // Text stays text.
     const titleOf = (i: number) => page.locator(`#msg-ul > li[data-notification-id="${ids[i]}"] .card-title`);
