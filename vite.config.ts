@@ -12,6 +12,20 @@ function versionCode(version: string): string {
   return String(major * 10000 + minor * 100 + patch);
 }
 
+/** The plugins that start-up waits on (the stores, the device, the connection, the app): their
+ * browser code in a chunk of its own beside the phone platform's, so that their first calls find
+ * it in place instead of fetching it one by one. The shared helpers (the chunk loader) stay where
+ * they were. The browser build never loads it. */
+export const phoneChunks = {
+  includeDependenciesRecursively: false,
+  groups: [
+    {
+      name: "startPlugins",
+      test: /[\\/]node_modules[\\/](@capacitor[\\/](preferences|device|network|app)|@aparajita[\\/]capacitor-secure-storage)[\\/]/,
+    },
+  ],
+};
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -20,6 +34,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    rolldownOptions: { output: { advancedChunks: phoneChunks } },
   },
   test: {
     environment: "happy-dom",

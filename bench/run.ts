@@ -15,6 +15,12 @@ import {
   settingsTreeSummaryRows,
 } from "./settingsTree";
 import { formatStartup, runStartupBench, type StartupResult } from "./startup";
+import {
+  formatStorePreload,
+  runStorePreloadBench,
+  type StorePreloadResult,
+  storePreloadSummaryRows,
+} from "./storePreload";
 
 function count(name: string, fallback: number): number {
   const n = Number.parseInt(process.env[name] ?? "", 10);
@@ -28,6 +34,7 @@ interface Figures {
   draw: DrawResult | null;
   settingsTree: SettingsTreeResult | null;
   composer: ComposerResult | null;
+  storePreload: StorePreloadResult | null;
 }
 
 function absorbRow(absorb: Record<string, unknown>): string[] {
@@ -42,7 +49,15 @@ function absorbRow(absorb: Record<string, unknown>): string[] {
   ];
 }
 
-function summaryTable({ bundle, startup, absorb, draw, settingsTree, composer }: Figures): string {
+function summaryTable({
+  bundle,
+  startup,
+  absorb,
+  draw,
+  settingsTree,
+  composer,
+  storePreload,
+}: Figures): string {
   const rows: string[][] = [];
   if (startup) {
     const floor = startup.scenarios[0]?.value;
@@ -79,6 +94,7 @@ function summaryTable({ bundle, startup, absorb, draw, settingsTree, composer }:
   if (draw) rows.push(...drawSummaryRows(draw));
   if (settingsTree) rows.push(...settingsTreeSummaryRows(settingsTree));
   if (composer) rows.push(...composerSummaryRows(composer));
+  if (storePreload) rows.push(...storePreloadSummaryRows(storePreload));
   return table(["figure", "median / size", "p90", "against", "goal"], rows);
 }
 
@@ -91,6 +107,7 @@ async function main(): Promise<void> {
   let draw: DrawResult | null = null;
   let settingsTree: SettingsTreeResult | null = null;
   let composer: ComposerResult | null = null;
+  let storePreload: StorePreloadResult | null = null;
   try {
     try {
       bundle = measureBundle(snapshot.dir);
@@ -139,9 +156,18 @@ async function main(): Promise<void> {
   } catch (error) {
     errors.push(`composer: ${(error as Error).message.split("\n")[0]}`);
   }
+  try {
+    storePreload = await runStorePreloadBench({
+      warmups: count("BENCH_WARMUPS", 3),
+      runs: count("BENCH_RUNS", 20),
+    });
+    console.log(`${formatStorePreload(storePreload)}\n`);
+  } catch (error) {
+    errors.push(`store preload: ${(error as Error).message.split("\n")[0]}`);
+  }
 
   console.log("Summary");
-  console.log(summaryTable({ bundle, startup, absorb, draw, settingsTree, composer }));
+  console.log(summaryTable({ bundle, startup, absorb, draw, settingsTree, composer, storePreload }));
   for (const e of errors) console.log(`could not measure ${e}`);
 
   const resultsDir = join(repoRoot, "bench/results");
@@ -156,6 +182,7 @@ async function main(): Promise<void> {
     draw,
     settingsTree,
     composer,
+    storePreload,
     errors,
   };
   writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);

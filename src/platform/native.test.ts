@@ -286,9 +286,16 @@ describe("photos and documents on the phones", () => {
     const opened: unknown[] = [];
     const opener = { open: async (o: unknown) => void opened.push(o) } as unknown as FileOpenerPlugin;
     const documents = createNativeDocuments(fs, opener, Directory.Data);
-    await documents.load();
+    // A save before the folder is known still lands, and opens, in the folder.
+    expect(documents.folder()).toBe("");
+    await documents.write("", "early.pdf", "JVBERi0x");
+    await documents.open("early.pdf", "application/pdf");
     const folder = documents.folder();
     expect(folder).toBe("file:///data/app/files/documents/");
+    expect([writes.splice(0), opened.splice(0)]).toEqual([
+      [`write ${folder}early.pdf 8`],
+      [{ filePath: `${folder}early.pdf`, contentType: "application/pdf" }],
+    ]);
     // About 20 MB of PDF: 27 million Base64 characters.
     await documents.write(folder, "a.pdf", "A".repeat(27_000_000));
     expect(writes).toEqual([

@@ -133,16 +133,20 @@ export function createNativePlatform(): Platform {
   let connection = "unknown";
   let started = false;
 
+  // The two stores are set up side by side; each must be set up before its first read.
   async function loadStores(): Promise<void> {
-    await Preferences.configure({ group: PREFERENCES_GROUP });
-    try {
-      await SecureStorage.setKeyPrefix(SECURE_PREFIX);
-      // The credential does not travel to another phone in a backup: there it must be given again.
-      if (platform === "ios") await SecureStorage.setDefaultKeychainAccess(1);
-    } catch (error) {
-      console.warn("protected store: cannot be set up", (error as Error)?.name);
-    }
-    await Promise.all([store.load(), secure.load()]);
+    const plain = Preferences.configure({ group: PREFERENCES_GROUP }).then(() => store.load());
+    const protectedOne = (async () => {
+      try {
+        await SecureStorage.setKeyPrefix(SECURE_PREFIX);
+        // The credential does not travel to another phone in a backup: there it is given again.
+        if (platform === "ios") await SecureStorage.setDefaultKeychainAccess(1);
+      } catch (error) {
+        console.warn("protected store: cannot be set up", (error as Error)?.name);
+      }
+      await secure.load();
+    })();
+    await Promise.all([plain, protectedOne]);
   }
 
   function listen(): void {
@@ -169,8 +173,11 @@ export function createNativePlatform(): Platform {
         Network.getStatus().then((status) => {
           connection = status.connected ? status.connectionType : "none";
         }),
-        documents.load(),
       ]);
+      // Only a saved document needs the folder: start-up does not wait for it.
+      void documents
+        .load()
+        .catch((error: unknown) => console.warn("documents: no folder", (error as Error)?.name));
       for (const outcome of settled) {
         if (outcome.status === "rejected")
           console.warn("platform: a part did not load", outcome.reason?.name);

@@ -31,9 +31,10 @@ export function createNativeDocuments(
   directory: Directory,
 ): DocumentStore & { load(): Promise<void> } {
   let folder = "";
-  return {
-    /** Finds (and makes) the folder; until then documents cannot be saved. */
-    async load() {
+  let loading: Promise<void> | null = null;
+  /** Finds (and makes) the folder, once; a failure lets the next save try again. */
+  const load = (): Promise<void> => {
+    loading ??= (async () => {
       try {
         await fs.mkdir({ path: DOCUMENTS_PATH, directory, recursive: true });
       } catch {
@@ -41,11 +42,23 @@ export function createNativeDocuments(
       }
       const { uri } = await fs.getUri({ path: DOCUMENTS_PATH, directory });
       folder = uri.endsWith("/") ? uri : `${uri}/`;
-    },
+    })().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    load,
     folder: () => folder,
-    async write(target, fileName, base64) {
+    async write(given, fileName, base64) {
       if (!isBase64(base64)) throw new DocumentDataError("the document is not Base64");
-      if (target === "") throw new Error("no documents folder");
+      // A save soon after start-up may come before the folder is known.
+      let target = given;
+      if (target === "") {
+        await load();
+        target = folder;
+      }
       const path = target + fileName;
       try {
         await fs.writeFile({ path, data: base64.slice(0, CHUNK_CHARS) });
@@ -57,7 +70,9 @@ export function createNativeDocuments(
       }
     },
     async open(address, mimeType) {
-      await opener.open({ filePath: address, contentType: mimeType });
+      // A bare file name was saved before the folder was known: it lives in the folder.
+      const filePath = address.includes("/") ? address : folder + address;
+      await opener.open({ filePath, contentType: mimeType });
     },
   };
 }
