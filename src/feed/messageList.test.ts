@@ -93,16 +93,19 @@ describe("list request", () => {
     expect(isBlocked()).toBe(false);
   });
 
-  it.each([["[]"], ["null"], ["3"]])("answered JSON %s that is no object: no notices, no message", async (body) => {
-    const p = loggedIn({ notices: JSON.stringify({ notificationList: [notice(1)] }) });
-    p.answer(() => ({ status: 200, body }));
-    getMessageList("SID");
-    await vi.waitFor(() => expect(isBlocked()).toBe(false));
-    expect(titles()).toEqual(["Title 1", "Welcome Message"]);
-    expect(alertText()).toBeNull();
-    // Drawn as an answered list (sender names), not as the stored list of a failure.
-    expect(document.querySelector("#msg-ul .senderName")?.textContent).toBe("News");
-  });
+  it.each([["[]"], ["null"], ["3"]])(
+    "answered JSON %s that is no object: no notices, no message",
+    async (body) => {
+      const p = loggedIn({ notices: JSON.stringify({ notificationList: [notice(1)] }) });
+      p.answer(() => ({ status: 200, body }));
+      getMessageList("SID");
+      await vi.waitFor(() => expect(isBlocked()).toBe(false));
+      expect(titles()).toEqual(["Title 1", "Welcome Message"]);
+      expect(alertText()).toBeNull();
+      // Drawn as an answered list (sender names), not as the stored list of a failure.
+      expect(document.querySelector("#msg-ul .senderName")?.textContent).toBe("News");
+    },
+  );
 
   it("answered 404: message, try-again form, session forgotten, stored list drawn behind", async () => {
     const p = loggedIn({ notices: JSON.stringify({ notificationList: [notice(1)] }) });
