@@ -15,8 +15,9 @@ export interface CardParts {
   title: string;
   /** New notices are marked and their titles set in bold. */
   isNew?: boolean;
-  /** The content, already sanitized. */
-  content: Node;
+  /** The content, already sanitized; or, for a card far down a long list, how to make it once
+   * the card comes near the screen (`fillCardContent`). */
+  content: Node | (() => Node);
   attachment?: CardAttachment | null;
   footer: (Node | string)[];
   /** Extra class of the card ("welcome"). */
@@ -56,10 +57,32 @@ function attachmentMark(attachment: CardAttachment, id: string): HTMLElement {
   );
 }
 
+const pendingContents = new WeakMap<HTMLElement, () => Node>();
+
+/** Gives a card's content cell the content it was built without; once, before its picture or
+ * document mark. */
+export function fillCardContent(cell: HTMLElement): void {
+  const make = pendingContents.get(cell);
+  if (!make) return;
+  pendingContents.delete(cell);
+  delete cell.dataset.pending;
+  try {
+    cell.prepend(make());
+  } catch (error) {
+    // One damaged content never stops the list.
+    console.warn("list: a content could not be drawn", (error as Error).name);
+  }
+}
+
 export function buildCard(parts: CardParts): HTMLLIElement {
   const id = parts.notificationId;
   const content = el("div", { class: "card-content" });
-  content.append(parts.content);
+  if (typeof parts.content === "function") {
+    pendingContents.set(content, parts.content);
+    content.dataset.pending = "";
+  } else {
+    content.append(parts.content);
+  }
   if (parts.attachment) content.append(attachmentMark(parts.attachment, id ?? ""));
   const footer = el("div", { class: "card-footer" });
   footer.append(...parts.footer);

@@ -14,7 +14,7 @@ import { unblock } from "../ui/busy";
 import { safeContent, withMarkup } from "../ui/markup";
 import { isPictureSource } from "../ui/plainContent";
 import { textMeasurer, truncateToWidth } from "../ui/truncate";
-import { buildCard, type CardAttachment, expiryText, probeIcons } from "./card";
+import { buildCard, type CardAttachment, expiryText, fillCardContent, probeIcons } from "./card";
 import {
   converTimestamp,
   getLanguageIndex,
@@ -61,7 +61,16 @@ interface DisplayContext {
   categories: CategoryLookups;
   reportedUnreadableCategories: boolean;
   refreshWanted: boolean;
+  /** Cards from this index on get their contents after the draw (a long list), else -1. */
+  deferFrom: number;
 }
+
+/** A list longer than this is drawn with the contents of its first cards only; the others come
+ * right after, in short turns, and at once for any card that nears the screen. */
+const DEFER_CONTENTS_ABOVE = 40;
+/** More than a screenful of cards at 390 x 844, so the first paint shows finished cards. */
+const FIRST_CARDS = 12;
+const FILL_BATCH = 50;
 
 // Notices of unlisted categories that have already asked for the category list in this run: a
 // service that keeps sending such a notice must not make the list refresh without end.
@@ -94,7 +103,7 @@ function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
   return ctx.online && icon ? `${state.imageHost}${icon}` : null;
 }
 
-function noticeCard(notice: Notice, ctx: DisplayContext): HTMLLIElement {
+function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIElement {
   const iconAt = iconAddress(notice, ctx);
   const contentList = Array.isArray(notice.contentList) ? notice.contentList : [];
   const version = contentList[getLanguageIndex(contentList)];
@@ -124,7 +133,10 @@ function noticeCard(notice: Notice, ctx: DisplayContext): HTMLLIElement {
     iconAddress: iconAt,
     title,
     isNew: ctx.mode === "online" && notice.new === "Y",
-    content: safeContent(isObject(version) ? version.content : ""),
+    content:
+      ctx.deferFrom >= 0 && index >= ctx.deferFrom
+        ? () => safeContent(isObject(version) ? version.content : "")
+        : safeContent(isObject(version) ? version.content : ""),
     attachment,
     footer,
   });
@@ -153,11 +165,12 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
     categories: categoryLookups(),
     reportedUnreadableCategories: false,
     refreshWanted: false,
+    deferFrom: list.notificationList.length > DEFER_CONTENTS_ABOVE ? FIRST_CARDS : -1,
   };
   const cards: HTMLLIElement[] = [];
-  for (const notice of list.notificationList) {
+  for (const [index, notice] of list.notificationList.entries()) {
     try {
-      cards.push(noticeCard(notice, ctx));
+      cards.push(noticeCard(notice, ctx, index));
     } catch (error) {
       // One damaged notice never stops the list.
       console.warn("list: a notice could not be drawn", (error as Error).name);
@@ -171,7 +184,53 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
 const TRUNCATE_CHECK_MS = 50;
 let truncateTimer: ReturnType<typeof setInterval> | undefined;
 
+let stopFilling: (() => void) | null = null;
+
+/** The contents that the draw left out: the cards near the screen at once, the rest in turns
+ * short enough that scrolling and taps are never held up. */
+function fillContents(list: HTMLElement, scroller: HTMLElement | null): void {
+  stopFilling?.();
+  stopFilling = null;
+  const pending = [...list.querySelectorAll<HTMLElement>(".card-content[data-pending]")];
+  if (pending.length === 0) return;
+  const near =
+    typeof IntersectionObserver === "undefined"
+      ? null
+      : new IntersectionObserver(
+          (entries) => {
+            for (const entry of entries) {
+              if (!entry.isIntersecting) continue;
+              fillCardContent(entry.target as HTMLElement);
+              near?.unobserve(entry.target);
+            }
+          },
+          { root: scroller, rootMargin: "150% 0px" },
+        );
+  for (const cell of pending) near?.observe(cell);
+  let at = 0;
+  let cancel = (): void => {};
+  const turn = (): void => {
+    const end = Math.min(at + FILL_BATCH, pending.length);
+    for (; at < end; at++) {
+      const cell = pending[at] as HTMLElement;
+      fillCardContent(cell);
+      near?.unobserve(cell);
+    }
+    if (at < pending.length) cancel = laterInRun(turn, 0);
+    else finish();
+  };
+  const finish = (): void => {
+    cancel();
+    near?.disconnect();
+    if (stopFilling === finish) stopFilling = null;
+  };
+  stopFilling = finish;
+  cancel = laterInRun(turn, 0);
+}
+
 onReset(() => {
+  stopFilling?.();
+  stopFilling = null;
   refreshAskedFor.clear();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
   truncateTimer = undefined;
@@ -188,6 +247,7 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   const wrapper = document.getElementById("wrapper");
   if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   list.replaceChildren(content);
+  fillContents(list, wrapper);
   probeIcons(list);
   hideFullNamePopup();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);

@@ -168,13 +168,17 @@ function wireFields(host: HTMLElement): void {
     if (!byId<HTMLButtonElement>("login")?.disabled) loginButton("password");
   });
   host.querySelector("#guestLogin")?.addEventListener("click", () => loginButton("guest"));
+  for (const id of ["#login", "#guestLogin"]) {
+    host.querySelector(id)?.addEventListener("pointerdown", () => void preloadContentMarkup());
+  }
   host.querySelector("#tryAgain")?.addEventListener("click", tryAgain);
   host.querySelector("#inputAgain")?.addEventListener("click", inputLoginInformationAgain);
 }
 
-// Once the login screen is up, the list's sanitizer code is fetched while the user types, so
-// that the first list after the login is drawn at once.
-const MARKUP_PRELOAD_DELAY_MS = 1500;
+// Once the login screen has painted, the list's sanitizer code is fetched while the user types,
+// so that the first list after the login is drawn at once; a tap on a login button asks for it
+// too, in case it is not in yet.
+const MARKUP_PRELOAD_DELAY_MS = 100;
 
 function beforeShow(): void {
   laterInRun(() => void preloadContentMarkup(), MARKUP_PRELOAD_DELAY_MS);

@@ -119,20 +119,25 @@ export function linkifyTextNodes(root: Node): void {
 
 let sanitizerChecked: boolean | null = null;
 
+/** The sanitizer with the contents' settings, set once: read afresh for every call, they cost
+ * more than many a short content itself. */
+function sanitize(markup: string): DocumentFragment {
+  return (
+    (DOMPurify.sanitize(markup) as unknown as DocumentFragment | null) ?? document.createDocumentFragment()
+  );
+}
+
 /** Whether the sanitizer really cleans markup here: some DOM implementations let it pass
  * markup through unchanged. Where it does not, contents are shown as plain text. */
 function sanitizerWorks(): boolean {
   if (sanitizerChecked === null) {
     ensureHooks();
-    const probe = DOMPurify.sanitize('<b>ok</b><img src="x" onerror="alert(1)"><script>alert(1)</script>', {
-      ...PURIFY_CONFIG,
-      RETURN_DOM_FRAGMENT: false,
-    });
+    DOMPurify.setConfig(PURIFY_CONFIG);
+    const box = document.createElement("div");
+    box.append(sanitize('<b>ok</b><img src="x" onerror="alert(1)"><script>alert(1)</script>'));
+    const probe = box.innerHTML;
     sanitizerChecked =
-      DOMPurify.isSupported &&
-      typeof probe === "string" &&
-      !/<script|onerror/i.test(probe) &&
-      probe.includes("<b>ok</b>");
+      DOMPurify.isSupported && !/<script|onerror/i.test(probe) && probe.includes("<b>ok</b>");
     if (!sanitizerChecked) console.warn("content sanitizer unavailable: showing contents as text");
   }
   return sanitizerChecked;
@@ -147,9 +152,7 @@ export function noticeContent(markup: unknown): DocumentFragment {
   const text = typeof markup === "string" ? markup : "";
   let prepared = cache.get(text);
   if (!prepared) {
-    prepared = sanitizerWorks()
-      ? (DOMPurify.sanitize(text, PURIFY_CONFIG) ?? document.createDocumentFragment())
-      : plainTextContent(text);
+    prepared = sanitizerWorks() ? sanitize(text) : plainTextContent(text);
     linkifyTextNodes(prepared);
     if (cache.size >= CACHE_LIMIT) cache.clear();
     cache.set(text, prepared);
@@ -160,7 +163,5 @@ export function noticeContent(markup: unknown): DocumentFragment {
 /** Sanitized markup without link detection, for the service's messages. */
 export function sanitizedMarkup(markup: unknown): DocumentFragment {
   const text = typeof markup === "string" ? markup : "";
-  return sanitizerWorks()
-    ? (DOMPurify.sanitize(text, PURIFY_CONFIG) ?? document.createDocumentFragment())
-    : plainTextContent(text);
+  return sanitizerWorks() ? sanitize(text) : plainTextContent(text);
 }

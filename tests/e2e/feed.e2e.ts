@@ -192,8 +192,15 @@ test.describe("when the list cannot be fetched", () => {
     await page.getByRole("button", { name: "OK" }).click();
     await expect(cards(page).first()).toBeVisible();
     await expect(cards(page).first().locator(".card-footer")).toContainText(/^[^,]+, \d{1,2}:\d\d /);
-    await expect(page.locator("#msg-ul .card-icon:not([hidden])")).toHaveCount(0);
+    await expect(page.locator("#msg-ul .card-icon[data-icon-src]")).toHaveCount(0);
     await expect(page.locator("#msg-ul .card-new")).toHaveCount(0);
+    // The welcome card alone keeps its icon's place, empty, so its title stays where it was.
+    await expect(page.locator("#msg-ul .card-icon:not([hidden])")).toHaveCount(1);
+    const welcome = page.locator("#msg-ul > li.welcome");
+    const iconBox = await welcome.locator(".card-icon").boundingBox();
+    const titleBox = await welcome.locator(".card-title").boundingBox();
+    expect(iconBox?.width ?? 0).toBeGreaterThan(0);
+    expect(titleBox?.x ?? 0).toBeGreaterThan((iconBox?.x ?? 0) + (iconBox?.width ?? 0) - 1);
     expect(iconRequests).toBe(0);
     expect((await service.calls()).length).toBe(before);
   });
