@@ -34,7 +34,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
-    rolldownOptions: { output: { advancedChunks: phoneChunks } },
+    rolldownOptions: { output: { codeSplitting: phoneChunks } },
   },
   test: {
     environment: "happy-dom",

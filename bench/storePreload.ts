@@ -344,7 +344,7 @@ async function pageBundle(): Promise<PageBundle> {
       modulePreload: { polyfill: false },
       rolldownOptions: {
         input: ENTRY_PATH,
-        output: { entryFileNames: "bench.js", advancedChunks: phoneChunks },
+        output: { entryFileNames: "bench.js", codeSplitting: phoneChunks },
       },
     },
   });

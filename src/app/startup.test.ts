@@ -54,6 +54,21 @@ describe("start-up routes", () => {
     },
   );
 
+  it("asks the version while the push registration is still settling, and routes once both are in", async () => {
+    const p = freshApp({});
+    p.push.registrationId = undefined;
+    p.answer(byService({ version: () => json(200, { requireUpdate: false }) }));
+    start(p);
+    // No registration id has come yet: the push registration is still being waited on.
+    await vi.waitFor(() => expect(p.requests.map((r) => serviceOf(r.url))).toEqual(["version"]));
+    expect(LocalStore.get("regId")).toBeNull();
+    expect(activePage()).toBe("checkVersionPage");
+    p.push.emitRegistration("registration-id-0123456789");
+    await routedTo("loginPage");
+    expect(p.requests).toHaveLength(1);
+    expect(loginFormShown()).toBe(true);
+  });
+
   it("stops on the version screen when an update is required", async () => {
     const p = freshApp();
     p.answer(() =>

@@ -11,7 +11,7 @@ import { forgetSession } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { changePage, createPage, setPageVisible } from "../ui/pages";
-import { checkUpdateRequirement } from "../version/versionPage";
+import { askUpdateRequirementEarly, checkUpdateRequirement } from "../version/versionPage";
 import { listenToLifecycle, markRouted } from "./lifecycle";
 
 export function deviceModelOf(platformName: string): "A" | "I" | null {
@@ -53,7 +53,12 @@ export function onDeviceReady(): void {
     }
     state.deviceModel = deviceModelOf(name) ?? state.deviceModel;
     validateStoreVersion(code);
-    changeLanguage(() => initPushNotification(route));
+    changeLanguage(() => {
+      // The check that routing will make needs only the version and the language: ask now,
+      // while the push registration is still settling.
+      if (haveMobileConnection() && LocalStore.get("autoLoginIndicator") !== "Y") askUpdateRequirementEarly();
+      initPushNotification(route);
+    });
   });
 }
 

@@ -97,10 +97,16 @@ export function changePage(id: PageId, definition?: PageDefinition, followUp?: (
     const node = host(id);
     node.hidden = false;
     node.classList.add("active");
+    if (!node.hasAttribute("data-invisible")) dropAppFrame();
     focusHeading(node);
     def?.afterShow?.();
   }
   if (followUp) laterInRun(followUp, FOLLOW_UP_DELAY_MS);
+}
+
+/** The page's own frame (index.html) stands in until a screen shows; then it goes for good. */
+function dropAppFrame(): void {
+  document.getElementById("appFrame")?.remove();
 }
 
 function hidePageHost(id: PageId): void {
@@ -124,6 +130,7 @@ export function setPageVisible(id: PageId, visible: boolean): void {
   if (visible) {
     node.removeAttribute("data-invisible");
     node.removeAttribute("aria-hidden");
+    if (id === active && !node.hidden) dropAppFrame();
   } else {
     node.setAttribute("data-invisible", "");
     node.setAttribute("aria-hidden", "true");

@@ -8,7 +8,7 @@ import { refresh } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
 import { isObject, requiresUpdate } from "../protocol";
-import { issue } from "../service/request";
+import { issueAsync } from "../service/request";
 import { versionRequest } from "../service/versionCheck";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
@@ -76,6 +76,18 @@ function routeByAccessToken(): void {
   else raise("loginWanted", { form: "login", open: true });
 }
 
+let early: ReturnType<typeof issueAsync> | null = null;
+
+/** Sends the start-up check's request at once, while start-up still waits on other things (the
+ * push registration); the check itself takes this answer when it comes to it. */
+export function askUpdateRequirementEarly(): void {
+  early = issueAsync(versionRequest());
+}
+
+onReset(() => {
+  early = null;
+});
+
 /** The start-up check: the login screen when this version may be used, the version screen when
  * it may not. `answered` runs once the check has an outcome, whatever it is. */
 export function checkUpdateRequirement(_action: "login", answered?: () => void): void {
@@ -83,25 +95,26 @@ export function checkUpdateRequirement(_action: "login", answered?: () => void):
   const button = byId("try_checkVersion_button");
   if (button) button.hidden = true;
   showBusy("indicatorAndBlock");
-  issue(
-    versionRequest(),
-    (answer) => {
-      if (requiresUpdate(answer)) {
-        showUpdateDisplay(answer);
-        if (activePage() !== "checkVersionPage") changePage("checkVersionPage");
+  const asked = early ?? issueAsync(versionRequest());
+  early = null;
+  void asked
+    .then((outcome) => {
+      if (outcome.ok) {
+        if (requiresUpdate(outcome.answer)) {
+          showUpdateDisplay(outcome.answer);
+          if (activePage() !== "checkVersionPage") changePage("checkVersionPage");
+        } else {
+          raise("loginWanted", { form: "login", open: true });
+        }
+        hideBusy();
       } else {
-        raise("loginWanted", { form: "login", open: true });
+        hideBusy();
+        void showAlert(lookupText("error_unable_connect_service_1"));
+        routeByAccessToken();
       }
-      hideBusy();
       answered?.();
-    },
-    () => {
-      hideBusy();
-      void showAlert(lookupText("error_unable_connect_service_1"));
-      routeByAccessToken();
-      answered?.();
-    },
-  );
+    })
+    .catch((error: unknown) => console.error("version: handler failed", error));
 }
 
 definePage("checkVersionPage", {

@@ -123,3 +123,31 @@ test.describe("lifecycle", () => {
     expect((await service.calls()).map((c) => c.service)).toEqual(["version", "version"]);
   });
 });
+
+test("the page paints the screens' header before the app's code runs, where the first screen puts it", async ({
+  page,
+  service,
+}) => {
+  // Without its code the page is the frame alone.
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  await page.goto(`${service.url}/`);
+  const frame = page.locator("#appFrame");
+  await expect(frame).toBeVisible();
+  await expect(frame).toHaveText("Orvane Notifications");
+  const framed = { bar: await frame.boundingBox(), title: await frame.locator("span").boundingBox() };
+  await page.unroute(/\/assets\/index-[^/]*\.js$/);
+
+  await openApp(page, service, await service.login("amy.chan"));
+  await expect(page.locator("#messagePage")).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  const shown = {
+    bar: await page.locator("#messagePage .bar").boundingBox(),
+    title: await page.locator("#messagePage .bar h1").boundingBox(),
+  };
+  expect(shown.bar).toEqual(framed.bar);
+  expect([shown.title?.x, shown.title?.y, shown.title?.height]).toEqual([
+    framed.title?.x,
+    framed.title?.y,
+    framed.title?.height,
+  ]);
+});
