@@ -1,6 +1,7 @@
 // One card of the message list, built from its parts: the icon, the title, the orange rule, the
 // content, a picture or PDF mark, and the footer lines. The list builds its cards with it, and
 // the composer's preview shows a notice as the list will.
+import { onReset } from "../core/resets";
 import { el } from "../ui/dom";
 
 export type CardAttachment = { kind: "picture"; src: string } | { kind: "pdf" };
@@ -27,19 +28,6 @@ export interface CardParts {
 /** A CSS url() of an address, quoted so that no character of it can end the value. */
 function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
-}
-
-// Icons are drawn as the background of their cell: a list of a thousand cards shows a handful
-// of icons, so one probe per icon tells whether it loads, instead of one image per card.
-function iconCell(address: string | null, keepPlace = false): HTMLElement {
-  const cell = el("div", { class: "card-icon" });
-  if (address) {
-    cell.dataset.iconSrc = address;
-    cell.style.backgroundImage = cssUrl(address);
-  } else if (!keepPlace) {
-    cell.hidden = true;
-  }
-  return cell;
 }
 
 function attachmentMark(attachment: CardAttachment, id: string): HTMLElement {
@@ -74,9 +62,48 @@ export function fillCardContent(cell: HTMLElement): void {
   }
 }
 
+let prototype: HTMLLIElement | null = null;
+
+/** The shape every card shares, made once: a long list clones it rather than building each
+ * card element by element. */
+function cardPrototype(): HTMLLIElement {
+  prototype ??= el(
+    "li",
+    { class: "card" },
+    el("div", { class: "card-head" }, el("div", { class: "card-icon" }), el("div", { class: "card-title" })),
+    el("hr", { class: "card-divider" }),
+    el("div", { class: "card-content" }),
+    el("div", { class: "card-footer" }),
+  );
+  return prototype;
+}
+
 export function buildCard(parts: CardParts): HTMLLIElement {
   const id = parts.notificationId;
-  const content = el("div", { class: "card-content" });
+  const card = cardPrototype().cloneNode(true) as HTMLLIElement;
+  if (parts.isNew) card.classList.add("new");
+  if (parts.variant) card.classList.add(parts.variant);
+  if (id !== undefined) card.dataset.notificationId = id;
+  const head = card.firstElementChild as HTMLElement;
+  const icon = head.firstElementChild as HTMLElement;
+  const title = icon.nextElementSibling as HTMLElement;
+  const content = head.nextElementSibling?.nextElementSibling as HTMLElement;
+  const footer = content.nextElementSibling as HTMLElement;
+  // Icons are drawn as the background of their cell: a list of a thousand cards shows a handful
+  // of icons, so one probe per icon tells whether it loads, instead of one image per card.
+  if (parts.iconAddress) {
+    icon.dataset.iconSrc = parts.iconAddress;
+    icon.style.backgroundImage = cssUrl(parts.iconAddress);
+  } else if (!parts.keepIconPlace) {
+    icon.hidden = true;
+  }
+  // Titles are text, always.
+  if (parts.isNew) {
+    title.append(el("strong", {}, parts.title));
+    head.append(el("div", { class: "card-new" }, el("img", { src: "img/new.svg", alt: "New" })));
+  } else {
+    title.textContent = parts.title;
+  }
   if (typeof parts.content === "function") {
     pendingContents.set(content, parts.content);
     content.dataset.pending = "";
@@ -84,24 +111,13 @@ export function buildCard(parts: CardParts): HTMLLIElement {
     content.append(parts.content);
   }
   if (parts.attachment) content.append(attachmentMark(parts.attachment, id ?? ""));
-  const footer = el("div", { class: "card-footer" });
   footer.append(...parts.footer);
-  const classes = ["card", parts.isNew ? "new" : "", parts.variant ?? ""].filter(Boolean).join(" ");
-  return el(
-    "li",
-    { class: classes, "data-notification-id": id },
-    el(
-      "div",
-      { class: "card-head" },
-      iconCell(parts.iconAddress, parts.keepIconPlace),
-      el("div", { class: "card-title" }, parts.isNew ? el("strong", {}, parts.title) : parts.title),
-      parts.isNew && el("div", { class: "card-new" }, el("img", { src: "img/new.svg", alt: "New" })),
-    ),
-    el("hr", { class: "card-divider" }),
-    content,
-    footer,
-  );
+  return card;
 }
+
+onReset(() => {
+  prototype = null;
+});
 
 // Icons that fail to load: their cells are hidden, and the probe gives up on them.
 const probedCells = new WeakMap<HTMLImageElement, HTMLElement[]>();

@@ -145,6 +145,8 @@ export function settleNotices(list: NoticeList | null | undefined): NoticeList {
 
 function writeNotices(list: NoticeList): void {
   const text = JSON.stringify(list);
+  // A settling pass that changed nothing (an offline start, say) leaves the store as it is.
+  if (LocalStore.get(notices_key) === text) return;
   if (LocalStore.set(notices_key, text)) return;
   // The copy of the picture cache is never read back: give its room to the notices.
   LocalStore.remove(image_list_key);
