@@ -30,12 +30,14 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-function attachmentMark(attachment: CardAttachment, id: string): HTMLElement {
+function attachmentMark(attachment: CardAttachment, id: string, title: string): HTMLElement {
   if (attachment.kind === "picture") {
+    // Named by its notice, so a screen reader tells one picture from the next.
+    const name = title.trim() === "" ? "Picture" : `Picture: ${title}`;
     return el(
       "div",
       { class: "popupDiv", "data-notification-id": id },
-      el("img", { class: "thumbnail", src: attachment.src, alt: "Picture", role: "button", tabindex: 0 }),
+      el("img", { class: "thumbnail", src: attachment.src, alt: name, role: "button", tabindex: 0 }),
     );
   }
   return el(
@@ -70,7 +72,13 @@ function cardPrototype(): HTMLLIElement {
   prototype ??= el(
     "li",
     { class: "card" },
-    el("div", { class: "card-head" }, el("div", { class: "card-icon" }), el("div", { class: "card-title" })),
+    el(
+      "div",
+      { class: "card-head" },
+      el("div", { class: "card-icon" }),
+      // Each card's title is a heading, so a screen reader moves from card to card.
+      el("div", { class: "card-title", role: "heading", "aria-level": 2 }),
+    ),
     el("hr", { class: "card-divider" }),
     el("div", { class: "card-content" }),
     el("div", { class: "card-footer" }),
@@ -110,7 +118,7 @@ export function buildCard(parts: CardParts): HTMLLIElement {
   } else {
     content.append(parts.content);
   }
-  if (parts.attachment) content.append(attachmentMark(parts.attachment, id ?? ""));
+  if (parts.attachment) content.append(attachmentMark(parts.attachment, id ?? "", parts.title));
   footer.append(...parts.footer);
   return card;
 }

@@ -61,6 +61,8 @@ test.describe("the message list", () => {
       );
     expect(icons).toBeGreaterThan(0);
     await expect(page.locator("#msg-ul .senderName").first()).toBeVisible();
+    // A screen reader can jump from card to card by their titles, inside the page's main part.
+    await expect(page.getByRole("main").getByRole("heading", { level: 2 })).toHaveCount(ids.length);
   });
 
   test("an icon that cannot be loaded hides its cells, and only those", async ({ page, service }) => {
@@ -102,6 +104,12 @@ test.describe("the message list", () => {
     const box = await name.boundingBox();
     const footer = await name.locator("xpath=..").boundingBox();
     expect((box?.width ?? 0) <= (footer?.width ?? 0) - 49).toBe(true);
+    // A finger-sized target, whatever the height of its text: a tap just above the text opens it.
+    await page.locator("#popupTitle").evaluate((p) => {
+      p.hidden = true;
+    });
+    await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) - 10);
+    await expect(page.locator("#popupTitle")).toBeVisible();
   });
 
   test("a notice sent while the app is open shows New message; tapping it draws the card", async ({
@@ -114,8 +122,14 @@ test.describe("the message list", () => {
       title: "Fire drill at 3 pm",
       content: "Assemble at the main lawn.",
     });
-    await expect(page.locator("#newMessagePopup")).toBeVisible();
-    await page.locator("#newMessagePopup").click();
+    const banner = page.locator("#newMessagePopup");
+    await expect(banner).toBeVisible();
+    // One line, and no card's title under it.
+    const bannerBox = await banner.boundingBox();
+    expect(bannerBox?.height ?? 99).toBeLessThan(40);
+    const firstTitle = await cards(page).first().locator(".card-title").boundingBox();
+    expect(firstTitle?.y ?? 0).toBeGreaterThan((bannerBox?.y ?? 0) + (bannerBox?.height ?? 0));
+    await banner.click();
     await expect(cards(page).first()).toContainText("Fire drill at 3 pm");
     await expect(page.locator("#newMessagePopup")).toBeHidden();
   });
@@ -218,6 +232,13 @@ test.describe("pictures and documents", () => {
     const popup = page.locator("#imagePopupPage");
     await expect(popup).toBeVisible();
     await expect(popup.locator(".leaflet-container img.leaflet-image-layer")).toBeVisible();
+    // Exactly the screen: nothing of it lies beyond the right edge.
+    expect(
+      await page.evaluate(() => [
+        document.getElementById("imagePopupPage")?.getBoundingClientRect().right,
+        document.documentElement.scrollWidth,
+      ]),
+    ).toEqual([page.viewportSize()?.width, page.viewportSize()?.width]);
     await popup.click({ position: { x: 20, y: 200 } });
     await expect(popup).toBeHidden();
     await picture.click();
