@@ -42,9 +42,21 @@ export function getMessageList(sessionId: string | null): void {
       busyMode: "blockOnly",
     },
     // JSON that is no object ([], null) is an answer without notices.
-    (answer) => loadMessageCallBack((isObject(answer) ? answer : {}) as ListAnswer),
-    listFailed,
+    (answer) => {
+      showListProgress(false);
+      loadMessageCallBack((isObject(answer) ? answer : {}) as ListAnswer);
+    },
+    (status) => {
+      showListProgress(false);
+      listFailed(status);
+    },
   );
+  showListProgress(true);
+}
+
+function showListProgress(shown: boolean): void {
+  const bar = document.getElementById("listProgress");
+  if (bar) bar.hidden = !shown;
 }
 
 function listFailed(status: number): void {

@@ -267,7 +267,18 @@ export function showNotices(settled: NoticeList, mode: "online" | "offline", bef
     const cards = buildCards(settled, mode);
     before?.();
     displayNotices(cards);
+    showSavedListStrip(mode === "offline");
   });
+}
+
+/** Says, for as long as it shows, that the list is the saved one, and why. */
+function showSavedListStrip(saved: boolean): void {
+  const strip = document.getElementById("savedListStrip");
+  if (!strip) return;
+  strip.hidden = !saved;
+  strip.textContent = saved
+    ? lookupText(haveMobileConnection() ? "list_saved_not_refreshed" : "list_saved_offline")
+    : "";
 }
 
 /** Draws the stored list without asking the service. */

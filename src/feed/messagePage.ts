@@ -53,6 +53,16 @@ export function buildMessagePage(host: HTMLElement): void {
       el("span", { id: "newMessage", "data-i18n": "new_message" }),
     ),
     el("div", { id: "loadingPopup", class: "banner", hidden: true }, el("span", { "data-i18n": "loading" })),
+    // While the list is asked for: a thin bar under the header, taking no input away.
+    el("div", {
+      id: "listProgress",
+      class: "list-progress",
+      role: "progressbar",
+      "aria-label": "Refreshing",
+      hidden: true,
+    }),
+    // The list shown is the saved one: said quietly for as long as it is.
+    el("p", { id: "savedListStrip", class: "saved-strip", role: "status", hidden: true }),
     el("div", { id: "imagePopupPage", class: "image-popup", hidden: true }),
     el("div", { id: "popupTitle", class: "full-name-popup", role: "status", hidden: true }),
     el(

@@ -105,7 +105,7 @@ test.describe("the message list", () => {
     const footer = await name.locator("xpath=..").boundingBox();
     expect((box?.width ?? 0) <= (footer?.width ?? 0) - 49).toBe(true);
     // A finger-sized target, whatever the height of its text: a tap just above the text opens it.
-    await page.locator("#popupTitle").evaluate((p) => {
+    await page.locator("#popupTitle").evaluate((p: HTMLElement) => {
       p.hidden = true;
     });
     await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) - 10);
@@ -179,11 +179,20 @@ test.describe("when the list cannot be fetched", () => {
     await page.route("**/notification/list*", () => {
       // never answered
     });
+    const progress = page.getByRole("progressbar", { name: "Refreshing" });
+    await expect(progress).toBeHidden();
     await page.locator("#refresh").click();
+    // Something moves at once, while the list waits.
+    await expect(progress).toBeVisible();
     await page.clock.fastForward(10_500);
     await expect(page.getByRole("alertdialog")).toContainText(LIST_FAILED);
+    await expect(progress).toBeHidden();
     expect(await cards(page).count()).toBe(drawn);
     await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await page.locator("#alertOk").click();
+    await expect(
+      page.getByRole("status").filter({ hasText: "Could not refresh: showing saved messages" }),
+    ).toBeVisible();
   });
 
   test("offline: the stored list with the categories' own names and no icons", async ({ page, service }) => {
@@ -206,6 +215,7 @@ test.describe("when the list cannot be fetched", () => {
     await page.getByRole("button", { name: "OK" }).click();
     await expect(cards(page).first()).toBeVisible();
     await expect(cards(page).first().locator(".card-footer")).toContainText(/^[^,]+, \d{1,2}:\d\d /);
+    await expect(page.locator("#savedListStrip")).toHaveText("Offline: showing saved messages");
     await expect(page.locator("#msg-ul .card-icon[data-icon-src]")).toHaveCount(0);
     await expect(page.locator("#msg-ul .card-new")).toHaveCount(0);
     // The welcome card alone keeps its icon's place, empty, so its title stays where it was.
