@@ -8,6 +8,13 @@ import { type BundleResult, formatBundle, measureBundle } from "./bundleSize";
 import { kib, ms, repoRoot, snapshotDist, table } from "./common";
 import { type ComposerResult, composerSummaryRows, formatComposer, runComposerBench } from "./composer";
 import { type DrawResult, drawSummaryRows, formatDraw, runDrawBench } from "./draw";
+import { type FirstListResult, firstListSummaryRows, formatFirstList, runFirstListBench } from "./firstList";
+import {
+  type FirstPaintResult,
+  firstPaintSummaryRows,
+  formatFirstPaint,
+  runFirstPaintBench,
+} from "./firstPaint";
 import {
   formatSettingsTree,
   runSettingsTreeBench,
@@ -35,6 +42,8 @@ interface Figures {
   settingsTree: SettingsTreeResult | null;
   composer: ComposerResult | null;
   storePreload: StorePreloadResult | null;
+  firstList: FirstListResult | null;
+  firstPaint: FirstPaintResult | null;
 }
 
 function absorbRow(absorb: Record<string, unknown>): string[] {
@@ -57,6 +66,8 @@ function summaryTable({
   settingsTree,
   composer,
   storePreload,
+  firstList,
+  firstPaint,
 }: Figures): string {
   const rows: string[][] = [];
   if (startup) {
@@ -95,6 +106,8 @@ function summaryTable({
   if (settingsTree) rows.push(...settingsTreeSummaryRows(settingsTree));
   if (composer) rows.push(...composerSummaryRows(composer));
   if (storePreload) rows.push(...storePreloadSummaryRows(storePreload));
+  if (firstList) rows.push(...firstListSummaryRows(firstList));
+  if (firstPaint) rows.push(...firstPaintSummaryRows(firstPaint));
   return table(["figure", "median / size", "p90", "against", "goal"], rows);
 }
 
@@ -108,6 +121,8 @@ async function main(): Promise<void> {
   let settingsTree: SettingsTreeResult | null = null;
   let composer: ComposerResult | null = null;
   let storePreload: StorePreloadResult | null = null;
+  let firstList: FirstListResult | null = null;
+  let firstPaint: FirstPaintResult | null = null;
   try {
     try {
       bundle = measureBundle(snapshot.dir);
@@ -165,9 +180,40 @@ async function main(): Promise<void> {
   } catch (error) {
     errors.push(`store preload: ${(error as Error).message.split("\n")[0]}`);
   }
+  // These two build the app into folders of their own.
+  try {
+    firstList = await runFirstListBench({
+      warmups: count("BENCH_WARMUPS", 2),
+      runs: count("BENCH_RUNS", 12),
+    });
+    console.log(`${formatFirstList(firstList)}\n`);
+  } catch (error) {
+    errors.push(`first list: ${(error as Error).message.split("\n")[0]}`);
+  }
+  try {
+    firstPaint = await runFirstPaintBench({
+      warmups: count("BENCH_WARMUPS", 3),
+      runs: count("BENCH_RUNS", 20),
+    });
+    console.log(`${formatFirstPaint(firstPaint)}\n`);
+  } catch (error) {
+    errors.push(`first paint: ${(error as Error).message.split("\n")[0]}`);
+  }
 
   console.log("Summary");
-  console.log(summaryTable({ bundle, startup, absorb, draw, settingsTree, composer, storePreload }));
+  console.log(
+    summaryTable({
+      bundle,
+      startup,
+      absorb,
+      draw,
+      settingsTree,
+      composer,
+      storePreload,
+      firstList,
+      firstPaint,
+    }),
+  );
   for (const e of errors) console.log(`could not measure ${e}`);
 
   const resultsDir = join(repoRoot, "bench/results");
@@ -183,6 +229,8 @@ async function main(): Promise<void> {
     settingsTree,
     composer,
     storePreload,
+    firstList,
+    firstPaint,
     errors,
   };
   writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);

@@ -25,8 +25,9 @@ export function deviceModelOf(platformName: string): "A" | "I" | null {
  * update (showing it builds the login screen too); then the platform is prepared and start-up
  * runs once the device is ready. */
 export async function startApp(): Promise<void> {
-  changePage("checkVersionPage");
+  // Invisible before it is switched to, so that the page's own frame stays until a screen shows.
   setPageVisible("checkVersionPage", false);
+  changePage("checkVersionPage");
   const p = platform();
   try {
     await p.init();

@@ -20,6 +20,8 @@ export interface CardParts {
    * the card comes near the screen (`fillCardContent`). */
   content: Node | (() => Node);
   attachment?: CardAttachment | null;
+  /** A picture far down a long list waits until its card nears the screen. */
+  lazyPicture?: boolean;
   footer: (Node | string)[];
   /** Extra class of the card ("welcome"). */
   variant?: string;
@@ -30,14 +32,23 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-function attachmentMark(attachment: CardAttachment, id: string, title: string): HTMLElement {
+function attachmentMark(attachment: CardAttachment, id: string, title: string, lazy: boolean): HTMLElement {
   if (attachment.kind === "picture") {
     // Named by its notice, so a screen reader tells one picture from the next.
     const name = title.trim() === "" ? "Picture" : `Picture: ${title}`;
     return el(
       "div",
       { class: "popupDiv", "data-notification-id": id },
-      el("img", { class: "thumbnail", src: attachment.src, alt: name, role: "button", tabindex: 0 }),
+      // Far down a long list, decoded only when its card nears the screen: a list holds hundreds.
+      el("img", {
+        class: "thumbnail",
+        src: attachment.src,
+        alt: name,
+        role: "button",
+        tabindex: 0,
+        loading: lazy ? "lazy" : null,
+        decoding: lazy ? "async" : null,
+      }),
     );
   }
   return el(
@@ -108,7 +119,13 @@ export function buildCard(parts: CardParts): HTMLLIElement {
   // Titles are text, always.
   if (parts.isNew) {
     title.append(el("strong", {}, parts.title));
-    head.append(el("div", { class: "card-new" }, el("img", { src: "img/new.svg", alt: "New" })));
+    head.append(
+      el(
+        "div",
+        { class: "card-new" },
+        el("span", { class: "card-new-mark", role: "img", "aria-label": "New" }),
+      ),
+    );
   } else {
     title.textContent = parts.title;
   }
@@ -118,7 +135,8 @@ export function buildCard(parts: CardParts): HTMLLIElement {
   } else {
     content.append(parts.content);
   }
-  if (parts.attachment) content.append(attachmentMark(parts.attachment, id ?? "", parts.title));
+  if (parts.attachment)
+    content.append(attachmentMark(parts.attachment, id ?? "", parts.title, parts.lazyPicture === true));
   footer.append(...parts.footer);
   return card;
 }

@@ -138,6 +138,7 @@ function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIE
         ? () => safeContent(isObject(version) ? version.content : "")
         : safeContent(isObject(version) ? version.content : ""),
     attachment,
+    lazyPicture: ctx.deferFrom >= 0 && index >= ctx.deferFrom,
     footer,
   });
 }
@@ -246,18 +247,28 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   // would lay out the whole new list at once, before the screen can even paint.
   const wrapper = document.getElementById("wrapper");
   if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
+  list.classList.remove("names-fitted");
   list.replaceChildren(content);
   fillContents(list, wrapper);
   probeIcons(list);
   hideFullNamePopup();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
-  truncateTimer = setInterval(() => {
+  truncateTimer = undefined;
+  // The names are fitted before the first frame when the screen is laid out already; a screen
+  // not shown yet is checked again until it is.
+  const fit = (): boolean => {
     const footer = list.querySelector<HTMLElement>(".card-footer");
-    if (!footer || footer.offsetWidth === 0) return;
-    clearInterval(truncateTimer);
-    truncateTimer = undefined;
+    if (!footer || footer.offsetWidth === 0) return false;
     truncateSenderNames(list, footer.clientWidth - 50);
-  }, TRUNCATE_CHECK_MS);
+    return true;
+  };
+  if (!fit()) {
+    truncateTimer = setInterval(() => {
+      if (!fit()) return;
+      clearInterval(truncateTimer);
+      truncateTimer = undefined;
+    }, TRUNCATE_CHECK_MS);
+  }
   addOpenLinkEvent(list);
 }
 
@@ -296,22 +307,29 @@ export function loadOldMessage(): void {
 function truncateSenderNames(list: HTMLElement, width: number): void {
   const names = list.querySelectorAll<HTMLElement>(".senderName");
   const first = names[0];
-  if (!first) return;
-  // Every sender name has the same style: measure with the first one's font.
-  const measure = textMeasurer(first);
-  for (const name of names) {
-    const full = name.dataset.fullName ?? name.textContent ?? "";
-    name.dataset.fullName = full;
-    const shown = truncateToWidth(measure, full, width);
-    name.textContent = shown;
-    name.style.visibility = "visible";
-    if (shown.length < full.length) {
-      name.classList.add("truncated");
-      name.setAttribute("role", "button");
-      name.setAttribute("tabindex", "0");
-      name.setAttribute("aria-label", full);
+  if (first) {
+    // Every sender name has the same style: measure with the first one's font, and each name
+    // once, however many cards it signs.
+    const measure = textMeasurer(first);
+    const fitted = new Map<string, string>();
+    for (const name of names) {
+      const full = name.textContent ?? "";
+      let shown = fitted.get(full);
+      if (shown === undefined) {
+        shown = truncateToWidth(measure, full, width);
+        fitted.set(full, shown);
+      }
+      if (shown.length < full.length) {
+        name.dataset.fullName = full;
+        name.textContent = shown;
+        name.classList.add("truncated");
+        name.setAttribute("role", "button");
+        name.setAttribute("tabindex", "0");
+        name.setAttribute("aria-label", full);
+      }
     }
   }
+  list.classList.add("names-fitted");
 }
 
 export function showFullNamePopup(anchor: HTMLElement): void {

@@ -145,7 +145,7 @@ describe("answer processing", () => {
     expect(titles()).toEqual(["Title 2", "Title 3", "Title 5", "Welcome Message"]);
     const [first, , old] = cards();
     expect(first?.querySelector(".card-title strong")).not.toBeNull();
-    expect(first?.querySelector(".card-new img")).not.toBeNull();
+    expect(first?.querySelector(".card-new [role=img]")?.getAttribute("aria-label")).toBe("New");
     expect(old?.querySelector(".card-title strong")).toBeNull();
     expect(old?.querySelector(".card-new")).toBeNull();
     expect(first?.querySelector(".senderName")?.textContent).toBe("News");

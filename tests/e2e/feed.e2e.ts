@@ -50,7 +50,7 @@ test.describe("the message list", () => {
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     const first = cards(page).first();
     await expect(first.locator(".card-title strong")).toBeVisible();
-    await expect(first.locator(".card-new img")).toBeVisible();
+    await expect(first.getByRole("img", { name: "New" })).toBeVisible();
     await expect(first.locator(".card-footer")).toContainText(/\d{1,2}:\d\d \d{1,2} [A-Z][a-z]{2}, \d{4}/);
     await expect(first.locator(".expiry")).toHaveText(/^Expires after \d+[dhms]$/);
     await expect(cards(page).last()).toContainText("Welcome Message");
