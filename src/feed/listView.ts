@@ -256,15 +256,15 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   truncateTimer = undefined;
   // The names are fitted before the first frame when the screen is laid out already; a screen
   // not shown yet is checked again until it is.
-  const fit = (): boolean => {
+  const fitNames = (): boolean => {
     const footer = list.querySelector<HTMLElement>(".card-footer");
     if (!footer || footer.offsetWidth === 0) return false;
     truncateSenderNames(list, footer.clientWidth - 50);
     return true;
   };
-  if (!fit()) {
+  if (!fitNames()) {
     truncateTimer = setInterval(() => {
-      if (!fit()) return;
+      if (!fitNames()) return;
       clearInterval(truncateTimer);
       truncateTimer = undefined;
     }, TRUNCATE_CHECK_MS);
