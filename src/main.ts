@@ -25,7 +25,13 @@ const chosen: Promise<Platform> = wantsCapacitor()
     )
   : Promise.resolve(createWebPlatform());
 
+// The page's frame is painted first; the start follows right after that frame, not before it.
+function afterFirstFrame(start: () => void): void {
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState !== "visible") start();
+  else requestAnimationFrame(() => setTimeout(start, 0));
+}
+
 void chosen.then((p) => {
   usePlatform(p);
-  return startApp();
+  afterFirstFrame(() => void startApp());
 });
