@@ -296,7 +296,7 @@ function showSavedListStrip(saved: boolean): void {
 export function loadOldMessage(): void {
   let settled: NoticeList;
   try {
-    settled = settleNotices(readStoredNotices());
+    settled = settleNotices(readStoredNotices(), true);
   } catch (error) {
     console.error("list: stored notices could not be read", error);
     settled = { notificationList: [] };

@@ -201,6 +201,25 @@ describe("settling", () => {
     expect(l.notificationList.map((n) => n.notificationId)).toEqual(order);
   });
 
+  it("writes a stored list back only when settling changed it", () => {
+    const text = JSON.stringify(list(notice(2, NOW), notice(1, NOW - DAY)));
+    p.store.set("notices", text);
+    const write = vi.spyOn(p.store, "set");
+    settleNotices(readStoredNotices(), true);
+    expect(write.mock.calls.map(([key]) => key)).toEqual(["lastUpdateTime"]);
+    // Out of order, or holding an expired notice: written, settled.
+    for (const changed of [
+      list(notice(1, NOW - DAY), notice(2, NOW)),
+      list(notice(2, NOW), notice(1, NOW, { expiryDate: NOW })),
+    ]) {
+      p.store.set("notices", JSON.stringify(changed));
+      write.mockClear();
+      settleNotices(readStoredNotices(), true);
+      expect(write.mock.calls.map(([key]) => key)).toEqual(["notices", "lastUpdateTime"]);
+    }
+    expect(storedText()).toBe(JSON.stringify(list(notice(2, NOW))));
+  });
+
   it('stores an empty settled list as {"notificationList":[]} with "lastUpdateTime" "0"', () => {
     withStore(notice(1, NOW - DAY, { expiryDate: NOW }));
     expect(settleNotices(readStoredNotices())).toEqual({ notificationList: [] });

@@ -135,10 +135,17 @@ export function findNotificationLastUpdateTime(list?: NoticeList | null): number
 }
 
 /** Drops expired notices, sorts, and stores the list with its latest dispatch time. */
-export function settleNotices(list: NoticeList | null | undefined): NoticeList {
+export function settleNotices(list: NoticeList | null | undefined, fromStore = false): NoticeList {
+  const before = rawNotices(list);
   const settled = removeExpiredItem(list);
   compare(settled);
-  writeNotices(settled);
+  // The stored list that settling left as it was (nothing expired, nothing out of order) is
+  // not written again: an offline start with hundreds of notices spares a copy of them all.
+  const unchanged =
+    fromStore &&
+    settled.notificationList.length === before.length &&
+    settled.notificationList.every((notice, i) => notice === before[i]);
+  if (!unchanged) writeNotices(settled);
   LocalStore.set(LAST_UPDATE_TIME_KEY, findNotificationLastUpdateTime(settled));
   return settled;
 }
