@@ -1,4 +1,15 @@
-import type { CapacitorConfig } from "@capacitor/cli";
+// Capacitor's command line reads this file (`npm run cap`). The command line itself is fetched
+// with Node 22 when it runs rather than installed, so its type is not at hand: the settings
+// below are the ones this app uses.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: string; cleartext?: boolean };
+  android?: { allowMixedContent?: boolean };
+  ios?: { contentInset?: "automatic" | "scrollableAxes" | "never" | "always" };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 const config: CapacitorConfig = {
   appId: "org.orvane.notifications",

@@ -1,15 +1,24 @@
-// Capacitor's command line needs Node 22 while the project runs on Node 20 (its native test
-// dependencies are built for it). Under an older Node this runs the same command line on a
-// Node 22 that npx fetches from the npm registry, for this command only.
+// Capacitor's command line, run on Node 22 as it requires, while the project itself stays on
+// Node 20 (its native test dependencies are built for it). npx fetches that Node and the
+// command line, at the version that matches the project's Capacitor packages, for this command
+// only; nothing of either is installed into the project.
 import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
 
-const cli = fileURLToPath(new URL("../node_modules/@capacitor/cli/bin/capacitor", import.meta.url));
-const args = process.argv.slice(2);
-const major = Number.parseInt(process.versions.node.split(".")[0] ?? "0", 10);
-const [command, commandArgs] =
-  major >= 22
-    ? [process.execPath, [cli, ...args]]
-    : ["npx", ["--yes", "--package", "node@22", "--", "node", cli, ...args]];
-const run = spawnSync(command, commandArgs, { stdio: "inherit" });
+const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+const version = pkg.dependencies["@capacitor/core"];
+const run = spawnSync(
+  "npx",
+  [
+    "--yes",
+    "--package",
+    "node@22",
+    "--package",
+    `@capacitor/cli@${version}`,
+    "--",
+    "cap",
+    ...process.argv.slice(2),
+  ],
+  { stdio: "inherit" },
+);
 process.exit(run.status ?? 1);
