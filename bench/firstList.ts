@@ -238,7 +238,8 @@ async function startFrontServer(appDir: string, serviceUrl: string, answer: Buff
 //
 // In the app, a mutation observer notes each change of the list's length. The first card starts
 // the frame loop; once every card is in with its contents (no content cell still waiting for
-// its turn, data-pending), it forces layout: the moment of a. The floor page does the same from
+// its turn, data-pending, and no card whose place is kept for a later build, card-place), it
+// forces layout: the moment of a. The floor page does the same from
 // its innerHTML assignment. Each frame checks the cards in view before it is drawn; a task posted
 // from the frame that finds them complete notes the moment of b.
 function probe(items: number): string {
@@ -269,7 +270,7 @@ function probe(items: number): string {
       if (box.top >= bottom) break;
       if (box.bottom <= top) continue;
       seen++;
-      if (card.querySelector("[data-pending]")) pending.add("contents");
+      if (card.classList.contains("card-place") || card.querySelector("[data-pending]")) pending.add("contents");
       for (const img of card.querySelectorAll("img")) if (!img.complete) pending.add("pictures");
       for (const name of card.querySelectorAll(".senderName")) {
         if (name.textContent && getComputedStyle(name).visibility !== "visible") pending.add("sender names");
@@ -334,7 +335,7 @@ function probe(items: number): string {
     }
     if (n < ${items}) return;
     if (rec.allCardsAt === null) rec.allCardsAt = now;
-    if (list.querySelector("[data-pending]")) return;
+    if (list.querySelector("li.card-place, [data-pending]")) return;
     observer.disconnect();
     document.body.offsetHeight;
     rec.laidOutAt = performance.now();
@@ -481,6 +482,10 @@ async function appRun(
     };
     if (!capture) return { sample, capture: null };
     await page.waitForTimeout(SETTLE_MS);
+    // The floor is the finished list: every kept place built.
+    await page.waitForFunction(
+      () => !document.querySelector("#msg-ul li.card-place, #msg-ul [data-pending]"),
+    );
     const captured = (await page.evaluate(() => {
       const list = document.getElementById("msg-ul") as HTMLElement;
       const pages = document.getElementById("pages")?.cloneNode(true) as HTMLElement;

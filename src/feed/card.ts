@@ -16,9 +16,8 @@ export interface CardParts {
   title: string;
   /** New notices are marked and their titles set in bold. */
   isNew?: boolean;
-  /** The content, already sanitized; or, for a card far down a long list, how to make it once
-   * the card comes near the screen (`fillCardContent`). */
-  content: Node | (() => Node);
+  /** The content, already sanitized. */
+  content: Node;
   attachment?: CardAttachment | null;
   /** A picture far down a long list waits until its card nears the screen. */
   lazyPicture?: boolean;
@@ -56,23 +55,6 @@ function attachmentMark(attachment: CardAttachment, id: string, title: string, l
     { class: "pdfDiv", "data-notification-id": id },
     el("img", { class: "pdf-mark", src: "img/pdf.svg", alt: "PDF document", role: "button", tabindex: 0 }),
   );
-}
-
-const pendingContents = new WeakMap<HTMLElement, () => Node>();
-
-/** Gives a card's content cell the content it was built without; once, before its picture or
- * document mark. */
-export function fillCardContent(cell: HTMLElement): void {
-  const make = pendingContents.get(cell);
-  if (!make) return;
-  pendingContents.delete(cell);
-  delete cell.dataset.pending;
-  try {
-    cell.prepend(make());
-  } catch (error) {
-    // One damaged content never stops the list.
-    console.warn("list: a content could not be drawn", (error as Error).name);
-  }
 }
 
 let prototype: HTMLLIElement | null = null;
@@ -129,12 +111,7 @@ export function buildCard(parts: CardParts): HTMLLIElement {
   } else {
     title.textContent = parts.title;
   }
-  if (typeof parts.content === "function") {
-    pendingContents.set(content, parts.content);
-    content.dataset.pending = "";
-  } else {
-    content.append(parts.content);
-  }
+  content.append(parts.content);
   if (parts.attachment)
     content.append(attachmentMark(parts.attachment, id ?? "", parts.title, parts.lazyPicture === true));
   footer.append(...parts.footer);
@@ -146,31 +123,49 @@ onReset(() => {
 });
 
 // Icons that fail to load: their cells are hidden, and the probe gives up on them.
-const probedCells = new WeakMap<HTMLImageElement, HTMLElement[]>();
+interface IconProbe {
+  failed: boolean;
+  cells: HTMLElement[];
+}
+
+const probedCells = new WeakMap<HTMLImageElement, IconProbe>();
+let probes = new Map<string, IconProbe>();
 
 export function onImgError(img: HTMLImageElement): void {
   if (img.dataset.failed) return;
   img.dataset.failed = "true";
   img.src = "img/noimage.svg";
-  for (const cell of probedCells.get(img) ?? []) cell.hidden = true;
+  const probe = probedCells.get(img);
+  if (!probe) return;
+  probe.failed = true;
+  for (const cell of probe.cells) cell.hidden = true;
+  probe.cells = [];
 }
 
-/** Loads each icon of the cards under the root once; a failing one hides all its cells. */
-export function probeIcons(root: HTMLElement): void {
-  const cellsByIcon = new Map<string, HTMLElement[]>();
+/** Loads each icon of the cards under the root once; a failing one hides all its cells, those
+ * of cards built later too. `anew` starts over for a new list. */
+export function probeIcons(root: HTMLElement, anew = true): void {
+  if (anew) probes = new Map();
   for (const cell of root.querySelectorAll<HTMLElement>(".card-icon[data-icon-src]")) {
     const address = cell.dataset.iconSrc ?? "";
-    const cells = cellsByIcon.get(address);
-    if (cells) cells.push(cell);
-    else cellsByIcon.set(address, [cell]);
-  }
-  for (const [address, cells] of cellsByIcon) {
-    const probe = new Image();
-    probedCells.set(probe, cells);
-    probe.addEventListener("error", () => onImgError(probe));
-    probe.src = address;
+    let probe = probes.get(address);
+    if (!probe) {
+      const known: IconProbe = { failed: false, cells: [] };
+      probe = known;
+      probes.set(address, known);
+      const image = new Image();
+      probedCells.set(image, known);
+      image.addEventListener("error", () => onImgError(image));
+      image.src = address;
+    }
+    if (probe.failed) cell.hidden = true;
+    else probe.cells.push(cell);
   }
 }
+
+onReset(() => {
+  probes = new Map();
+});
 
 const DAY = 1000 * 60 * 60 * 24;
 const HOUR = 1000 * 60 * 60;

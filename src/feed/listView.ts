@@ -14,7 +14,7 @@ import { unblock } from "../ui/busy";
 import { safeContent, withMarkup } from "../ui/markup";
 import { isPictureSource } from "../ui/plainContent";
 import { textMeasurer, truncateToWidth } from "../ui/truncate";
-import { buildCard, type CardAttachment, expiryText, fillCardContent, probeIcons } from "./card";
+import { buildCard, type CardAttachment, expiryText, probeIcons } from "./card";
 import {
   converTimestamp,
   getLanguageIndex,
@@ -61,16 +61,19 @@ interface DisplayContext {
   categories: CategoryLookups;
   reportedUnreadableCategories: boolean;
   refreshWanted: boolean;
-  /** Cards from this index on get their contents after the draw (a long list), else -1. */
+  /** Cards from this index on are built after the draw (a long list), else -1. */
   deferFrom: number;
 }
 
-/** A list longer than this is drawn with the contents of its first cards only; the others come
- * right after, in short turns, and at once for any card that nears the screen. */
-const DEFER_CONTENTS_ABOVE = 40;
+/** A list longer than this is drawn with its first cards only, and a place kept for each of the
+ * others: they are built right after, in short turns, and at once for any that nears the screen.
+ * So the list has all its cards, in order, from the start. */
+const DEFER_CARDS_ABOVE = 40;
 /** More than a screenful of cards at 390 x 844, so the first paint shows finished cards. */
 const FIRST_CARDS = 12;
-const FILL_BATCH = 50;
+const BUILD_BATCH = 40;
+
+const cardBuilders = new WeakMap<HTMLElement, () => HTMLLIElement>();
 
 // Notices of unlisted categories that have already asked for the category list in this run: a
 // service that keeps sending such a notice must not make the list refresh without end.
@@ -133,10 +136,7 @@ function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIE
     iconAddress: iconAt,
     title,
     isNew: ctx.mode === "online" && notice.new === "Y",
-    content:
-      ctx.deferFrom >= 0 && index >= ctx.deferFrom
-        ? () => safeContent(isObject(version) ? version.content : "")
-        : safeContent(isObject(version) ? version.content : ""),
+    content: safeContent(isObject(version) ? version.content : ""),
     attachment,
     lazyPicture: ctx.deferFrom >= 0 && index >= ctx.deferFrom,
     footer,
@@ -156,6 +156,33 @@ function welcomeCard(online: boolean): HTMLLIElement {
   });
 }
 
+/** The place of a card that is built later: the card's own element, id and size estimate. */
+function cardPlace(notice: Notice, build: () => HTMLLIElement): HTMLLIElement {
+  const place = document.createElement("li");
+  place.className = "card card-place";
+  place.dataset.notificationId = String(notice.notificationId);
+  cardBuilders.set(place, build);
+  return place;
+}
+
+/** Builds the card of a kept place and puts it there; once. */
+function buildInPlace(place: HTMLElement): HTMLElement | null {
+  const build = cardBuilders.get(place);
+  if (!build) return null;
+  cardBuilders.delete(place);
+  let card: HTMLLIElement;
+  try {
+    card = build();
+  } catch (error) {
+    // One damaged notice never stops the list.
+    console.warn("list: a notice could not be drawn", (error as Error).name);
+    place.remove();
+    return null;
+  }
+  place.replaceWith(card);
+  return card;
+}
+
 /** The cards of a settled list; the display adds the welcome card. */
 export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLIElement[] {
   const ctx: DisplayContext = {
@@ -166,10 +193,14 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
     categories: categoryLookups(),
     reportedUnreadableCategories: false,
     refreshWanted: false,
-    deferFrom: list.notificationList.length > DEFER_CONTENTS_ABOVE ? FIRST_CARDS : -1,
+    deferFrom: list.notificationList.length > DEFER_CARDS_ABOVE ? FIRST_CARDS : -1,
   };
   const cards: HTMLLIElement[] = [];
   for (const [index, notice] of list.notificationList.entries()) {
+    if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
+      cards.push(cardPlace(notice, () => noticeCard(notice, ctx, index)));
+      continue;
+    }
     try {
       cards.push(noticeCard(notice, ctx, index));
     } catch (error) {
@@ -187,13 +218,19 @@ let truncateTimer: ReturnType<typeof setInterval> | undefined;
 
 let stopFilling: (() => void) | null = null;
 
-/** The contents that the draw left out: the cards near the screen at once, the rest in turns
- * short enough that scrolling and taps are never held up. */
-function fillContents(list: HTMLElement, scroller: HTMLElement | null): void {
+/** The cards that the draw left out: those near the screen at once, the rest in turns short
+ * enough that scrolling and taps are never held up. Each built card gets its icon probed and its
+ * sender name fitted, as the drawn ones did. */
+function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   stopFilling?.();
   stopFilling = null;
-  const pending = [...list.querySelectorAll<HTMLElement>(".card-content[data-pending]")];
-  if (pending.length === 0) return;
+  const places = [...list.querySelectorAll<HTMLElement>("li.card-place")];
+  if (places.length === 0) return;
+  const built = (card: HTMLElement | null): void => {
+    if (!card) return;
+    probeIcons(card, false);
+    fitSenderName(card);
+  };
   const near =
     typeof IntersectionObserver === "undefined"
       ? null
@@ -201,23 +238,23 @@ function fillContents(list: HTMLElement, scroller: HTMLElement | null): void {
           (entries) => {
             for (const entry of entries) {
               if (!entry.isIntersecting) continue;
-              fillCardContent(entry.target as HTMLElement);
               near?.unobserve(entry.target);
+              built(buildInPlace(entry.target as HTMLElement));
             }
           },
           { root: scroller, rootMargin: "150% 0px" },
         );
-  for (const cell of pending) near?.observe(cell);
+  for (const place of places) near?.observe(place);
   let at = 0;
   let cancel = (): void => {};
   const turn = (): void => {
-    const end = Math.min(at + FILL_BATCH, pending.length);
+    const end = Math.min(at + BUILD_BATCH, places.length);
     for (; at < end; at++) {
-      const cell = pending[at] as HTMLElement;
-      fillCardContent(cell);
-      near?.unobserve(cell);
+      const place = places[at] as HTMLElement;
+      near?.unobserve(place);
+      built(buildInPlace(place));
     }
-    if (at < pending.length) cancel = laterInRun(turn, 0);
+    if (at < places.length) cancel = laterInRun(turn, 0);
     else finish();
   };
   const finish = (): void => {
@@ -232,6 +269,7 @@ function fillContents(list: HTMLElement, scroller: HTMLElement | null): void {
 onReset(() => {
   stopFilling?.();
   stopFilling = null;
+  nameFitting = null;
   refreshAskedFor.clear();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
   truncateTimer = undefined;
@@ -248,8 +286,9 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   const wrapper = document.getElementById("wrapper");
   if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   list.classList.remove("names-fitted");
+  nameFitting = null;
   list.replaceChildren(content);
-  fillContents(list, wrapper);
+  fillCards(list, wrapper);
   probeIcons(list);
   hideFullNamePopup();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
@@ -304,30 +343,47 @@ export function loadOldMessage(): void {
   showNotices(settled, "offline", unblock);
 }
 
+interface NameFitting {
+  measure: ReturnType<typeof textMeasurer>;
+  width: number;
+  fitted: Map<string, string>;
+}
+
+/** How the list's names were fitted, for cards built after. */
+let nameFitting: NameFitting | null = null;
+
+function fitName(name: HTMLElement, fitting: NameFitting): void {
+  const full = name.textContent ?? "";
+  let shown = fitting.fitted.get(full);
+  if (shown === undefined) {
+    shown = truncateToWidth(fitting.measure, full, fitting.width);
+    fitting.fitted.set(full, shown);
+  }
+  if (shown.length < full.length) {
+    name.dataset.fullName = full;
+    name.textContent = shown;
+    name.classList.add("truncated");
+    name.setAttribute("role", "button");
+    name.setAttribute("tabindex", "0");
+    name.setAttribute("aria-label", full);
+  }
+}
+
+/** A card built after the names were fitted gets its own name fitted the same way. */
+function fitSenderName(card: HTMLElement): void {
+  const name = card.querySelector<HTMLElement>(".senderName");
+  if (name && nameFitting) fitName(name, nameFitting);
+}
+
 function truncateSenderNames(list: HTMLElement, width: number): void {
   const names = list.querySelectorAll<HTMLElement>(".senderName");
   const first = names[0];
   if (first) {
     // Every sender name has the same style: measure with the first one's font, and each name
     // once, however many cards it signs.
-    const measure = textMeasurer(first);
-    const fitted = new Map<string, string>();
-    for (const name of names) {
-      const full = name.textContent ?? "";
-      let shown = fitted.get(full);
-      if (shown === undefined) {
-        shown = truncateToWidth(measure, full, width);
-        fitted.set(full, shown);
-      }
-      if (shown.length < full.length) {
-        name.dataset.fullName = full;
-        name.textContent = shown;
-        name.classList.add("truncated");
-        name.setAttribute("role", "button");
-        name.setAttribute("tabindex", "0");
-        name.setAttribute("aria-label", full);
-      }
-    }
+    const fitting: NameFitting = { measure: textMeasurer(first), width, fitted: new Map() };
+    nameFitting = fitting;
+    for (const name of names) fitName(name, fitting);
   }
   list.classList.add("names-fitted");
 }
