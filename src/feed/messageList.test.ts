@@ -139,6 +139,25 @@ describe("answer processing", () => {
     expect(prepared[0].signatureId).toBe("news");
   });
 
+  it("draws a long list with every card in place at once, and builds the far ones right after", async () => {
+    loggedIn({ categoryList: JSON.stringify(CATEGORIES) });
+    // Newest first: the lower the id, the later it was sent.
+    const many = Array.from({ length: 60 }, (_, i) => notice(i + 1));
+    loadMessageCallBack({ notificationList: many });
+    const ids = many.map((n) => String(n.notificationId));
+    // In order and all there: the first ones built, the others keeping their places.
+    expect(cards().map((c) => (c as HTMLElement).dataset.notificationId ?? "welcome")).toEqual([
+      ...ids,
+      "welcome",
+    ]);
+    expect(document.querySelectorAll("#msg-ul li.card-place").length).toBeGreaterThan(0);
+    expect(cards()[0]?.querySelector(".card-title")?.textContent).toBe("Title 1");
+    await vi.waitFor(() => expect(document.querySelectorAll("#msg-ul li.card-place")).toHaveLength(0));
+    expect(titles()).toEqual([...many.map((n) => `Title ${n.notificationId}`), "Welcome Message"]);
+    // Built late, signed all the same.
+    expect(cards()[59]?.querySelector(".senderName")?.textContent).toBe("News");
+  });
+
   it("draws new notices bold with the new mark and the sender's name, newest first, welcome last", () => {
     loggedIn({ notices: JSON.stringify({ notificationList: [notice(5)] }) });
     loadMessageCallBack({ notificationList: [notice(2), notice(3)] });
