@@ -198,6 +198,13 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
   const cards: HTMLLIElement[] = [];
   for (const [index, notice] of list.notificationList.entries()) {
     if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
+      // Its sender is looked up now all the same: a new notice of an unlisted category asks for
+      // the category list with this display, not when its card is built.
+      try {
+        senderName(notice, ctx);
+      } catch {
+        // the card's own build reports it
+      }
       cards.push(cardPlace(notice, () => noticeCard(notice, ctx, index)));
       continue;
     }

@@ -140,9 +140,10 @@ describe("answer processing", () => {
   });
 
   it("draws a long list with every card in place at once, and builds the far ones right after", async () => {
-    loggedIn({ categoryList: JSON.stringify(CATEGORIES) });
-    // Newest first: the lower the id, the later it was sent.
-    const many = Array.from({ length: 60 }, (_, i) => notice(i + 1));
+    const p = loggedIn({ categoryList: JSON.stringify(CATEGORIES) });
+    p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
+    // Newest first: the lower the id, the later it was sent. The last one's category is unlisted.
+    const many = Array.from({ length: 60 }, (_, i) => notice(i + 1, i === 59 ? { categoryId: "gone" } : {}));
     loadMessageCallBack({ notificationList: many });
     const ids = many.map((n) => String(n.notificationId));
     // In order and all there: the first ones built, the others keeping their places.
@@ -154,8 +155,9 @@ describe("answer processing", () => {
     expect(cards()[0]?.querySelector(".card-title")?.textContent).toBe("Title 1");
     await vi.waitFor(() => expect(document.querySelectorAll("#msg-ul li.card-place")).toHaveLength(0));
     expect(titles()).toEqual([...many.map((n) => `Title ${n.notificationId}`), "Welcome Message"]);
-    // Built late, signed all the same.
-    expect(cards()[59]?.querySelector(".senderName")?.textContent).toBe("News");
+    // Built late, signed all the same; the unlisted category asked for the list with the draw.
+    expect(cards()[58]?.querySelector(".senderName")?.textContent).toBe("News");
+    await vi.waitFor(() => expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(1));
   });
 
   it("draws new notices bold with the new mark and the sender's name, newest first, welcome last", () => {
