@@ -40,5 +40,7 @@ export default defineConfig({
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "devservice/**/*.test.ts"],
     restoreMocks: true,
+    // The warnings that tests provoke on purpose are shown only when a test fails.
+    silent: "passed-only",
   },
 });
