@@ -380,10 +380,13 @@ function fitTitles(t: Tree, marks: Mark[]): void {
   const measure = textMeasurer(first);
   shown.forEach((mark, i) => {
     const label = (mark.elements as RowElements).label;
-    const before = label.textContent ?? "";
     const fitted = truncateToWidth(measure, mark.title, widths[i] ?? 0);
-    label.textContent = fitted;
-    if (fitted.length < before.length) makeOpener(mark);
+    const cut = fitted !== mark.title;
+    // The "…" of a cut title is drawn by the style, so that what shows is the start of the name
+    // the title's button carries for screen readers.
+    label.textContent = cut ? fitted.replace(/…$/, "") : fitted;
+    label.classList.toggle("cut", cut);
+    if (cut) makeOpener(mark);
   });
 }
 
@@ -397,7 +400,9 @@ function makeOpener(mark: Mark): void {
   mark.opens = true;
   opener.setAttribute("role", "button");
   opener.setAttribute("tabindex", "0");
-  opener.setAttribute("aria-label", mark.title);
+  // Screen readers read the whole title, not the cut one that shows.
+  mark.elements?.label.setAttribute("aria-hidden", "true");
+  opener.append(el("span", { class: "visually-hidden" }, mark.title));
   const open = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();

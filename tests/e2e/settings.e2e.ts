@@ -454,8 +454,11 @@ test.describe("titles", () => {
       await expect(opener).toHaveAttribute("role", "button");
       const label = byId(page, `${id}_lb`);
       const shown = (await label.textContent()) ?? "";
-      expect(shown, id).toMatch(/…$/);
-      expect(title.startsWith(shown.slice(0, -1)), id).toBe(true);
+      // The start of the title, and the style's "…" after it.
+      await expect(label, id).toHaveClass(/\bcut\b/);
+      expect(await label.evaluate((node) => getComputedStyle(node, "::after").content), id).toBe('"…"');
+      expect(shown.length, id).toBeLessThan(title.length);
+      expect(title.startsWith(shown), id).toBe(true);
       expect(await overflow(label), id).toBeLessThanOrEqual(0.5);
 
       const popup = byId(page, `${id}_fullTitle`);
@@ -491,7 +494,7 @@ test.describe("titles", () => {
     });
     await openSettings(page, service, "admin.lee");
     await expect(byId(page, "news_adminImg")).toBeVisible();
-    await expect(byId(page, "news_lb")).toHaveText(/…$/);
+    await expect(byId(page, "news_lb")).toHaveClass(/\bcut\b/);
     expect(await overflow(byId(page, "news_lb"))).toBeLessThanOrEqual(0.5);
     await byId(page, "news_fullCategoryTitleLink").tap();
     await expect(byId(page, "news_fullTitle")).toHaveText(title);
