@@ -18,11 +18,7 @@ async function audit(page: Page, what: string): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-test("the login screen, the list, settings and the composer have no serious finding", async ({
-  page,
-  service,
-}) => {
-  test.setTimeout(60_000);
+test("the login screen has no serious finding", async ({ page, service }) => {
   await openApp(page, service, { platform: { language: "en" } });
   await expect(page.locator("#loginForm")).toBeVisible();
   await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
@@ -47,4 +43,37 @@ test("the list, settings and the composer have no serious finding", async ({ pag
   await page.locator("#selected-expiry-time").click();
   await expect(page.locator("#expiryPicker")).toBeVisible();
   await audit(page, "composer with the picker open");
+});
+
+test("the picture popup and the full-name popup have no serious finding", async ({ page, service }) => {
+  test.setTimeout(60_000);
+  await openApp(page, service, { ...(await service.login("amy.chan")), platform: { language: "en" } });
+  await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  const picture = page.locator("#msg-ul .popupDiv img").first();
+  await picture.scrollIntoViewIfNeeded();
+  await picture.click();
+  await expect(page.locator("#imagePopupPage .leaflet-container img.leaflet-image-layer")).toBeVisible();
+  await audit(page, "picture popup");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#imagePopupPage")).toBeHidden();
+  const name = page.locator("#msg-ul .senderName.truncated").first();
+  await name.scrollIntoViewIfNeeded();
+  await name.click();
+  await expect(page.locator("#popupTitle")).toBeVisible();
+  await audit(page, "full-name popup");
+});
+
+test("the version screen and an alert have no serious finding", async ({ page, service }) => {
+  await service.config({ minVersionCode: 99999 });
+  await openApp(page, service, { platform: { language: "en" } });
+  await expect(page.locator("#checkVersionPage")).toBeVisible();
+  await expect(page.locator("#try_checkVersion_button")).toBeVisible();
+  await audit(page, "version screen");
+
+  await service.config({ minVersionCode: 0 });
+  const offline = await page.context().newPage();
+  await openApp(offline, service, { platform: { language: "en", connection: "none" } });
+  await expect(offline.getByRole("alertdialog")).toBeVisible();
+  await audit(offline, "alert");
 });
