@@ -43,6 +43,15 @@ test("the list, settings and the composer have no serious finding", async ({ pag
   await page.locator("#selected-expiry-time").click();
   await expect(page.locator("#expiryPicker")).toBeVisible();
   await audit(page, "composer with the picker open");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#expiryPicker")).toBeHidden();
+  // Two sections, and the error lines of a send with nothing written.
+  await page.locator("#newLanguageButton").click();
+  await expect(page.locator('[id="language-msg-section-zh_HK"]')).toBeVisible();
+  await page.locator("#sendButton").click();
+  await expect(page.locator(".language-section .error-line:not([hidden])").first()).toBeVisible();
+  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await audit(page, "composer with two sections and its error lines");
 });
 
 test("the picture popup and the full-name popup have no serious finding", async ({ page, service }) => {
