@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
+import { type BuildEnvironmentOptions, type Plugin, build as viteBuild } from "vite";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -125,4 +126,23 @@ export function table(header: string[], rows: string[][]): string {
 export function isMain(moduleUrl: string): boolean {
   const entry = process.argv[1];
   return !!entry && resolve(entry) === fileURLToPath(moduleUrl);
+}
+
+/** A bench page built in memory by Vite from the repo's sources, as the app is built (its globs,
+ * its CSS), with the page's own entry module; `options` says how its output is cut. */
+export function buildBenchPage(entry: Plugin, options: BuildEnvironmentOptions) {
+  return viteBuild({
+    configFile: false,
+    root: repoRoot,
+    publicDir: false,
+    envDir: false,
+    logLevel: "silent",
+    mode: "production",
+    plugins: [entry],
+    define: {
+      __APP_VERSION__: JSON.stringify("bench"),
+      __APP_VERSION_CODE__: JSON.stringify(""),
+    },
+    build: { write: false, target: "es2022", ...options },
+  });
 }

@@ -11,10 +11,19 @@ import type { AddressInfo } from "node:net";
 import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "@playwright/test";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import { encodePng, pngDataUrl } from "../devservice/src/png";
 import type { Category, Template } from "../src/protocol";
-import { isMain, launchBrowser, ms, repoRoot, type Summary, summarize, table } from "./common";
+import {
+  buildBenchPage,
+  isMain,
+  launchBrowser,
+  ms,
+  repoRoot,
+  type Summary,
+  summarize,
+  table,
+} from "./common";
 import { randomFrom, thumbnailDataUrl } from "./notices";
 
 export const BLUR_GOAL_MS = 16;
@@ -433,23 +442,8 @@ const pageEntry: Plugin = {
 /** The page's script, its chunks and styles, built by Vite as the app is: as modules, so that
  * the markup code stays a chunk of its own, loaded on first use as in the app. */
 async function pageBundle(): Promise<Record<string, string>> {
-  const output = await build({
-    configFile: false,
-    root: repoRoot,
-    publicDir: false,
-    envDir: false,
-    logLevel: "silent",
-    mode: "production",
-    plugins: [pageEntry],
-    define: {
-      __APP_VERSION__: JSON.stringify("bench"),
-      __APP_VERSION_CODE__: JSON.stringify(""),
-    },
-    build: {
-      write: false,
-      target: "es2022",
-      lib: { entry: ENTRY_PATH, formats: ["es"], fileName: () => "composer.js" },
-    },
+  const output = await buildBenchPage(pageEntry, {
+    lib: { entry: ENTRY_PATH, formats: ["es"], fileName: () => "composer.js" },
   });
   const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) => ("output" in o ? o.output : []));
   const files: Record<string, string> = {};

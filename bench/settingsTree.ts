@@ -8,9 +8,18 @@ import type { AddressInfo } from "node:net";
 import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "@playwright/test";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import type { Category } from "../src/protocol";
-import { isMain, launchBrowser, ms, repoRoot, type Summary, summarize, table } from "./common";
+import {
+  buildBenchPage,
+  isMain,
+  launchBrowser,
+  ms,
+  repoRoot,
+  type Summary,
+  summarize,
+  table,
+} from "./common";
 import { randomFrom, thumbnailDataUrl } from "./notices";
 
 export const BUILD_GOAL_RATIO = 3;
@@ -380,23 +389,8 @@ const pageEntry: Plugin = {
 
 /** The page's script and styles, built by Vite as the app is (its globs, its CSS). */
 async function pageBundle(): Promise<{ js: string; css: string }> {
-  const output = await build({
-    configFile: false,
-    root: repoRoot,
-    publicDir: false,
-    envDir: false,
-    logLevel: "silent",
-    mode: "production",
-    plugins: [pageEntry],
-    define: {
-      __APP_VERSION__: JSON.stringify("bench"),
-      __APP_VERSION_CODE__: JSON.stringify(""),
-    },
-    build: {
-      write: false,
-      target: "es2022",
-      lib: { entry: ENTRY_PATH, formats: ["iife"], name: "settingsTreeBench", fileName: () => "tree.js" },
-    },
+  const output = await buildBenchPage(pageEntry, {
+    lib: { entry: ENTRY_PATH, formats: ["iife"], name: "settingsTreeBench", fileName: () => "tree.js" },
   });
   const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) => ("output" in o ? o.output : []));
   const text = (ext: string) => {

@@ -9,10 +9,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import type { Category } from "../src/protocol";
 import { phoneChunks } from "../vite.config";
 import {
+  buildBenchPage,
   computedVersionCode,
   isMain,
   kib,
@@ -326,26 +327,11 @@ const packageOf = (id: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?
 /** Built as the app is, not as a library: the dynamic imports keep Vite's preloading of their
  * dependencies, so a plugin's web code and the chunks it shares arrive as in the phone build. */
 async function pageBundle(): Promise<PageBundle> {
-  const output = await build({
-    configFile: false,
-    root: repoRoot,
-    publicDir: false,
-    envDir: false,
-    logLevel: "silent",
-    mode: "production",
-    plugins: [pageEntry],
-    define: {
-      __APP_VERSION__: JSON.stringify("bench"),
-      __APP_VERSION_CODE__: JSON.stringify(""),
-    },
-    build: {
-      write: false,
-      target: "es2022",
-      modulePreload: { polyfill: false },
-      rolldownOptions: {
-        input: ENTRY_PATH,
-        output: { entryFileNames: "bench.js", codeSplitting: phoneChunks },
-      },
+  const output = await buildBenchPage(pageEntry, {
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: ENTRY_PATH,
+      output: { entryFileNames: "bench.js", codeSplitting: phoneChunks },
     },
   });
   const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) => ("output" in o ? o.output : []));
