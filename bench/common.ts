@@ -2,8 +2,10 @@
 // the statistics they print.
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { type BuildEnvironmentOptions, type Plugin, build as viteBuild } from "vite";
@@ -145,4 +147,41 @@ export function buildBenchPage(entry: Plugin, options: BuildEnvironmentOptions) 
     },
     build: { write: false, target: "es2022", ...options },
   });
+}
+
+const TYPES: Record<string, string> = {
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
+
+/** A bench page's files from a local server, with the app's own pictures and one stand-in for
+ * every category icon: not through request interception, which turns the browser's cache off,
+ * so that pictures come from the cache as on a phone that has shown the screen before. */
+export async function serveBenchFiles(
+  files: Record<string, string>,
+  icon: Buffer,
+): Promise<{ origin: string; close(): void }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    let body: string | Buffer | undefined = files[path];
+    if (body === undefined && path.includes("/icons/")) body = icon;
+    if (body === undefined && path.startsWith("/img/") && !path.includes("..")) {
+      try {
+        body = readFileSync(join(repoRoot, "public", path));
+      } catch {
+        // not one of the app's pictures
+      }
+    }
+    if (body === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = path === "/" ? "text/html" : (TYPES[extname(path)] ?? "application/octet-stream");
+    response.writeHead(200, { "content-type": type, "cache-control": "max-age=3600" }).end(body);
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }

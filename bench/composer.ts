@@ -1,14 +1,4 @@
-// The composer screen, in headless Chromium at 390 x 844 with the app's CSS: a shared parameter
-// field of an eleven-parameter template losing the focus, which rebuilds the previews of its
-// three languages with a chosen photo, and choosing a three-language template, which rebuilds
-// the sections; both to the forced layout and to the next frame, against the floor of the same
-// run (the rebuilt markup set back with innerHTML, or the built nodes cloned back, then the same
-// layout). The very first choice of a fresh page is reported apart: it is made while the markup
-// code is still loading, and waits for it.
-import { readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { dirname, extname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "@playwright/test";
 import type { Plugin } from "vite";
@@ -19,8 +9,8 @@ import {
   isMain,
   launchBrowser,
   ms,
-  repoRoot,
   type Summary,
+  serveBenchFiles,
   summarize,
   table,
 } from "./common";
@@ -488,38 +478,10 @@ function pageHtml(files: Record<string, string>): string {
 </html>`;
 }
 
-const TYPES: Record<string, string> = {
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".js": "text/javascript",
-  ".css": "text/css",
-};
-
-/** The bench page, its code and the pictures it asks for, from a local server, so that the
- * markup chunk is fetched as a chunk is and pictures come from the browser's cache. */
-async function serve(files: Record<string, string>): Promise<{ origin: string; close(): void }> {
-  const all: Record<string, string> = { ...files, "/": pageHtml(files) };
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    let body: string | Buffer | undefined = all[path];
-    if (body === undefined && path.includes("/icons/")) body = ICON_PNG;
-    if (body === undefined && path.startsWith("/img/") && !path.includes("..")) {
-      try {
-        body = readFileSync(join(repoRoot, "public", path));
-      } catch {
-        // not one of the app's pictures
-      }
-    }
-    if (body === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = path === "/" ? "text/html" : (TYPES[extname(path)] ?? "application/octet-stream");
-    response.writeHead(200, { "content-type": type, "cache-control": "max-age=3600" }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+/** The bench page and its code from a local server, so that the markup chunk is fetched as a
+ * chunk is and pictures come from the browser's cache. */
+function serve(files: Record<string, string>): Promise<{ origin: string; close(): void }> {
+  return serveBenchFiles({ ...files, "/": pageHtml(files) }, ICON_PNG);
 }
 
 // ---------------------------------------------------------------- measuring

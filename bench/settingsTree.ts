@@ -1,11 +1,4 @@
-// The settings screen's category tree, in headless Chromium at 390 x 844 with the app's CSS:
-// building the tree for 2,000 categories through its label pass and layout, against the floor of
-// the same run (the built tree's own markup set back with innerHTML, then the same layout), and a
-// tap on the top box of a subtree of 2,000 descendants, checked and unchecked.
-import { readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { dirname, extname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "@playwright/test";
 import type { Plugin } from "vite";
@@ -15,8 +8,8 @@ import {
   isMain,
   launchBrowser,
   ms,
-  repoRoot,
   type Summary,
+  serveBenchFiles,
   summarize,
   table,
 } from "./common";
@@ -418,39 +411,10 @@ const PAGE_HTML = `<!doctype html>
   </body>
 </html>`;
 
-const TYPES: Record<string, string> = {
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".js": "text/javascript",
-  ".css": "text/css",
-};
-
-/** The bench page, its code and the pictures the rows ask for, from a local server: not through
- * request interception, which turns the browser's cache off, so that icons come from the cache
- * as on a phone that has shown the screen before, instead of 1,800 fetches per build. */
-async function serve(bundle: { js: string; css: string }): Promise<{ origin: string; close(): void }> {
-  const files: Record<string, string> = { "/": PAGE_HTML, "/tree.js": bundle.js, "/tree.css": bundle.css };
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    let body: string | Buffer | undefined = files[path];
-    if (body === undefined && path.includes("/icons/")) body = ICON_PNG;
-    if (body === undefined && path.startsWith("/img/") && !path.includes("..")) {
-      try {
-        body = readFileSync(join(repoRoot, "public", path));
-      } catch {
-        // not one of the app's pictures
-      }
-    }
-    if (body === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = path === "/" ? "text/html" : (TYPES[extname(path)] ?? "application/octet-stream");
-    response.writeHead(200, { "content-type": type, "cache-control": "max-age=3600" }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+/** The bench page and its code from a local server, so that icons come from the browser's cache
+ * instead of 1,800 fetches per build. */
+function serve(bundle: { js: string; css: string }): Promise<{ origin: string; close(): void }> {
+  return serveBenchFiles({ "/": PAGE_HTML, "/tree.js": bundle.js, "/tree.css": bundle.css }, ICON_PNG);
 }
 
 // ---------------------------------------------------------------- measuring

@@ -20,7 +20,6 @@ import {
   launchBrowser,
   ms,
   phoneContext,
-  repoRoot,
   round1,
   type Summary,
   summarize,
