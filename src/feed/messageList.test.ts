@@ -233,7 +233,8 @@ describe("answer processing", () => {
 
   it.each([
     ["a picture data URL", "data:image/png;base64,iVBORw0KGgo=", false, ".popupDiv"],
-    ["a web address", "https://img.example/p.png", true, ".popupDiv"],
+    ["a web address of the service", `${location.origin}/pictures/p.png`, true, ".popupDiv"],
+    ["a web address elsewhere", "https://img.example/p.png", true, ".pdfDiv"],
     ["a script address", "javascript:alert(1)", true, ".pdfDiv"],
     ["an HTML data URL", "data:text/html,<script>alert(1)</script>", false, null],
   ])("with %s as thumbnail shows %s", (_name, thumbnail, containsFile, block) => {

@@ -3,6 +3,7 @@
 import DOMPurify, { type Config } from "dompurify";
 import { find } from "linkifyjs";
 import { isPictureSource, plainTextContent } from "./plainContent";
+import { markupPolicy, whileSanitizing } from "./trustedMarkup";
 
 const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
@@ -122,9 +123,8 @@ let sanitizerChecked: boolean | null = null;
 /** The sanitizer with the contents' settings, set once: read afresh for every call, they cost
  * more than many a short content itself. */
 function sanitize(markup: string): DocumentFragment {
-  return (
-    (DOMPurify.sanitize(markup) as unknown as DocumentFragment | null) ?? document.createDocumentFragment()
-  );
+  const clean = whileSanitizing(() => DOMPurify.sanitize(markup) as unknown as DocumentFragment | null);
+  return clean ?? document.createDocumentFragment();
 }
 
 /** Whether the sanitizer really cleans markup here: some DOM implementations let it pass
@@ -132,12 +132,22 @@ function sanitize(markup: string): DocumentFragment {
 function sanitizerWorks(): boolean {
   if (sanitizerChecked === null) {
     ensureHooks();
-    DOMPurify.setConfig(PURIFY_CONFIG);
+    // Under Trusted Types the sanitizer parses through the page's one policy, which lets markup
+    // through only while the sanitizer runs.
+    const policy = markupPolicy();
+    whileSanitizing(() =>
+      DOMPurify.setConfig(
+        policy
+          ? { ...PURIFY_CONFIG, TRUSTED_TYPES_POLICY: policy as unknown as Config["TRUSTED_TYPES_POLICY"] }
+          : PURIFY_CONFIG,
+      ),
+    );
     const box = document.createElement("div");
-    box.append(sanitize('<b>ok</b><img src="x" onerror="alert(1)"><script>alert(1)</script>'));
+    // No event handler in the probe: the page's policy reports every one the parser meets.
+    box.append(sanitize('<b>ok</b><a href="javascript:alert(1)">x</a><script>alert(1)</script>'));
     const probe = box.innerHTML;
     sanitizerChecked =
-      DOMPurify.isSupported && !/<script|onerror/i.test(probe) && probe.includes("<b>ok</b>");
+      DOMPurify.isSupported && !/<script|javascript:/i.test(probe) && probe.includes("<b>ok</b>");
     if (!sanitizerChecked) console.warn("content sanitizer unavailable: showing contents as text");
   }
   return sanitizerChecked;

@@ -1,3 +1,5 @@
+import { iconHost, serviceHost } from "../config";
+
 // A notice's content as plain text: the stand-in while the sanitizer is loading or where it
 // cannot work. Everything goes in as text nodes, so no markup from outside ever runs.
 export function plainTextContent(markup: unknown): DocumentFragment {
@@ -14,9 +16,24 @@ export function plainTextContent(markup: unknown): DocumentFragment {
   return fragment;
 }
 
-/** A picture source from outside is shown only when it is an image data URL or a web address. */
+/** A picture source from outside is shown only when it is an image data URL or a web address
+ * on a host that the page's security policy lets pictures come from: the app's own, the
+ * service's or the icons'. Others are dropped rather than refused on the way, so a notice
+ * cannot make the app call other hosts. */
 export function isPictureSource(src: unknown): src is string {
   if (typeof src !== "string") return false;
   const s = src.trim();
-  return /^data:image\/[a-z0-9.+-]+[;,]/i.test(s) || /^https?:\/\//i.test(s);
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(s)) return true;
+  if (!/^https?:\/\//i.test(s)) return false;
+  try {
+    return pictureOrigins().has(new URL(s).origin);
+  } catch {
+    return false;
+  }
+}
+
+function pictureOrigins(): Set<string> {
+  const origins = new Set([new URL(serviceHost()).origin, new URL(iconHost()).origin]);
+  if (typeof location !== "undefined" && /^https?:$/.test(location.protocol)) origins.add(location.origin);
+  return origins;
 }

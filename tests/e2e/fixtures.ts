@@ -163,7 +163,44 @@ export async function storedKeys(page: Page): Promise<Record<string, string>> {
   }, plainStorePrefix());
 }
 
+/** What a page told of its security policy: a refused load, or markup or a script address that
+ * did not come through the app's one policy. Any of them fails the test, except one: the
+ * sanitizer's inert parse of a hostile content meets its event handlers, and the page's policy
+ * reports each one it refuses there; nothing of them ever runs. */
+const TRUSTED_TYPES_PROBLEM = /Trusted ?Type|TrustedHTML|TrustedScriptURL/i;
+
 export const test = base.extend<{ service: Service }, { devService: DevService }>({
+  context: async ({ context }, use) => {
+    await context.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) => {
+        const inSanitizer =
+          e.effectiveDirective === "script-src-attr" &&
+          /\/assets\/contentMarkup-[^/]*\.js$/.test(e.sourceFile);
+        if (!inSanitizer)
+          console.error(
+            `[security policy] ${e.effectiveDirective} refused ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`,
+          );
+      });
+    });
+    const problems: string[] = [];
+    const watch = (page: Page) => {
+      page.on("console", (message) => {
+        const text = message.text();
+        if (
+          message.type() === "error" &&
+          (text.startsWith("[security policy]") || TRUSTED_TYPES_PROBLEM.test(text))
+        )
+          problems.push(text);
+      });
+      page.on("pageerror", (error) => {
+        if (TRUSTED_TYPES_PROBLEM.test(error.message)) problems.push(error.message);
+      });
+    };
+    for (const page of context.pages()) watch(page);
+    context.on("page", watch);
+    await use(context);
+    expect(problems, "the page's security policy was broken").toEqual([]);
+  },
   devService: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring
     async ({}, use, workerInfo) => {
