@@ -121,7 +121,10 @@ export function withoutAppScript(html: string): { html: string; removed: number 
     .replace(/<link\b[^>]*\brel\s*=\s*["']?modulepreload["']?[^>]*>\s*/gi, () => {
       removed++;
       return "";
-    });
+    })
+    // The floors set markup with innerHTML, which the app's Trusted Types would refuse; the app
+    // itself builds nodes, so the policy costs it nothing that the floor would leave out.
+    .replace(/;\s*require-trusted-types-for[^;"]*|;\s*trusted-types[^;"]*/g, "");
   return { html: out, removed };
 }
 

@@ -169,8 +169,13 @@ export async function storedKeys(page: Page): Promise<Record<string, string>> {
  * reports each one it refuses there; nothing of them ever runs. */
 const TRUSTED_TYPES_PROBLEM = /Trusted ?Type|TrustedHTML|TrustedScriptURL/i;
 
-export const test = base.extend<{ service: Service }, { devService: DevService }>({
-  context: async ({ context }, use) => {
+export const test = base.extend<
+  { service: Service; policyViolationsExpected: boolean },
+  { devService: DevService }
+>({
+  /** A test of the policy itself provokes refusals on purpose and counts them on its own. */
+  policyViolationsExpected: [false, { option: true }],
+  context: async ({ context, policyViolationsExpected }, use) => {
     await context.addInitScript(() => {
       document.addEventListener("securitypolicyviolation", (e) => {
         const inSanitizer =
@@ -199,7 +204,7 @@ export const test = base.extend<{ service: Service }, { devService: DevService }
     for (const page of context.pages()) watch(page);
     context.on("page", watch);
     await use(context);
-    expect(problems, "the page's security policy was broken").toEqual([]);
+    if (!policyViolationsExpected) expect(problems, "the page's security policy was broken").toEqual([]);
   },
   devService: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring
