@@ -54,3 +54,9 @@ export function calculateExpiryTimeAria(seconds: number, step: number): number |
   const next = seconds + step;
   return next > 0 && next <= STEP_MAX_S ? next : null;
 }
+
+/** Whether a step button would be taken now: a button whose step would be refused is shown as
+ * unavailable, so that a press is never silently lost. */
+export function stepAllowed(seconds: number | null, step: number): boolean {
+  return seconds !== null && calculateExpiryTimeAria(seconds, step) !== null;
+}

@@ -187,9 +187,13 @@ function wireSection(section: Section): void {
     section.element.id = `language-msg-section-${chosen}`;
   });
   section.remove.addEventListener("click", () => {
+    const hadFocus = section.element.contains(document.activeElement);
+    const at = sections.indexOf(section);
     sections = sections.filter((other) => other !== section);
     section.element.remove();
     languageControl();
+    // The focus went with the section: the one that takes its place has it, at its language.
+    if (hadFocus) (sections[at] ?? sections[at - 1])?.choice.focus();
   });
 }
 

@@ -68,6 +68,11 @@ export function wirePhoto(host: HTMLElement): void {
   host.querySelector("#newPhotoButton")?.addEventListener("click", () => void getPicture("camera"));
   host.querySelector("#getPhotoButton")?.addEventListener("click", () => void getPicture("library"));
   host.addEventListener("click", (event) => {
-    if ((event.target as Element | null)?.closest?.(".preview-photo-close")) dropPhoto();
+    const close = (event.target as Element | null)?.closest?.(".preview-photo-close");
+    if (!close) return;
+    const hadFocus = close === document.activeElement;
+    dropPhoto();
+    // The close control went with the photo: the photo buttons take the focus.
+    if (hadFocus) host.querySelector<HTMLElement>("#newPhotoButton")?.focus();
   });
 }

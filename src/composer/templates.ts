@@ -1,5 +1,6 @@
 // Template mode: a chosen template fills every section, its parameters are edited through the
 // red marks of the previews, and "Not applicable" turns the composed texts back into free text.
+import { laterInRun } from "../core/resets";
 import { buildCard } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
 import { isObject, type LocalizedContent, type Template } from "../protocol";
@@ -44,11 +45,36 @@ function parameterField(
 ): { row: HTMLElement; input: HTMLInputElement } {
   const input = el("input", { type: "text", class: "field-input parameter-input", "aria-label": label });
   const row = el("label", { class: "parameter-row", hidden: true }, el("span", {}, label), input);
+  input.addEventListener("keydown", (event) => {
+    // Enter or Escape closes the editor as leaving the field does. Escape is not also the back
+    // button here: that would leave the composer and lose what is written.
+    if (event.key === "Enter" || event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      input.blur();
+    }
+  });
   input.addEventListener("blur", () => {
     row.hidden = true;
     onDone(input.value);
+    const opened = editing;
+    editing = null;
+    // Once the focus has moved on: the mark it would have gone to may have been redrawn.
+    if (opened) laterInRun(() => returnToMark(opened), 0);
   });
   return { row, input };
+}
+
+/** The mark whose editor is open. */
+let editing: { language: string; parameter: number } | null = null;
+
+/** When closing the editor left the focus nowhere (its mark was redrawn with the preview), it
+ * goes back to the mark, where the keyboard user started. */
+function returnToMark({ language, parameter }: { language: string; parameter: number }): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const section = currentSections().find((s) => s.language === language);
+  section?.preview.querySelector<HTMLElement>(`.param-mark[data-parameter="${parameter}"]`)?.focus();
 }
 
 // Markers become private-use tokens while the template's markup is sanitized, then marks.
@@ -64,7 +90,7 @@ function withTokens(text: string, paramNum: number): string {
 function markOf(section: Section, parameter: number): HTMLElement {
   const mark = el(
     "span",
-    { class: "param-mark", role: "button", tabindex: 0 },
+    { class: "param-mark", role: "button", tabindex: 0, "data-parameter": parameter },
     shownValue(parameter, section.values),
   );
   mark.addEventListener("click", () => editParameter(section.language, parameter));
@@ -162,6 +188,7 @@ export function editParameter(language: string, parameter: number): void {
   if (!field || !row) return;
   overlay(true);
   row.hidden = false;
+  editing = { language, parameter };
   field.focus();
 }
 

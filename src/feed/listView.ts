@@ -300,23 +300,33 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   hideFullNamePopup();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
   truncateTimer = undefined;
-  // The names are fitted before the first frame when the screen is laid out already; a screen
-  // not shown yet is checked again until it is.
+  // The names are fitted just before the first frame: the layout that measures them is the
+  // frame's own, after everything this display and its caller change, rather than one more. A
+  // screen not shown yet is checked again until it is.
+  const display = ++displays;
   const fitNames = (): boolean => {
+    if (display !== displays) return true;
     const footer = list.querySelector<HTMLElement>(".card-footer");
     if (!footer || footer.offsetWidth === 0) return false;
     truncateSenderNames(list, footer.clientWidth - 50);
     return true;
   };
-  if (!fitNames()) {
+  const fitUntilShown = (): void => {
+    if (fitNames()) return;
     truncateTimer = setInterval(() => {
       if (!fitNames()) return;
       clearInterval(truncateTimer);
       truncateTimer = undefined;
     }, TRUNCATE_CHECK_MS);
-  }
+  };
+  if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible")
+    requestAnimationFrame(fitUntilShown);
+  else fitUntilShown();
   addOpenLinkEvent(list);
 }
+
+/** Displays so far: a name fitting that a newer display overtook does nothing. */
+let displays = 0;
 
 /** Draws a settled list as soon as the markup code allows. */
 export function showNotices(settled: NoticeList, mode: "online" | "offline", before?: () => void): void {

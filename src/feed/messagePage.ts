@@ -92,14 +92,16 @@ function refreshControl(): void {
   preChecking(() => refresh());
 }
 
+/** A tap, or Enter or Space on one of the controls drawn as buttons; a link or any other
+ * control inside keeps its own keys (Enter on a card's link opens it). */
 function activate(node: Element | null, action: (event: Event) => void): void {
   node?.addEventListener("click", action);
   node?.addEventListener("keydown", (event) => {
     const key = (event as KeyboardEvent).key;
-    if (key === "Enter" || key === " ") {
-      event.preventDefault();
-      action(event);
-    }
+    if (key !== "Enter" && key !== " ") return;
+    if (!(event.target instanceof Element) || event.target.getAttribute("role") !== "button") return;
+    event.preventDefault();
+    action(event);
   });
 }
 
@@ -165,9 +167,16 @@ definePage("messagePage", {
   leave: destroyPullToRefresh,
   back() {
     const popup = openPopup();
-    if (!popup) return false;
-    popup.hideImagePopup();
-    return true;
+    if (popup) {
+      popup.hideImagePopup();
+      return true;
+    }
+    // Back closes a sender's full name first, as it does the picture, rather than the app.
+    if (document.getElementById("popupTitle")?.hidden === false) {
+      hideFullNamePopup();
+      return true;
+    }
+    return false;
   },
   turn() {
     hideFullNamePopup();

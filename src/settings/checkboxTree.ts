@@ -423,6 +423,10 @@ function openFullTitle(mark: Mark): void {
   laterInRun(() => document.addEventListener("click", closeFullTitlePopups, { once: true }), 0);
 }
 
+export function isFullTitleOpen(): boolean {
+  return (tree?.marks ?? []).some((mark) => mark.elements?.fullTitle.hidden === false);
+}
+
 export function closeFullTitlePopups(): void {
   for (const mark of tree?.marks ?? []) if (mark.elements) mark.elements.fullTitle.hidden = true;
 }

@@ -12,7 +12,13 @@ import { logoutButton } from "../service/logout";
 import { backBar, byId, el } from "../ui/dom";
 import { changePage, definePage } from "../ui/pages";
 import { spOrientChange } from "../ui/widthFit";
-import { clearCheckboxTree, closeFullTitlePopups, loadCheckboxFromJson, setMark } from "./checkboxTree";
+import {
+  clearCheckboxTree,
+  closeFullTitlePopups,
+  isFullTitleOpen,
+  loadCheckboxFromJson,
+  setMark,
+} from "./checkboxTree";
 import { settingBackAction } from "./saveSettings";
 
 const SWITCHES = [
@@ -59,6 +65,8 @@ function switchRow(control: (typeof SWITCHES)[number]): HTMLElement {
       id: `${control.id}-aria`,
       class: "visually-hidden",
       "aria-label": control.twinLabel,
+      // The name is fixed English, on a Chinese screen too: read it as English.
+      lang: "en",
     }),
   );
 }
@@ -228,7 +236,9 @@ definePage("settingPage", {
   create: buildSettingPage,
   beforeShow: refreshSettings,
   back() {
-    settingBackAction();
+    // An open full title closes first, as a popup does; the next back leaves and saves.
+    if (isFullTitleOpen()) closeFullTitlePopups();
+    else settingBackAction();
     return true;
   },
   turn() {

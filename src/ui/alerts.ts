@@ -2,6 +2,7 @@
 // (the dialog is labelled by its title and described by its text).
 import { onReset } from "../core/resets";
 import { lookupText } from "../l10n/i18n";
+import { restoreScreenFocus } from "./pages";
 
 interface PendingAlert {
   message: string;
@@ -73,6 +74,9 @@ function closeCurrent(): void {
     const d = dialog();
     if (typeof d.close === "function" && d.open) d.close();
     d.removeAttribute("open");
+    // The dialog gives the focus back to where it was; when that is gone (a screen changed
+    // behind the alert, or the screens were blocked), the active screen takes it.
+    restoreScreenFocus();
   }
   current.resolve();
 }

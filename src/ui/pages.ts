@@ -98,6 +98,7 @@ export function changePage(id: PageId, definition?: PageDefinition, followUp?: (
     node.hidden = false;
     node.classList.add("active");
     if (!node.hasAttribute("data-invisible")) dropAppFrame();
+    keepFocusInScreens();
     focusHeading(node);
     def?.afterShow?.();
   }
@@ -121,6 +122,59 @@ function hidePageHost(id: PageId): void {
 function focusHeading(node: HTMLElement): void {
   const heading = node.querySelector<HTMLElement>("[data-page-title]");
   if (heading && typeof heading.focus === "function") heading.focus({ preventScroll: true });
+}
+
+// ---------------------------------------------------------------- focus
+//
+// While the screens are blocked (busy.ts makes them inert) or an alert is up, the focused
+// control loses the focus to the page's body, and a screen shown meanwhile cannot take it. A
+// keyboard or screen-reader user would then start again from the top of the page; instead the
+// focus goes back to the control that had it, or to the active screen's title.
+
+/** The element of the screens that last had the focus. */
+let lastFocused: HTMLElement | null = null;
+let watchedScreens: HTMLElement | null = null;
+
+/** Nothing has the focus, or an element that is no longer shown (a closed alert's button keeps
+ * it until the browser fixes the focus up). */
+function focusLost(): boolean {
+  const current = document.activeElement;
+  if (current === null || current === document.body || current === document.documentElement) return true;
+  return !current.isConnected || current.getClientRects().length === 0;
+}
+
+/** Gives the focus back to the active screen when nothing has it: to the element that had it
+ * last while that one is still on the screen, else to the screen's title. */
+export function restoreScreenFocus(): void {
+  if (!focusLost()) return;
+  const node = document.getElementById(active);
+  if (!node || node.hidden || node.closest("[inert]")) return;
+  const last = lastFocused;
+  if (last?.isConnected && node.contains(last) && last.getClientRects().length > 0) {
+    last.focus({ preventScroll: true });
+    if (document.activeElement === last) return;
+  }
+  focusHeading(node);
+}
+
+function keepFocusInScreens(): void {
+  const screens = document.getElementById("pages");
+  if (!screens || watchedScreens === screens) return;
+  watchedScreens = screens;
+  screens.addEventListener("focusin", (event) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target;
+  });
+  if (typeof MutationObserver === "undefined") return;
+  // The end of a block: the screens take input again. Checked with the next frame, whose layout
+  // the check then shares, rather than forcing one while a list is being drawn.
+  const check = (): void => {
+    if (!screens.hasAttribute("inert")) restoreScreenFocus();
+  };
+  new MutationObserver(() => {
+    if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible")
+      requestAnimationFrame(check);
+    else check();
+  }).observe(screens, { attributes: true, attributeFilter: ["inert"] });
 }
 
 /** Makes a screen visible or not without switching: the version screen is active but invisible
@@ -147,4 +201,5 @@ export function isPageVisible(id: PageId): boolean {
 onReset(() => {
   created.clear();
   active = "checkVersionPage";
+  lastFocused = null;
 });
