@@ -110,6 +110,11 @@ function sendAnswer(reply: FastifyReply, answer: ServiceAnswer): FastifyReply {
   return reply.send();
 }
 
+/** A 200 answer of any JSON text: sendAnswer takes an undefined json as no body at all. */
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(200).type("application/json; charset=utf-8").send(text);
+}
+
 function serviceRoute(db: Db, push: PushHub, control: TestControl | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // Answers depend on the session: never from a cache.
@@ -141,6 +146,7 @@ function serviceRoute(db: Db, push: PushHub, control: TestControl | null) {
       if (fault.status !== undefined) return reply.code(fault.status).send();
       if (fault.notJson) return reply.code(200).type("application/json").send("<html>oops");
       if (fault.message !== undefined) return sendAnswer(reply, { json: { message: fault.message } });
+      if (fault.body !== undefined) return sendJsonText(reply, JSON.stringify(fault.body.json));
     }
 
     const answer = await service.handler({

@@ -114,6 +114,19 @@ describe("faults", () => {
     expect(res.statusCode).toBe(500);
   });
 
+  it("answers a body fault with exactly that JSON, null included, then normally", async () => {
+    const service = await start({ testMode: true });
+    const bodies = [[], null, { requireUpdate: "yes", message: 5 }, 0, "text", false];
+    for (const body of bodies) await fault(service, { service: "version", body });
+    for (const body of bodies) {
+      const res = await callVersion(service);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toMatch(/^application\/json/);
+      expect(res.body).toBe(JSON.stringify(body));
+    }
+    expect(await outcome(service)).toBe("ok");
+  });
+
   it("delays the answer, then answers normally or with the status given with it", async () => {
     const service = await start({ testMode: true });
     await fault(service, { service: "version", delayMs: 250 });
@@ -160,6 +173,9 @@ describe("faults", () => {
     [{ service: "version", message: 5 }],
     [{ service: "version", message: "No", status: 500 }],
     [{ service: "version", message: "No", notJson: true }],
+    [{ service: "version", body: [], status: 500 }],
+    [{ service: "version", body: null, message: "No" }],
+    [{ service: "version", body: {}, notJson: true }],
   ])("refuses the fault %j with 400", async (faultBody) => {
     const service = await start({ testMode: true });
     expect((await control(service, "POST", "fault", faultBody)).statusCode).toBe(400);

@@ -2,10 +2,12 @@
 // changes, ended sessions, test pushes, the feed's notices, categories and subscriptions, and
 // reset. Registered only when the service starts in test mode.
 //
-// POST /__test/fault { service, count?, status?, delayMs?, notJson?, message? } queues a fault for
-// the next count (default 1) calls of the service, before its own handler runs: a status with an
-// empty body, a body that is not JSON, or with message the refusal { "message": message } with
-// status 200 (the app shows the text; nothing is stored). delayMs comes first and may go with any.
+// POST /__test/fault { service, count?, status?, delayMs?, notJson?, message?, body? } queues a
+// fault for the next count (default 1) calls of the service, before its own handler runs: a status
+// with an empty body, a body that is not JSON, with message the refusal { "message": message }
+// with status 200 (the app shows the text; nothing is stored), or with body that JSON value (any,
+// null included) as a 200 answer, for answers of the wrong shape. delayMs comes first and may go
+// with any.
 //
 // POST /__test/config takes, besides the version settings and sessionTimeout, the composer's
 // limits: maxExpiryTime (whole minutes, 1 to 525600) and imageFileSizeMax (megabytes, more than
@@ -43,6 +45,8 @@ export interface Fault {
   notJson?: boolean;
   /** Answer 200 with the refusal { message } instead of the normal answer. */
   message?: string;
+  /** Answer 200 with this JSON value (null included) instead of the normal answer. */
+  body?: { json: unknown };
 }
 
 export interface CallRecord {
@@ -165,7 +169,7 @@ export interface TestRouteHooks {
 
 export function parseFaultRequest(body: unknown): { service: string; count: number; fault: Fault } {
   if (!isObject(body)) throw new InvalidRequest("The body must be a JSON object");
-  onlyMembers(body, ["service", "count", "status", "delayMs", "notJson", "message"], "a fault");
+  onlyMembers(body, ["service", "count", "status", "delayMs", "notJson", "message", "body"], "a fault");
   const service = body.service;
   if (typeof service !== "string" || !hasService(service)) {
     throw new InvalidRequest(`Unknown service: ${String(service)}`);
@@ -183,12 +187,19 @@ export function parseFaultRequest(body: unknown): { service: string; count: numb
     fault.message = text(body.message, "message");
     if (fault.message === "") throw new InvalidRequest("message must not be empty");
   }
-  const answers = [fault.status !== undefined, fault.notJson === true, fault.message !== undefined];
+  // JSON null is a body too: only a missing member means none.
+  if (body.body !== undefined) fault.body = { json: body.body };
+  const answers = [
+    fault.status !== undefined,
+    fault.notJson === true,
+    fault.message !== undefined,
+    fault.body !== undefined,
+  ];
   if (answers.filter(Boolean).length > 1) {
-    throw new InvalidRequest("A fault has at most one of status, notJson and message");
+    throw new InvalidRequest("A fault has at most one of status, notJson, message and body");
   }
   if (fault.delayMs === undefined && !answers.includes(true)) {
-    throw new InvalidRequest("A fault needs status, delayMs, notJson or message");
+    throw new InvalidRequest("A fault needs status, delayMs, notJson, message or body");
   }
   return { service, count, fault };
 }

@@ -70,6 +70,22 @@ describe("entering the composer", () => {
     expect(text("display-selected-category")).toBe("Institute News");
   });
 
+  it.each([
+    ["without members", {}],
+    [
+      "with members of the wrong type",
+      { maxExpiryTime: "7 days", templateList: "none", imageFileSizeMax: "1" },
+    ],
+    ["with a maximum below one minute", { maxExpiryTime: -60, templateList: [] }],
+  ])("answered %s states the step buttons' maximum and offers no template", async (_case, answer) => {
+    enter(p, () => json(200, answer));
+    await vi.waitFor(() => expect(sectionIds()).toEqual(["language-msg-section-en"]));
+    expect(text("max_expiry_time")).toBe("Expiry Time(Max: 30 Days)");
+    const choice = document.getElementById("selected-template") as HTMLSelectElement;
+    expect([...choice.options].map((o) => o.value)).toEqual(["-1"]);
+    expect(isBlocked()).toBe(false);
+  });
+
   it("without a category reads Not applicable and asks nothing", async () => {
     enter(p, () => json(200, {}), "");
     await vi.waitFor(() => expect(text("display-selected-category")).toBe("Not applicable"));

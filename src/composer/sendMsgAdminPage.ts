@@ -20,7 +20,7 @@ import {
   configureDurationPicker,
   isPickerOpen,
 } from "./durationPicker";
-import { calculateExpiryTimeAria, durationText, expiryAriaText, MINUTE_S, STEP_MAX_S } from "./expiry";
+import { calculateExpiryTimeAria, durationText, expiryAriaText, MINUTE_S, STEP_MAX_S, stepAllowed } from "./expiry";
 import {
   addLanguage,
   appendSection,
@@ -177,6 +177,10 @@ export function refreshExpiryTime(): void {
 export function refreshExpiryTimeAria(): void {
   const line = byId("expiry-time-aria");
   if (line) line.textContent = expiryAriaText(composer.expirySeconds);
+  // A step that cannot go further says so, rather than doing nothing when pressed. The button
+  // keeps the focus: a disabled one would throw it off.
+  for (const [id, , step] of STEPS)
+    byId(id)?.setAttribute("aria-disabled", String(!stepAllowed(composer.expirySeconds, step)));
 }
 
 function stepExpiry(step: number): void {
@@ -208,10 +212,14 @@ export function backToSetting(continuation?: () => void): void {
 }
 
 function sendSettingArrived(answer: SendSettingAnswer): void {
-  composer.defaultMaxExpiryTime = typeof answer.maxExpiryTime === "number" ? answer.maxExpiryTime : null;
+  const max = answer.maxExpiryTime;
+  composer.defaultMaxExpiryTime = typeof max === "number" && max > 0 ? max : null;
+  // Without a maximum from the service the picker goes as far as the step buttons, and the label
+  // says that maximum rather than none at all.
+  const maxSeconds =
+    composer.defaultMaxExpiryTime === null ? STEP_MAX_S : composer.defaultMaxExpiryTime * MINUTE_S;
   const label = byId("max_expiry_time");
-  const days = (composer.defaultMaxExpiryTime ?? 0) / 60 / 24;
-  if (label) setCatalogueText(label, lookupText("send_msg_basic_expiry_time", { n: days }));
+  if (label) setCatalogueText(label, lookupText("send_msg_basic_expiry_time", { n: maxSeconds / 86400 }));
   composer.maxFileSize = typeof answer.imageFileSizeMax === "number" ? answer.imageFileSizeMax : 0;
   const choice = templateChoiceNotApplicable();
   const container = byId("language-msg-section");
@@ -225,9 +233,7 @@ function sendSettingArrived(answer: SendSettingAnswer): void {
     );
   });
   setExpiry(DEFAULT_EXPIRY_S);
-  // Without a maximum from the service the picker goes as far as the step buttons.
-  const max = composer.defaultMaxExpiryTime === null ? STEP_MAX_S : composer.defaultMaxExpiryTime * 60;
-  configureDurationPicker({ min: MINUTE_S, max }, toCatalogueCode(state.current_locale));
+  configureDurationPicker({ min: MINUTE_S, max: maxSeconds }, toCatalogueCode(state.current_locale));
   const category = byId<HTMLInputElement>("selected-category");
   if (category) category.value = state.sendMsgCategoryId;
   const shown = byId("display-selected-category");

@@ -212,6 +212,18 @@ describe("PDF tap", () => {
     expect(isLoadingShown()).toBe(false);
   });
 
+  it.each([
+    ["a number", 12345],
+    ["an object", { data: "JVBERi0=" }],
+  ])("tells a failed download for a file that is %s, and saves nothing", async (_case, file) => {
+    p.answer(byService({ file: () => json(200, { file }) }));
+    onPdfTap("41");
+    await settle();
+    expect(alertText()).toBe(DOWNLOAD_FAILED);
+    expect(p.savedDocuments.size).toBe(0);
+    expect(isLoadingShown()).toBe(false);
+  });
+
   it("tells the user when the download fails", async () => {
     p.answer(byService({ file: () => ({ status: 0, body: "" }) }));
     onPdfTap("41");

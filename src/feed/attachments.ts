@@ -269,7 +269,13 @@ export function onPdfTap(id: string): void {
       (answer) => {
         try {
           const file = isObject(answer) ? answer.file : undefined;
-          if (typeof file !== "string" || file === "") return;
+          // No file: nothing to save. A file that is no text is a damaged answer, as damaged
+          // Base64 is: the download failed.
+          if (file === undefined || file === null || file === "") return;
+          if (typeof file !== "string") {
+            downloadFailed();
+            return;
+          }
           const { title, dispatchDate } = noticeFacts(id);
           const folder = platform().documents.folder();
           void savebase64AsPDF(folder, pdfFileName(dispatchDate, title), file.slice(file.indexOf(",") + 1));

@@ -37,6 +37,8 @@ export interface Fault {
   notJson?: boolean;
   /** Answers the refusal { message } instead. */
   message?: string;
+  /** Answers 200 with this JSON, null included. */
+  body?: unknown;
 }
 
 export interface ServiceCall {
