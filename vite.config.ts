@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
+import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.ts";
+import { offlineBuild } from "./scripts/offlineBuild.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -27,6 +29,7 @@ export const phoneChunks = {
 };
 
 export default defineConfig({
+  plugins: [contentSecurityPolicyPlugin(), offlineBuild()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(process.env.VITE_APP_VERSION_CODE ?? versionCode(pkg.version)),
@@ -38,7 +41,7 @@ export default defineConfig({
   },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "devservice/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "devservice/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
     // The warnings that tests provoke on purpose are shown only when a test fails.
     silent: "passed-only",

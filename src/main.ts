@@ -1,5 +1,6 @@
 import "./ui/app.css";
 import "./screens";
+import { registerOfflineWorker } from "./app/offlineWorker";
 import { startApp } from "./app/startup";
 import { usePlatform } from "./platform/current";
 import type { Platform } from "./platform/types";
@@ -35,3 +36,7 @@ void chosen.then((p) => {
   usePlatform(p);
   afterFirstFrame(() => void startApp());
 });
+
+// The browser build keeps its own files for an offline start; the phones have them installed,
+// and the dev server's build has no worker.
+if (import.meta.env.PROD && !wantsCapacitor()) registerOfflineWorker();

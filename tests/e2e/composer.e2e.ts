@@ -6,7 +6,13 @@ const UNAUTHORIZED = "You are not authorized to send notifications in this categ
 const SEND_FAILED = "The notification was not sent. Please try again later.";
 const NO_ANSWER =
   "No answer came from the server, so the notification may have been sent. Please check the message list before you send it again.";
-const PHONE = { viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true };
+// A context of its own does not take the configuration's options: no service worker either.
+const PHONE = {
+  viewport: { width: 390, height: 780 },
+  hasTouch: true,
+  isMobile: true,
+  serviceWorkers: "block" as const,
+};
 
 const pagesFree = (page: Page) => expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
 const section = (page: Page, language: string) => page.locator(`[id="language-msg-section-${language}"]`);

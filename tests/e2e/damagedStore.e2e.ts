@@ -73,7 +73,11 @@ const noticeIds = (stored: Record<string, string>): number[] => {
 for (const [damage, value] of DAMAGE) {
   test(`start-up with ${damage} in each key, then in all of them`, async ({ browser, service }) => {
     test.setTimeout(120_000);
-    const setup = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    // Contexts of their own do not take the configuration's options: no service worker either.
+    const setup = await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      serviceWorkers: "block",
+    });
     const used = await usedStore(await setup.newPage(), service);
     await setup.close();
     const before = noticeIds(used.plain);
@@ -85,6 +89,7 @@ for (const [damage, value] of DAMAGE) {
         viewport: { width: 390, height: 780 },
         hasTouch: true,
         isMobile: true,
+        serviceWorkers: "block",
       });
       const page = await context.newPage();
       const errors: string[] = [];
