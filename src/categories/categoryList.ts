@@ -168,11 +168,16 @@ export function addSignatureToNotice(answer: unknown): void {
   if (!Array.isArray(notices)) return;
   const forSignature = signatureCategoryList();
   const delivered = storedCategoryList() ?? [];
+  // Notices of one category share their names: look them up once per category, not per notice.
+  const byCategory = new Map<string, ReturnType<typeof signatureNamesOf>>();
   for (const notice of notices) {
     if (!isObject(notice)) continue;
-    const names = signatureNamesOf(notice.categoryId, forSignature, delivered);
+    const key = `${typeof notice.categoryId}:${String(notice.categoryId)}`;
+    if (!byCategory.has(key))
+      byCategory.set(key, signatureNamesOf(notice.categoryId, forSignature, delivered));
+    const names = byCategory.get(key);
     if (names === undefined) delete notice.oldSignature;
-    else notice.oldSignature = names;
+    else notice.oldSignature = structuredClone(names);
   }
 }
 

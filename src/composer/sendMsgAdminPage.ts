@@ -20,7 +20,14 @@ import {
   configureDurationPicker,
   isPickerOpen,
 } from "./durationPicker";
-import { calculateExpiryTimeAria, durationText, expiryAriaText, MINUTE_S, STEP_MAX_S, stepAllowed } from "./expiry";
+import {
+  calculateExpiryTimeAria,
+  durationText,
+  expiryAriaText,
+  MINUTE_S,
+  STEP_MAX_S,
+  stepAllowed,
+} from "./expiry";
 import {
   addLanguage,
   appendSection,

@@ -13,6 +13,13 @@ function storeFor(key: StoreKey): TextStore {
 
 export type StoredValue = string | number | boolean;
 
+const clearHooks: (() => void)[] = [];
+
+/** Runs before the store is cleared: a write that is still to come must not outlive it. */
+export function onStoreCleared(hook: () => void): void {
+  clearHooks.push(hook);
+}
+
 export const LocalStore = {
   get(key: StoreKey): string | null {
     try {
@@ -41,6 +48,7 @@ export const LocalStore = {
   },
   /** Removes every key, the protected access token included. */
   clear(): void {
+    for (const hook of clearHooks) hook();
     const p = platform();
     for (const s of [p.store, p.secureStore]) {
       try {

@@ -72,6 +72,8 @@ const DEFER_CARDS_ABOVE = 40;
 /** More than a screenful of cards at 390 x 844, so the first paint shows finished cards. */
 const FIRST_CARDS = 12;
 const BUILD_BATCH = 40;
+/** The longest that one turn of far cards holds the screen up. */
+const BUILD_TURN_MS = 8;
 
 const cardBuilders = new WeakMap<HTMLElement, () => HTMLLIElement>();
 
@@ -255,11 +257,17 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   let at = 0;
   let cancel = (): void => {};
   const turn = (): void => {
+    // A turn ends when its time is up, so that a frame due meanwhile is drawn on time.
+    const until = performance.now() + BUILD_TURN_MS;
     const end = Math.min(at + BUILD_BATCH, places.length);
     for (; at < end; at++) {
       const place = places[at] as HTMLElement;
       near?.unobserve(place);
       built(buildInPlace(place));
+      if (performance.now() >= until) {
+        at++;
+        break;
+      }
     }
     if (at < places.length) cancel = laterInRun(turn, 0);
     else finish();
@@ -270,7 +278,16 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
     if (stopFilling === finish) stopFilling = null;
   };
   stopFilling = finish;
-  cancel = laterInRun(turn, 0);
+  // The first turn waits for the first frame: the cards in view are drawn before any far one.
+  if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible") {
+    let frame: number | undefined = requestAnimationFrame(() => {
+      frame = undefined;
+      cancel = laterInRun(turn, 0);
+    });
+    cancel = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  } else cancel = laterInRun(turn, 0);
 }
 
 onReset(() => {

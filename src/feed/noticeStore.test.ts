@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
+import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
 import { freshApp } from "../testing/appShell";
 import { cacheImage, findCachedImage } from "./imageCache";
@@ -8,6 +9,7 @@ import {
   compare,
   converTimestamp,
   findNotificationLastUpdateTime,
+  flushNoticeWrite,
   getLanguageIndex,
   mergeNotificationJson,
   type Notice,
@@ -38,8 +40,18 @@ let p: MemoryPlatform;
 function withStore(...notices: Notice[]): void {
   p = freshApp({ store: { notices: JSON.stringify(list(...notices)) } });
 }
-const storedText = () => p.store.get("notices");
+/** What the store holds once the settled list's write, which waits for the next frame, is done. */
+const storedValue = (key: string) => {
+  flushNoticeWrite();
+  return p.store.get(key);
+};
+const storedText = () => storedValue("notices");
 const stored = (): Notice[] => JSON.parse(storedText() ?? "").notificationList;
+function inBackground(): void {
+  Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+  document.dispatchEvent(new Event("visibilitychange"));
+  Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+}
 const marks = (notices: Notice[]) => notices.map((n) => [n.notificationId, n.new]);
 
 beforeEach(() => {
@@ -76,7 +88,7 @@ describe("absorbing an answer", () => {
       [1, "Y"],
     ]);
     expect(settled).toEqual({ notificationList: stored() });
-    expect(p.store.get("lastUpdateTime")).toBe(String(NOW - DAY));
+    expect(storedValue("lastUpdateTime")).toBe(String(NOW - DAY));
   });
 
   it("replaces a resent notice, marks only the answer's notices new and keeps other members out", () => {
@@ -158,6 +170,7 @@ describe("absorbing an answer", () => {
       return write(key, value);
     });
     absorbNotices(list(notice(1, NOW)));
+    flushNoticeWrite();
     expect(p.store.get("imageListKey")).toBeNull();
     expect(marks(stored())).toEqual([[1, "Y"]]);
     expect(findCachedImage("9")).not.toBeNull();
@@ -206,6 +219,7 @@ describe("settling", () => {
     p.store.set("notices", text);
     const write = vi.spyOn(p.store, "set");
     settleNotices(readStoredNotices(), true);
+    flushNoticeWrite();
     expect(write.mock.calls.map(([key]) => key)).toEqual(["lastUpdateTime"]);
     // Out of order, or holding an expired notice: written, settled.
     for (const changed of [
@@ -215,16 +229,32 @@ describe("settling", () => {
       p.store.set("notices", JSON.stringify(changed));
       write.mockClear();
       settleNotices(readStoredNotices(), true);
+      flushNoticeWrite();
       expect(write.mock.calls.map(([key]) => key)).toEqual(["notices", "lastUpdateTime"]);
     }
     expect(storedText()).toBe(JSON.stringify(list(notice(2, NOW))));
+  });
+
+  it.each([
+    ["the next frame", () => vi.advanceTimersByTime(50), true],
+    ["a read of the list", () => void readStoredNotices(), true],
+    ["the app going to the background", () => inBackground(), true],
+    ["clearing the store", () => LocalStore.clear(), false],
+  ])("writes a settled list after its frame, or at once on %s", (_what, before, written) => {
+    absorbNotices(list(notice(1, NOW)));
+    expect(p.store.get("notices")).toBeNull();
+    before();
+    const text = JSON.stringify(list({ ...notice(1, NOW), new: "Y" }));
+    expect(p.store.get("notices")).toBe(written ? text : null);
+    vi.advanceTimersByTime(50);
+    expect(p.store.get("notices")).toBe(written ? text : null);
   });
 
   it('stores an empty settled list as {"notificationList":[]} with "lastUpdateTime" "0"', () => {
     withStore(notice(1, NOW - DAY, { expiryDate: NOW }));
     expect(settleNotices(readStoredNotices())).toEqual({ notificationList: [] });
     expect(storedText()).toBe('{"notificationList":[]}');
-    expect(p.store.get("lastUpdateTime")).toBe("0");
+    expect(storedValue("lastUpdateTime")).toBe("0");
     settleNotices(undefined);
     expect(storedText()).toBe('{"notificationList":[]}');
   });

@@ -1,8 +1,10 @@
 // The notices kept on the device: every answer of the service is absorbed into one stored list,
 // expired notices are dropped and the list is kept newest first. Stores of thousands of notices
 // are normal after a year of use, so look-ups by id go through an index, never a scan of the list.
+
+import { onReset } from "../core/resets";
 import { state } from "../core/state";
-import { getJson, image_list_key, LocalStore, notices_key } from "../core/store";
+import { getJson, image_list_key, LocalStore, notices_key, onStoreCleared } from "../core/store";
 import type { CategoryTitle, Notice as DeliveredNotice, LocalizedContent } from "../protocol";
 import { deleteImageById } from "./imageCache";
 
@@ -36,8 +38,69 @@ function noticesOf(list: unknown): Notice[] | null {
 }
 
 export function readStoredNotices(): NoticeList {
+  flushNoticeWrite();
   return { notificationList: noticesOf(getJson(notices_key)) ?? [] };
 }
+
+// The settled list is written once the list it belongs to is on the screen: its copy (a
+// megabyte after a while) is the slowest step between an answer and its first frame. Nothing
+// can be lost meanwhile: a read of the list writes it first, clearing the store drops it, and
+// the app going to the background writes it at once. Were the app ended in between, the next
+// list request asks from the last stored notice and brings the same notices again.
+let pendingWrite: { write: () => void; cancel: () => void } | null = null;
+
+function writeSoon(list: NoticeList, writeList: boolean): void {
+  pendingWrite?.cancel();
+  const write = (): void => {
+    cancel();
+    pendingWrite = null;
+    if (writeList) writeNotices(list);
+    LocalStore.set(LAST_UPDATE_TIME_KEY, findNotificationLastUpdateTime(list));
+  };
+  const cancel = afterNextFrame(write);
+  pendingWrite = { write, cancel };
+}
+
+/** Writes a settled list still waiting for its frame. */
+export function flushNoticeWrite(): void {
+  pendingWrite?.write();
+}
+
+/** Runs after the next frame is drawn; at once (one task later) where no frame is coming. */
+function afterNextFrame(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const later = () => {
+    timer = setTimeout(action, 0);
+  };
+  if (
+    typeof requestAnimationFrame === "function" &&
+    typeof document !== "undefined" &&
+    document.visibilityState === "visible"
+  )
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      later();
+    });
+  else later();
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+onStoreCleared(() => {
+  pendingWrite?.cancel();
+  pendingWrite = null;
+});
+onReset(() => {
+  pendingWrite?.cancel();
+  pendingWrite = null;
+});
+if (typeof document !== "undefined")
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flushNoticeWrite();
+  });
 
 /** Adds the received notices that the stored list lacks, in front and in their received order;
  * the stored list is changed and returned, the received one is left as it is. */
@@ -145,8 +208,7 @@ export function settleNotices(list: NoticeList | null | undefined, fromStore = f
     fromStore &&
     settled.notificationList.length === before.length &&
     settled.notificationList.every((notice, i) => notice === before[i]);
-  if (!unchanged) writeNotices(settled);
-  LocalStore.set(LAST_UPDATE_TIME_KEY, findNotificationLastUpdateTime(settled));
+  writeSoon(settled, !unchanged);
   return settled;
 }
 

@@ -170,6 +170,13 @@ export function noticeContent(markup: unknown): DocumentFragment {
   return prepared.cloneNode(true) as DocumentFragment;
 }
 
+/** Does the one-time work of the sanitizer and the link detector (settings, the address
+ * grammar) ahead of the first list, while the user is still on the login screen. */
+export function warmUp(): void {
+  sanitizerWorks();
+  find("orvane.example");
+}
+
 /** Sanitized markup without link detection, for the service's messages. */
 export function sanitizedMarkup(markup: unknown): DocumentFragment {
   const text = typeof markup === "string" ? markup : "";

@@ -6,12 +6,21 @@ import { plainTextContent } from "./plainContent";
 
 const contentMarkup = lazyModule(() => import("./contentMarkup"), "content markup");
 
-/** Starts loading the markup code; settles with false when it could not be loaded. */
+/** Starts loading the markup code; settles with false when it could not be loaded. Once it is
+ * in, its one-time set-up runs when the page is idle, so that the first list does not pay it. */
 export function preloadContentMarkup(): Promise<boolean> {
   return contentMarkup.load().then(
-    () => true,
+    (module) => {
+      whenIdle(() => module.warmUp());
+      return true;
+    },
     () => false,
   );
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 50);
 }
 
 /** Runs at once when the markup code is in place, else as soon as it is (or has failed). */
