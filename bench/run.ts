@@ -71,15 +71,15 @@ function summaryTable({
 }: Figures): string {
   const rows: string[][] = [];
   if (startup) {
-    const floor = startup.scenarios[0]?.value;
-    rows.push(["start-up floor (load)", ms(floor?.median), ms(floor?.p90), "", ""]);
+    const floor = startup.scenarios[0]?.drawn;
+    rows.push(["start-up floor (load, drawn)", ms(floor?.median), ms(floor?.p90), "", ""]);
     for (const [i, s] of startup.scenarios.slice(1).entries()) {
       const o = startup.overFloor[i];
       const over = o?.medianOverFloor ?? null;
       rows.push([
-        `start-up ${s.name}`,
-        ms(s.value?.median),
-        ms(s.value?.p90),
+        `start-up ${s.name}, drawn`,
+        ms(s.drawn?.median),
+        ms(s.drawn?.p90),
         over === null ? "n/a" : `+${over.toFixed(1)} ms over floor`,
         o?.met === null || o?.met === undefined ? "n/a" : o.met ? "met" : "NOT met",
       ]);

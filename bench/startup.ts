@@ -32,8 +32,11 @@ export interface StartupOptions {
 }
 
 interface Sample {
-  /** The figure the scenario is judged by: the screen shown and unblocked, or the floor's load. */
+  /** The screen shown and unblocked, or the floor's load. */
   at: number;
+  /** The figure the scenario is judged by: the first frame drawn after that moment (a
+   * requestAnimationFrame, then a task posted from it). */
+  drawn: number | null;
   fp: number | null;
   fcp: number | null;
 }
@@ -42,6 +45,7 @@ export interface ScenarioResult {
   name: string;
   measure: string;
   value: Summary | null;
+  drawn: Summary | null;
   fp: Summary | null;
   fcp: Summary | null;
   failures: number;
@@ -64,8 +68,9 @@ export interface StartupResult {
  * first contentful paint. Functions handed to the page must not declare named functions inside:
  * the TypeScript loader wraps those in a helper that exists only in Node. */
 function installObserver(target: string | null): void {
-  const record: { shownAt: number | null; fp: number | null; fcp: number | null } = {
+  const record: { shownAt: number | null; drawnAt: number | null; fp: number | null; fcp: number | null } = {
     shownAt: null,
+    drawnAt: null,
     fp: null,
     fcp: null,
   };
@@ -80,7 +85,21 @@ function installObserver(target: string | null): void {
   } catch {
     // no paint timing in this browser: the figure stays empty
   }
-  if (target === null) return;
+  if (target === null) {
+    addEventListener(
+      "load",
+      () =>
+        setTimeout(() =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              record.drawnAt ??= performance.now();
+            }, 0),
+          ),
+        ),
+      { once: true },
+    );
+    return;
+  }
   const observer = new MutationObserver(() => {
     if (record.shownAt !== null) return;
     const screens = document.getElementById("pages");
@@ -88,6 +107,12 @@ function installObserver(target: string | null): void {
     if (screens && screen && !screen.hidden && !screens.hasAttribute("inert") && !screens.inert) {
       record.shownAt = performance.now();
       observer.disconnect();
+      // No named helper here: see above.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          record.drawnAt ??= performance.now();
+        }, 0),
+      );
     }
   });
   // Only the two attributes the condition reads, so that building a long list costs the page as
@@ -140,10 +165,10 @@ interface Scenario {
 
 const PRIME_PATH = "/__bench_blank";
 
-type Moments = { shownAt: number | null; fp: number | null; fcp: number | null };
+type Moments = { shownAt: number | null; drawnAt: number | null; fp: number | null; fcp: number | null };
 // Each of these runs inside the page, so each stands alone.
 const moments = () => (window as unknown as { __benchStartup?: Moments }).__benchStartup ?? null;
-const shown = () => (window as unknown as { __benchStartup?: Moments }).__benchStartup?.shownAt != null;
+const shown = () => (window as unknown as { __benchStartup?: Moments }).__benchStartup?.drawnAt != null;
 // A page with nothing contentful on show (the floor) paints but never has a contentful paint.
 const painted = () => {
   const m = (window as unknown as { __benchStartup?: Moments }).__benchStartup;
@@ -213,7 +238,7 @@ async function untilShown(page: Page, url: string): Promise<Sample> {
   });
   await awaitPaint(page);
   const record = (await page.evaluate(moments)) as Moments;
-  return { at: record.shownAt as number, fp: record.fp, fcp: record.fcp };
+  return { at: record.shownAt as number, drawn: record.drawnAt, fp: record.fp, fcp: record.fcp };
 }
 
 async function untilLoad(page: Page, url: string): Promise<Sample> {
@@ -223,9 +248,15 @@ async function untilLoad(page: Page, url: string): Promise<Sample> {
     (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
       ?.loadEventEnd ?? 0;
   await page.waitForFunction(loadEnd, undefined, { timeout: RUN_TIMEOUT_MS, polling: 10 });
+  await page.waitForFunction(shown, undefined, { timeout: RUN_TIMEOUT_MS, polling: 10 });
   await awaitPaint(page);
   const record = await page.evaluate(moments);
-  return { at: await page.evaluate(loadEnd), fp: record?.fp ?? null, fcp: record?.fcp ?? null };
+  return {
+    at: await page.evaluate(loadEnd),
+    drawn: record?.drawnAt ?? null,
+    fp: record?.fp ?? null,
+    fcp: record?.fcp ?? null,
+  };
 }
 
 function storedNoticeCount(): number {
@@ -343,15 +374,16 @@ export async function runStartupBench(options: StartupOptions): Promise<StartupR
         name: s.name,
         measure: s.measure,
         value: summarize(list.map((x) => x.at)),
+        drawn: summarize(list.flatMap((x) => (x.drawn === null ? [] : [x.drawn]))),
         fp: summarize(list.flatMap((x) => (x.fp === null ? [] : [x.fp]))),
         fcp: summarize(list.flatMap((x) => (x.fcp === null ? [] : [x.fcp]))),
         failures: f.count,
         ...(f.first ? { firstError: f.first } : {}),
       };
     });
-    const floorMedian = results[0]?.value?.median ?? null;
+    const floorMedian = results[0]?.drawn?.median ?? null;
     const overFloor = results.slice(1).map((r) => {
-      const over = r.value && floorMedian !== null ? round1(r.value.median - floorMedian) : null;
+      const over = r.drawn && floorMedian !== null ? round1(r.drawn.median - floorMedian) : null;
       return {
         name: r.name,
         medianOverFloor: over,
@@ -383,19 +415,36 @@ export function formatStartup(result: StartupResult): string {
     String(s.value?.runs ?? 0),
     ms(s.value?.median),
     ms(s.value?.p90),
+    ms(s.drawn?.median),
+    ms(s.drawn?.p90),
     ms(s.fp?.median),
     ms(s.fcp?.median),
     s.failures ? String(s.failures) : "",
   ]);
   const lines = [
     `Start-up (headless ${result.browser}, phone viewport, fresh context per run; ${result.warmups} warm-up rounds, ${result.runs} measured)`,
-    table(["scenario", "until", "runs", "median", "p90", "FP median", "FCP median", "failed"], rows),
+    table(
+      [
+        "scenario",
+        "until",
+        "runs",
+        "median",
+        "p90",
+        "drawn median",
+        "drawn p90",
+        "FP median",
+        "FCP median",
+        "failed",
+      ],
+      rows,
+    ),
+    "drawn: the first frame after that moment (requestAnimationFrame, then a task posted from it): the screen and its cards on show",
     "",
   ];
   for (const o of result.overFloor) {
     const verdict = o.met === null ? "no figure" : o.met ? "met" : "NOT met";
     lines.push(
-      `${o.name}: median ${o.medianOverFloor === null ? "n/a" : `${o.medianOverFloor.toFixed(1)} ms`} over the floor; goal at most ${o.goalMs} ms: ${verdict}`,
+      `${o.name}: drawn ${o.medianOverFloor === null ? "n/a" : `${o.medianOverFloor.toFixed(1)} ms`} over the floor's (medians); goal at most ${o.goalMs} ms: ${verdict}`,
     );
   }
   lines.push(

@@ -33,3 +33,36 @@ onReset(() => {
   for (const timer of pending) clearTimeout(timer);
   pending.clear();
 });
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: "background"; signal: AbortSignal }): Promise<unknown>;
+}
+
+/** Like laterInRun with no delay, for work no one waits on (storing a drawn list, building far
+ * cards): where the browser can, it runs after frames, input and other tasks that are due. */
+export function laterInBackground(action: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== "function") return laterInRun(action, 0);
+  const abort = new AbortController();
+  const cancel = () => {
+    abort.abort();
+    backgroundTasks.delete(cancel);
+  };
+  backgroundTasks.add(cancel);
+  scheduler
+    .postTask(
+      () => {
+        backgroundTasks.delete(cancel);
+        action();
+      },
+      { priority: "background", signal: abort.signal },
+    )
+    .catch(() => undefined);
+  return cancel;
+}
+
+const backgroundTasks = new Set<() => void>();
+
+onReset(() => {
+  for (const cancel of [...backgroundTasks]) cancel();
+});

@@ -3,7 +3,7 @@
 import { type CategoryLookups, categoryLookups, titleIn } from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
-import { laterInRun, onReset } from "../core/resets";
+import { laterInBackground, laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { localeChecking, lookupText } from "../l10n/i18n";
@@ -269,7 +269,7 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
         break;
       }
     }
-    if (at < places.length) cancel = laterInRun(turn, 0);
+    if (at < places.length) cancel = laterInBackground(turn);
     else finish();
   };
   const finish = (): void => {
@@ -282,12 +282,12 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible") {
     let frame: number | undefined = requestAnimationFrame(() => {
       frame = undefined;
-      cancel = laterInRun(turn, 0);
+      cancel = laterInBackground(turn);
     });
     cancel = () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  } else cancel = laterInRun(turn, 0);
+  } else cancel = laterInBackground(turn);
 }
 
 onReset(() => {

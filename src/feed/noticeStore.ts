@@ -2,7 +2,7 @@
 // expired notices are dropped and the list is kept newest first. Stores of thousands of notices
 // are normal after a year of use, so look-ups by id go through an index, never a scan of the list.
 
-import { onReset } from "../core/resets";
+import { laterInBackground, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { getJson, image_list_key, LocalStore, notices_key, onStoreCleared } from "../core/store";
 import type { CategoryTitle, Notice as DeliveredNotice, LocalizedContent } from "../protocol";
@@ -66,12 +66,13 @@ export function flushNoticeWrite(): void {
   pendingWrite?.write();
 }
 
-/** Runs after the next frame is drawn; at once (one task later) where no frame is coming. */
+/** Runs after the next frame is drawn, behind the work that is due; one task later where no
+ * frame is coming. */
 function afterNextFrame(action: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelLater = (): void => {};
   let frame: number | undefined;
   const later = () => {
-    timer = setTimeout(action, 0);
+    cancelLater = laterInBackground(action);
   };
   if (
     typeof requestAnimationFrame === "function" &&
@@ -85,7 +86,7 @@ function afterNextFrame(action: () => void): () => void {
   else later();
   return () => {
     if (frame !== undefined) cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    cancelLater();
   };
 }
 
