@@ -153,8 +153,19 @@ export async function openApp(page: Page, service: Service, options: OpenOptions
 
 /** The app's store as the page holds it now (plain and protected keys together). */
 export async function storedKeys(page: Page): Promise<Record<string, string>> {
-  // The app writes a list it has drawn once that frame is out: let it.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  // The app stores a list it has drawn once that frame is out, as background work: let it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => {
+          const scheduler = (
+            globalThis as { scheduler?: { postTask(task: () => void, options: object): Promise<unknown> } }
+          ).scheduler;
+          if (scheduler) void scheduler.postTask(done, { priority: "background" });
+          else setTimeout(done, 0);
+        }),
+      ),
+  );
   return page.evaluate((plainPrefix) => {
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
