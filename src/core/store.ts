@@ -13,11 +13,16 @@ function storeFor(key: StoreKey): TextStore {
 
 export type StoredValue = string | number | boolean;
 
-const clearHooks: (() => void)[] = [];
+const changeHooks: ((key: StoreKey | null) => void)[] = [];
 
-/** Runs before the store is cleared: a write that is still to come must not outlive it. */
-export function onStoreCleared(hook: () => void): void {
-  clearHooks.push(hook);
+/** Runs before a key is written or removed, or (with null) the store cleared: a write of its
+ * own that is still to come must not overwrite what was stored since. */
+export function onStoreChange(hook: (key: StoreKey | null) => void): void {
+  changeHooks.push(hook);
+}
+
+function changing(key: StoreKey | null): void {
+  for (const hook of changeHooks) hook(key);
 }
 
 export const LocalStore = {
@@ -32,6 +37,7 @@ export const LocalStore = {
   /** Stores the text form of the value. Answers false when the platform refused the write (a
    * full quota), so that no handler is cut short by a throw. */
   set(key: StoreKey, value: StoredValue): boolean {
+    changing(key);
     try {
       return storeFor(key).set(key, String(value));
     } catch (error) {
@@ -40,6 +46,7 @@ export const LocalStore = {
     }
   },
   remove(key: StoreKey): void {
+    changing(key);
     try {
       storeFor(key).remove(key);
     } catch (error) {
@@ -48,7 +55,7 @@ export const LocalStore = {
   },
   /** Removes every key, the protected access token included. */
   clear(): void {
-    for (const hook of clearHooks) hook();
+    changing(null);
     const p = platform();
     for (const s of [p.store, p.secureStore]) {
       try {

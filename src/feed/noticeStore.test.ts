@@ -235,19 +235,22 @@ describe("settling", () => {
     expect(storedText()).toBe(JSON.stringify(list(notice(2, NOW))));
   });
 
+  const ours = JSON.stringify(list({ ...notice(1, NOW), new: "Y" }));
   it.each([
-    ["the next frame", () => vi.advanceTimersByTime(50), true],
-    ["a read of the list", () => void readStoredNotices(), true],
-    ["the app going to the background", () => inBackground(), true],
-    ["clearing the store", () => LocalStore.clear(), false],
-  ])("writes a settled list after its frame, or at once on %s", (_what, before, written) => {
+    ["the next frame", () => vi.advanceTimersByTime(50), ours],
+    ["a read of the list", () => void readStoredNotices(), ours],
+    ["the app going to the background", () => inBackground(), ours],
+    ["clearing the store", () => LocalStore.clear(), null],
+    ["another write of the list", () => LocalStore.set("notices", "theirs"), "theirs"],
+  ])("writes a settled list after its frame, or at once on %s", (_what, before, expected) => {
     absorbNotices(list(notice(1, NOW)));
     expect(p.store.get("notices")).toBeNull();
     before();
-    const text = JSON.stringify(list({ ...notice(1, NOW), new: "Y" }));
-    expect(p.store.get("notices")).toBe(written ? text : null);
+    expect(p.store.get("notices")).toBe(expected);
+    // Nothing still to come overwrites it.
     vi.advanceTimersByTime(50);
-    expect(p.store.get("notices")).toBe(written ? text : null);
+    readStoredNotices();
+    expect(p.store.get("notices")).toBe(expected);
   });
 
   it('stores an empty settled list as {"notificationList":[]} with "lastUpdateTime" "0"', () => {

@@ -4,7 +4,7 @@
 
 import { laterInBackground, onReset } from "../core/resets";
 import { state } from "../core/state";
-import { getJson, image_list_key, LocalStore, notices_key, onStoreCleared } from "../core/store";
+import { getJson, image_list_key, LocalStore, notices_key, onStoreChange } from "../core/store";
 import type { CategoryTitle, Notice as DeliveredNotice, LocalizedContent } from "../protocol";
 import { deleteImageById } from "./imageCache";
 
@@ -44,9 +44,10 @@ export function readStoredNotices(): NoticeList {
 
 // The settled list is written once the list it belongs to is on the screen: its copy (a
 // megabyte after a while) is the slowest step between an answer and its first frame. Nothing
-// can be lost meanwhile: a read of the list writes it first, clearing the store drops it, and
-// the app going to the background writes it at once. Were the app ended in between, the next
-// list request asks from the last stored notice and brings the same notices again.
+// can be lost meanwhile: a read of the list writes it first, the app going to the background
+// writes it at once, and another write of the list or clearing the store drops it. Were the app
+// ended in between, the next list request asks from the last stored notice and brings the same
+// notices again.
 let pendingWrite: { write: () => void; cancel: () => void } | null = null;
 
 function writeSoon(list: NoticeList, writeList: boolean): void {
@@ -90,7 +91,10 @@ function afterNextFrame(action: () => void): () => void {
   };
 }
 
-onStoreCleared(() => {
+// A list written or removed by anyone else meanwhile, or the store cleared (a logout), wins
+// over the copy still to come; the write itself runs with nothing pending.
+onStoreChange((key) => {
+  if (key !== null && key !== notices_key) return;
   pendingWrite?.cancel();
   pendingWrite = null;
 });
