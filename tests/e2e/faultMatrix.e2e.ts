@@ -286,6 +286,26 @@ const NO_LIMITS =
 const ENGLISH = '[id="language-msg-section-en"]';
 const TEXT_ANSWER = "the answer is read as text and not looked at: any success status counts";
 
+/** A login by password or as guest: the same outcomes, the user name each stores. */
+function loginRows(service: DriverName, username: string): Row[] {
+  const form: Screen = "loginPage (login form)";
+  const stored: StoreChange = { set: { username } };
+  return [
+    row(service, "no answer", UNABLE_LOGIN, form, stored),
+    row(service, "time-out", UNABLE_LOGIN, form, stored),
+    row(service, "401", UNABLE_LOGIN, form, stored),
+    row(service, "404", LOGIN_FAILURE, form, stored),
+    row(service, "406", null, form, stored, {
+      why: "the version check follows and accepts this version: the user stays, untold",
+    }),
+    row(service, "500", UNABLE_LOGIN, form, stored),
+    row(service, "not JSON", UNABLE_LOGIN, form, stored),
+    row(service, "array", UNABLE_LOGIN, form, stored, { why: NOT_LOGGED_IN }),
+    row(service, "null", UNABLE_LOGIN, form, stored, { why: NOT_LOGGED_IN }),
+    row(service, "wrong types", UNABLE_LOGIN, form, stored, { why: NOT_LOGGED_IN }),
+  ];
+}
+
 const ROWS: Row[] = [
   // The check on return: a failure is told and the user stays; an accepted version refreshes.
   row("version", "no answer", UNREACHABLE_EN, "messagePage", UNCHANGED),
@@ -303,111 +323,8 @@ const ROWS: Row[] = [
   }),
 
   // The user name is stored before the request, whatever its outcome.
-  row("login (password)", "no answer", UNABLE_LOGIN, "loginPage (login form)", {
-    set: { username: "amy.chan" },
-  }),
-  row("login (password)", "time-out", UNABLE_LOGIN, "loginPage (login form)", {
-    set: { username: "amy.chan" },
-  }),
-  row("login (password)", "401", UNABLE_LOGIN, "loginPage (login form)", { set: { username: "amy.chan" } }),
-  row("login (password)", "404", LOGIN_FAILURE, "loginPage (login form)", { set: { username: "amy.chan" } }),
-  row(
-    "login (password)",
-    "406",
-    null,
-    "loginPage (login form)",
-    { set: { username: "amy.chan" } },
-    {
-      why: "the version check follows and accepts this version: the user stays, untold",
-    },
-  ),
-  row("login (password)", "500", UNABLE_LOGIN, "loginPage (login form)", { set: { username: "amy.chan" } }),
-  row("login (password)", "not JSON", UNABLE_LOGIN, "loginPage (login form)", {
-    set: { username: "amy.chan" },
-  }),
-  row(
-    "login (password)",
-    "array",
-    UNABLE_LOGIN,
-    "loginPage (login form)",
-    { set: { username: "amy.chan" } },
-    {
-      why: NOT_LOGGED_IN,
-    },
-  ),
-  row(
-    "login (password)",
-    "null",
-    UNABLE_LOGIN,
-    "loginPage (login form)",
-    { set: { username: "amy.chan" } },
-    {
-      why: NOT_LOGGED_IN,
-    },
-  ),
-  row(
-    "login (password)",
-    "wrong types",
-    UNABLE_LOGIN,
-    "loginPage (login form)",
-    {
-      set: { username: "amy.chan" },
-    },
-    { why: NOT_LOGGED_IN },
-  ),
-
-  row("login (guest)", "no answer", UNABLE_LOGIN, "loginPage (login form)", {
-    set: { username: "ntf_guest" },
-  }),
-  row("login (guest)", "time-out", UNABLE_LOGIN, "loginPage (login form)", {
-    set: { username: "ntf_guest" },
-  }),
-  row("login (guest)", "401", UNABLE_LOGIN, "loginPage (login form)", { set: { username: "ntf_guest" } }),
-  row("login (guest)", "404", LOGIN_FAILURE, "loginPage (login form)", { set: { username: "ntf_guest" } }),
-  row(
-    "login (guest)",
-    "406",
-    null,
-    "loginPage (login form)",
-    { set: { username: "ntf_guest" } },
-    {
-      why: "the version check follows and accepts this version: the user stays, untold",
-    },
-  ),
-  row("login (guest)", "500", UNABLE_LOGIN, "loginPage (login form)", { set: { username: "ntf_guest" } }),
-  row("login (guest)", "not JSON", UNABLE_LOGIN, "loginPage (login form)", {
-    set: { username: "ntf_guest" },
-  }),
-  row(
-    "login (guest)",
-    "array",
-    UNABLE_LOGIN,
-    "loginPage (login form)",
-    { set: { username: "ntf_guest" } },
-    {
-      why: NOT_LOGGED_IN,
-    },
-  ),
-  row(
-    "login (guest)",
-    "null",
-    UNABLE_LOGIN,
-    "loginPage (login form)",
-    { set: { username: "ntf_guest" } },
-    {
-      why: NOT_LOGGED_IN,
-    },
-  ),
-  row(
-    "login (guest)",
-    "wrong types",
-    UNABLE_LOGIN,
-    "loginPage (login form)",
-    { set: { username: "ntf_guest" } },
-    {
-      why: NOT_LOGGED_IN,
-    },
-  ),
+  ...loginRows("login (password)", "amy.chan"),
+  ...loginRows("login (guest)", "ntf_guest"),
 
   // A refused token ends the credentials; anything else leaves the session as it was.
   row("login (access token)", "no answer", UNREACHABLE_EN, "messagePage", UNCHANGED),
