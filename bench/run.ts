@@ -114,91 +114,59 @@ function summaryTable({
 async function main(): Promise<void> {
   const snapshot = snapshotDist();
   const errors: string[] = [];
-  let bundle: BundleResult | null = null;
-  let startup: StartupResult | null = null;
-  let absorb: Record<string, unknown> | null = null;
-  let draw: DrawResult | null = null;
-  let settingsTree: SettingsTreeResult | null = null;
-  let composer: ComposerResult | null = null;
-  let storePreload: StorePreloadResult | null = null;
-  let firstList: FirstListResult | null = null;
-  let firstPaint: FirstPaintResult | null = null;
+  /** Runs one benchmark and prints its figures; a failure is noted and the others go on. */
+  const measure = async <T>(
+    name: string,
+    run: () => T | Promise<T>,
+    /** None for a benchmark that prints its own figures. */
+    format?: (result: T) => string,
+  ): Promise<T | null> => {
+    try {
+      const result = await run();
+      console.log(format ? `${format(result)}\n` : "");
+      return result;
+    } catch (error) {
+      errors.push(`${name}: ${(error as Error).message.split("\n")[0]}`);
+      return null;
+    }
+  };
+  const settings = (warmups: number, runs: number) => ({
+    warmups: count("BENCH_WARMUPS", warmups),
+    runs: count("BENCH_RUNS", runs),
+  });
+  let bundle: BundleResult | null;
+  let startup: StartupResult | null;
   try {
-    try {
-      bundle = measureBundle(snapshot.dir);
-      console.log(`${formatBundle(bundle)}\n`);
-    } catch (error) {
-      errors.push(`bundle size: ${(error as Error).message}`);
-    }
-    try {
-      startup = await runStartupBench({
-        distDir: snapshot.dir,
-        warmups: count("BENCH_WARMUPS", 3),
-        runs: count("BENCH_RUNS", 20),
-      });
-      console.log(`${formatStartup(startup)}\n`);
-    } catch (error) {
-      errors.push(`start-up: ${(error as Error).message.split("\n")[0]}`);
-    }
+    bundle = await measure("bundle size", () => measureBundle(snapshot.dir), formatBundle);
+    startup = await measure(
+      "start-up",
+      () => runStartupBench({ distDir: snapshot.dir, ...settings(3, 20) }),
+      formatStartup,
+    );
   } finally {
     snapshot.remove();
   }
   // These build their own pages from the sources; they do not need the snapshot.
-  try {
-    absorb = await runAbsorbBench();
-    console.log("");
-  } catch (error) {
-    errors.push(`absorb: ${(error as Error).message.split("\n")[0]}`);
-  }
-  try {
-    draw = await runDrawBench({ warmups: count("BENCH_WARMUPS", 3), runs: count("BENCH_RUNS", 20) });
-    console.log(`${formatDraw(draw)}\n`);
-  } catch (error) {
-    errors.push(`draw: ${(error as Error).message.split("\n")[0]}`);
-  }
-  try {
-    settingsTree = await runSettingsTreeBench({
-      warmups: count("BENCH_WARMUPS", 3),
-      runs: count("BENCH_RUNS", 20),
-    });
-    console.log(`${formatSettingsTree(settingsTree)}\n`);
-  } catch (error) {
-    errors.push(`settings tree: ${(error as Error).message.split("\n")[0]}`);
-  }
-  try {
-    composer = await runComposerBench({ warmups: count("BENCH_WARMUPS", 5), runs: count("BENCH_RUNS", 30) });
-    console.log(`${formatComposer(composer)}\n`);
-  } catch (error) {
-    errors.push(`composer: ${(error as Error).message.split("\n")[0]}`);
-  }
-  try {
-    storePreload = await runStorePreloadBench({
-      warmups: count("BENCH_WARMUPS", 3),
-      runs: count("BENCH_RUNS", 20),
-    });
-    console.log(`${formatStorePreload(storePreload)}\n`);
-  } catch (error) {
-    errors.push(`store preload: ${(error as Error).message.split("\n")[0]}`);
-  }
+  const absorb = await measure("absorb", runAbsorbBench);
+  const draw = await measure("draw", () => runDrawBench(settings(3, 20)), formatDraw);
+  const settingsTree = await measure(
+    "settings tree",
+    () => runSettingsTreeBench(settings(3, 20)),
+    formatSettingsTree,
+  );
+  const composer = await measure("composer", () => runComposerBench(settings(5, 30)), formatComposer);
+  const storePreload = await measure(
+    "store preload",
+    () => runStorePreloadBench(settings(3, 20)),
+    formatStorePreload,
+  );
   // These two build the app into folders of their own.
-  try {
-    firstList = await runFirstListBench({
-      warmups: count("BENCH_WARMUPS", 2),
-      runs: count("BENCH_RUNS", 12),
-    });
-    console.log(`${formatFirstList(firstList)}\n`);
-  } catch (error) {
-    errors.push(`first list: ${(error as Error).message.split("\n")[0]}`);
-  }
-  try {
-    firstPaint = await runFirstPaintBench({
-      warmups: count("BENCH_WARMUPS", 3),
-      runs: count("BENCH_RUNS", 20),
-    });
-    console.log(`${formatFirstPaint(firstPaint)}\n`);
-  } catch (error) {
-    errors.push(`first paint: ${(error as Error).message.split("\n")[0]}`);
-  }
+  const firstList = await measure("first list", () => runFirstListBench(settings(2, 12)), formatFirstList);
+  const firstPaint = await measure(
+    "first paint",
+    () => runFirstPaintBench(settings(3, 20)),
+    formatFirstPaint,
+  );
 
   console.log("Summary");
   console.log(
