@@ -66,3 +66,33 @@ const backgroundTasks = new Set<() => void>();
 onReset(() => {
   for (const cancel of [...backgroundTasks]) cancel();
 });
+
+/** Whether a frame is coming: a page in the background draws none. */
+function framesComing(): boolean {
+  return (
+    typeof requestAnimationFrame === "function" &&
+    typeof document !== "undefined" &&
+    document.visibilityState === "visible"
+  );
+}
+
+/** Runs just before the next frame is drawn, where its layout is made anyway; at once where no
+ * frame is coming. */
+export function inNextFrame(action: () => void): void {
+  if (framesComing()) requestAnimationFrame(action);
+  else action();
+}
+
+/** Runs once the next frame is drawn, as background work (see laterInBackground); where no frame
+ * is coming, as background work at once. */
+export function afterNextFrame(action: () => void): () => void {
+  if (!framesComing()) return laterInBackground(action);
+  let cancelLater: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => {
+    cancelLater = laterInBackground(action);
+  });
+  return () => {
+    if (cancelLater) cancelLater();
+    else cancelAnimationFrame(frame);
+  };
+}

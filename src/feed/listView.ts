@@ -3,7 +3,7 @@
 import { type CategoryLookups, categoryLookups, titleIn } from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
-import { laterInBackground, laterInRun, onReset } from "../core/resets";
+import { afterNextFrame, inNextFrame, laterInBackground, laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { localeChecking, lookupText } from "../l10n/i18n";
@@ -279,15 +279,7 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   };
   stopFilling = finish;
   // The first turn waits for the first frame: the cards in view are drawn before any far one.
-  if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible") {
-    let frame: number | undefined = requestAnimationFrame(() => {
-      frame = undefined;
-      cancel = laterInBackground(turn);
-    });
-    cancel = () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    };
-  } else cancel = laterInBackground(turn);
+  cancel = afterNextFrame(turn);
 }
 
 onReset(() => {
@@ -336,9 +328,7 @@ export function displayNotices(cards: HTMLLIElement[]): void {
       truncateTimer = undefined;
     }, TRUNCATE_CHECK_MS);
   };
-  if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible")
-    requestAnimationFrame(fitUntilShown);
-  else fitUntilShown();
+  inNextFrame(fitUntilShown);
   addOpenLinkEvent(list);
 }
 

@@ -2,7 +2,7 @@
 // expired notices are dropped and the list is kept newest first. Stores of thousands of notices
 // are normal after a year of use, so look-ups by id go through an index, never a scan of the list.
 
-import { laterInBackground, onReset } from "../core/resets";
+import { afterNextFrame, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { getJson, image_list_key, LocalStore, notices_key, onStoreChange } from "../core/store";
 import type { CategoryTitle, Notice as DeliveredNotice, LocalizedContent } from "../protocol";
@@ -65,30 +65,6 @@ function writeSoon(list: NoticeList, writeList: boolean): void {
 /** Writes a settled list still waiting for its frame. */
 export function flushNoticeWrite(): void {
   pendingWrite?.write();
-}
-
-/** Runs after the next frame is drawn, behind the work that is due; one task later where no
- * frame is coming. */
-function afterNextFrame(action: () => void): () => void {
-  let cancelLater = (): void => {};
-  let frame: number | undefined;
-  const later = () => {
-    cancelLater = laterInBackground(action);
-  };
-  if (
-    typeof requestAnimationFrame === "function" &&
-    typeof document !== "undefined" &&
-    document.visibilityState === "visible"
-  )
-    frame = requestAnimationFrame(() => {
-      frame = undefined;
-      later();
-    });
-  else later();
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    cancelLater();
-  };
 }
 
 // A list written or removed by anyone else meanwhile, or the store cleared (a logout), wins

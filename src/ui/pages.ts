@@ -2,7 +2,7 @@
 // definition on first use; its before-show hook runs each time it is about to be shown, its
 // after-show hook once it shows, and its leave hook when another screen takes its place. The
 // platform's back, turn, resume and resize events go to the active screen's own handlers.
-import { laterInRun, onReset } from "../core/resets";
+import { inNextFrame, laterInRun, onReset } from "../core/resets";
 import { relabel } from "../l10n/i18n";
 
 export type PageId = "checkVersionPage" | "messagePage" | "loginPage" | "settingPage" | "sendMsgAdminPage";
@@ -170,11 +170,10 @@ function keepFocusInScreens(): void {
   const check = (): void => {
     if (!screens.hasAttribute("inert")) restoreScreenFocus();
   };
-  new MutationObserver(() => {
-    if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible")
-      requestAnimationFrame(check);
-    else check();
-  }).observe(screens, { attributes: true, attributeFilter: ["inert"] });
+  new MutationObserver(() => inNextFrame(check)).observe(screens, {
+    attributes: true,
+    attributeFilter: ["inert"],
+  });
 }
 
 /** Makes a screen visible or not without switching: the version screen is active but invisible

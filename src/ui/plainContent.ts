@@ -32,8 +32,13 @@ export function isPictureSource(src: unknown): src is string {
   }
 }
 
+let origins: Set<string> | null = null;
+
+/** The hosts are settings of the build: read once, not for every picture of a long list. */
 function pictureOrigins(): Set<string> {
-  const origins = new Set([new URL(serviceHost()).origin, new URL(iconHost()).origin]);
-  if (typeof location !== "undefined" && /^https?:$/.test(location.protocol)) origins.add(location.origin);
+  if (!origins) {
+    origins = new Set([new URL(serviceHost()).origin, new URL(iconHost()).origin]);
+    if (typeof location !== "undefined" && /^https?:$/.test(location.protocol)) origins.add(location.origin);
+  }
   return origins;
 }
