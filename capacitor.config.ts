@@ -9,6 +9,7 @@ interface CapacitorConfig {
   android?: { allowMixedContent?: boolean };
   ios?: { contentInset?: "automatic" | "scrollableAxes" | "never" | "always" };
   plugins?: Record<string, Record<string, unknown>>;
+  loggingBehavior?: "none" | "debug" | "production";
 }
 
 const config: CapacitorConfig = {
@@ -20,6 +21,9 @@ const config: CapacitorConfig = {
   server: { androidScheme: "https", cleartext: false },
   android: { allowMixedContent: false },
   ios: { contentInset: "never" },
+  // The bridge would otherwise log every plugin call in debug builds: the login body with the
+  // password, the key store's token and addresses with the session id.
+  loggingBehavior: "none",
   plugins: {
     // While the app is open it shows its own "New message" banner; the system presents nothing.
     PushNotifications: { presentationOptions: [] },

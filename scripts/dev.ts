@@ -19,7 +19,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-const proxied = ["/messaging", "/pellinmobile", "/push", "/__test"];
+// The test interface answers only under the service's own address: call it on the service's port.
+const proxied = ["/messaging", "/pellinmobile", "/push"];
 const server = await createServer({
   server: {
     host: "127.0.0.1",

@@ -4,16 +4,24 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { GUEST_USER } from "../../src/protocol";
-import { type Db, openDatabase, resetDatabase, schemaVersion } from "./db";
+import { type Db, schemaVersion } from "./db";
 import { seedCategories, seedConfig, seedUsers } from "./seed";
 import { seedNoticeList } from "./seedNotices";
-import { logIn, loginBody, postService, useDevServices, versionPath } from "./testSupport";
+import {
+  logIn,
+  loginBody,
+  openSeededDatabase,
+  postService,
+  reseedDatabase,
+  useDevServices,
+  versionPath,
+} from "./testSupport";
 import { findUser } from "./users";
 
 const { start, stop, tempDbPath } = useDevServices();
 
 function configRows(from: string | Db): Record<string, unknown> {
-  const db = typeof from === "string" ? openDatabase(from) : from;
+  const db = typeof from === "string" ? openSeededDatabase(from) : from;
   try {
     const rows = db.prepare("SELECT key, value FROM config").all() as { key: string; value: string }[];
     return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
@@ -29,7 +37,7 @@ describe("database", () => {
     await stop(await start({ dbPath }));
     expect(statSync(dbPath).isFile()).toBe(true);
     expect(configRows(dbPath)).toEqual(seedConfig);
-    const db = openDatabase(dbPath);
+    const db = openSeededDatabase(dbPath);
     expect(db.pragma("user_version", { simple: true })).toBe(schemaVersion);
     db.close();
   });
@@ -37,7 +45,11 @@ describe("database", () => {
   it("keeps its content on a second start of the same file", async () => {
     const dbPath = tempDbPath();
     const first = await start({ dbPath, testMode: true });
-    await first.app.inject({ method: "POST", url: "/__test/config", payload: { minVersionCode: 500 } });
+    await first.app.inject({
+      method: "POST",
+      url: `${first.url}/__test/config`,
+      payload: { minVersionCode: 500 },
+    });
     await stop(first);
 
     const second = await start({ dbPath });
@@ -47,11 +59,11 @@ describe("database", () => {
 
   it("resets to the seeded rows in the same file, dropping rows added since", () => {
     const dbPath = tempDbPath();
-    const db = openDatabase(dbPath);
+    const db = openSeededDatabase(dbPath);
     const inode = statSync(dbPath).ino;
     db.prepare("UPDATE config SET value = ? WHERE key = ?").run("99", "version.minVersionCode");
     db.prepare("INSERT INTO config (key, value) VALUES (?, ?)").run("extra", "1");
-    resetDatabase(db);
+    reseedDatabase(db);
     db.close();
     expect(statSync(dbPath).ino).toBe(inode);
     expect(configRows(dbPath)).toEqual(seedConfig);
@@ -66,7 +78,7 @@ describe("database", () => {
     old.pragma("user_version = 1");
     old.close();
 
-    const db = openDatabase(dbPath);
+    const db = openSeededDatabase(dbPath);
     const users = db.prepare("SELECT userId FROM users ORDER BY rowid").pluck().all();
     const categories = db.prepare("SELECT count(*) FROM categories").pluck().get();
     db.close();
@@ -77,7 +89,7 @@ describe("database", () => {
 
   it("brings the institution and its notices to a file made before the notices, keeping accounts and settings", () => {
     const dbPath = tempDbPath();
-    const made = openDatabase(dbPath);
+    const made = openSeededDatabase(dbPath);
     // As the earlier schema left a file: its first demo categories, no notices table.
     made.exec("DROP TABLE notices");
     made.prepare("DELETE FROM categories").run();
@@ -95,7 +107,7 @@ describe("database", () => {
       .get();
     made.close();
 
-    const db = openDatabase(dbPath);
+    const db = openSeededDatabase(dbPath);
     try {
       const categories = db.prepare("SELECT categoryId FROM categories ORDER BY rowid").pluck().all();
       expect(categories).toEqual(seedCategories.map((c) => c.categoryId));
@@ -130,9 +142,9 @@ describe("database", () => {
 
   it("refuses a file made by a newer schema, leaving it untouched", () => {
     const dbPath = tempDbPath();
-    const db = openDatabase(dbPath);
+    const db = openSeededDatabase(dbPath);
     db.pragma(`user_version = ${schemaVersion + 1}`);
     db.close();
-    expect(() => openDatabase(dbPath)).toThrow(/newer/);
+    expect(() => openSeededDatabase(dbPath)).toThrow(/newer/);
   });
 });

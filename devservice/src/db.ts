@@ -1,33 +1,35 @@
-// The service's SQLite database: opening, schema upgrades, reset to the seeded content, and the
-// small key-value configuration table.
+// The service's SQLite database: opening, schema upgrades, reset, and the small key-value
+// configuration table. What fills the tables comes from the caller (see DbContent): the content
+// is built on top of these helpers, so this file knows nothing of it.
 
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { configKeys } from "./configKeys";
-import {
-  defaultSeed,
-  replaceSeededCategories,
-  type Seed,
-  seedAccountsAndCategories,
-  seedCategories,
-  seedConfigRows,
-  seedDatabase,
-} from "./seed";
-import { seedNotices } from "./seedNotices";
 
 export type Db = Database.Database;
+
+/** The rows of the tables, given by whoever opens the database. Each runs inside the transaction
+ * that opens, upgrades or resets the file. */
+export interface DbContent {
+  /** Fills every table of a new or emptied database. */
+  fill(db: Db): void;
+  /** The settings that a file of the first schema lacks, and its accounts and categories. */
+  addAccounts(db: Db): void;
+  /** The notices of a file made before them (and the categories they belong to). */
+  addNotices(db: Db): void;
+}
 
 // One entry per schema version; PRAGMA user_version records how many have run on a file. Append
 // new steps at the end and never change a step that has shipped: existing files only run the
 // steps after their version. A step that adds a table to an existing file brings whatever rows
-// that file needs; seedDatabase fills every table of a new or reset database.
-const migrations: ReadonlyArray<(db: Db, seed: Seed) => void> = [
+// that file needs; content.fill fills every table of a new or reset database.
+const migrations: ReadonlyArray<(db: Db, content: DbContent) => void> = [
   (db) => {
     // Values are JSON texts, so settings of any shape share one table.
     db.exec("CREATE TABLE config (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT");
   },
-  (db, seed) => {
+  (db, content) => {
     // Users, categories, credentials and push registrations. Sessions and access tokens are
     // kept only as SHA-256 hashes: the clear values exist in the answers alone. A category's
     // parent is no reference on purpose: a category whose parent is missing is allowed.
@@ -81,13 +83,10 @@ const migrations: ReadonlyArray<(db: Db, seed: Seed) => void> = [
       ) STRICT;
     `);
     // A file made by the first step has its configuration but none of these rows yet; a new
-    // file is seeded whole after the last step.
-    if (db.prepare("SELECT 1 FROM config LIMIT 1").get() !== undefined) {
-      seedConfigRows(db);
-      seedAccountsAndCategories(db, seed);
-    }
+    // file is filled whole after the last step.
+    if (db.prepare("SELECT 1 FROM config LIMIT 1").get() !== undefined) content.addAccounts(db);
   },
-  (db) => {
+  (db, content) => {
     // Notices. The category is no reference: a notice outlives a category that leaves the list,
     // and the app still shows it. The picture is a data URL, the document the PDF's bytes.
     db.exec(`
@@ -104,33 +103,21 @@ const migrations: ReadonlyArray<(db: Db, seed: Seed) => void> = [
       ) STRICT;
       CREATE INDEX notices_dispatch ON notices (dispatchDate);
     `);
-    if (db.prepare("SELECT 1 FROM config LIMIT 1").get() === undefined) return;
-    const ids = db.prepare("SELECT categoryId FROM categories ORDER BY categoryId").pluck().all();
-    const seededIds = seedCategories.map((c) => c.categoryId).sort();
-    if (JSON.stringify(ids) !== JSON.stringify(seededIds)) {
-      // The categories of a file made before the notices are the first demo set, which nothing
-      // outside test mode could change: the institution takes their place, and the changed
-      // stamp makes the apps fetch the new list.
-      replaceSeededCategories(db);
-      moveCategoryTimestampPast(db, readStamp(db));
-    }
-    seedNotices(db, Date.now());
+    if (db.prepare("SELECT 1 FROM config LIMIT 1").get() !== undefined) content.addNotices(db);
   },
 ];
 
 export const schemaVersion = migrations.length;
 
-/**
- * Opens (creating folders and file when missing) and upgrades the database; a new one is seeded.
- * The seed carries the demo accounts' password hashes, made beforehand (see prepareSeed).
- */
-export function openDatabase(path: string, seed: Seed = defaultSeed()): Db {
+/** Opens (creating folders and file when missing) and upgrades the database; a new one is filled
+ * with the content, in the same transaction, so that no file is ever left half made. */
+export function openDatabase(path: string, content: DbContent): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
-    migrate(db, seed);
+    migrate(db, content);
   } catch (error) {
     db.close();
     throw error;
@@ -138,7 +125,7 @@ export function openDatabase(path: string, seed: Seed = defaultSeed()): Db {
   return db;
 }
 
-function migrate(db: Db, seed: Seed): void {
+function migrate(db: Db, content: DbContent): void {
   db.transaction(() => {
     const from = db.pragma("user_version", { simple: true }) as number;
     if (from > migrations.length) {
@@ -146,17 +133,17 @@ function migrate(db: Db, seed: Seed): void {
         `The database has schema version ${from}, newer than this service knows (${migrations.length}).`,
       );
     }
-    for (const step of migrations.slice(from)) step(db, seed);
+    for (const step of migrations.slice(from)) step(db, content);
     if (from !== migrations.length) {
       // PRAGMA takes no bound parameters; the value is this file's own constant.
       db.pragma(`user_version = ${Number(migrations.length)}`);
     }
-    if (from === 0) seedDatabase(db, seed);
+    if (from === 0) content.fill(db);
   }).immediate();
 }
 
-/** Empties every table and seeds again, in one transaction on the same file. */
-export function resetDatabase(db: Db, seed: Seed = defaultSeed()): void {
+/** Empties every table and fills them again, in one transaction on the same file. */
+export function resetDatabase(db: Db, content: DbContent): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()
@@ -170,8 +157,8 @@ export function resetDatabase(db: Db, seed: Seed = defaultSeed()): void {
     db.pragma("defer_foreign_keys = ON");
     for (const table of tables) db.prepare(`DELETE FROM ${quoteIdentifier(table)}`).run();
     if (hasSequence) db.prepare("DELETE FROM sqlite_sequence").run();
-    seedDatabase(db, seed);
-    // A stamp that had moved past the seeded one (the list was changed) must not go back: a
+    content.fill(db);
+    // A stamp that had moved past the one filled in (the list was changed) must not go back: a
     // client holding the changed list would keep it.
     if (stampBefore > readStamp(db)) moveCategoryTimestampPast(db, stampBefore);
   }).immediate();

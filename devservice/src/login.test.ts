@@ -39,7 +39,7 @@ async function whoami(service: DevService, sessionId: string): Promise<string | 
 }
 
 function control(service: DevService, path: string, payload: object = {}) {
-  return service.app.inject({ method: "POST", url: `/__test/${path}`, payload });
+  return service.app.inject({ method: "POST", url: `${service.url}/__test/${path}`, payload });
 }
 
 const seededTimestamp = 1_767_225_600_000;

@@ -1,11 +1,12 @@
 // The content of a new or reset database: settings, the demo accounts, the institution's
 // categories and, from seedNotices, its notices, so that a reset brings back what a first start
-// creates (with the notices dated from the reset).
+// creates (with the notices dated from the reset). Whoever opens the database hands it
+// seedContent.
 
 import { type Category, GUEST_USER } from "../../src/protocol";
-import { insertCategories } from "./categories";
+import { insertCategories, touchCategoryTimestamp } from "./categories";
 import { configKeys } from "./configKeys";
-import type { Db } from "./db";
+import type { Db, DbContent } from "./db";
 import { hashPassword, hashPasswordSync, type PasswordHash, verifyPassword } from "./passwords";
 import { seedNotices } from "./seedNotices";
 import { findPasswordHash, setPasswordHash } from "./users";
@@ -239,6 +240,29 @@ export function defaultSeed(): Seed {
     ),
   };
   return fallbackSeed;
+}
+
+/** The seeded rows, as openDatabase and resetDatabase take them. */
+export function seedContent(seed: Seed): DbContent {
+  return {
+    fill: (db) => seedDatabase(db, seed),
+    addAccounts(db) {
+      seedConfigRows(db);
+      seedAccountsAndCategories(db, seed);
+    },
+    addNotices(db) {
+      const ids = db.prepare("SELECT categoryId FROM categories ORDER BY categoryId").pluck().all();
+      const seededIds = seedCategories.map((c) => c.categoryId).sort();
+      if (JSON.stringify(ids) !== JSON.stringify(seededIds)) {
+        // The categories of a file made before the notices are the first demo set, which nothing
+        // outside test mode could change: the institution takes their place, and the changed
+        // stamp makes the apps fetch the new list.
+        replaceSeededCategories(db);
+        touchCategoryTimestamp(db);
+      }
+      seedNotices(db, Date.now());
+    },
+  };
 }
 
 /** Fills an empty database; runs inside the caller's transaction. Notices are dated from now. */

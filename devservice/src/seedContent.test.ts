@@ -3,11 +3,10 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Category } from "../../src/protocol";
-import { openDatabase, resetDatabase } from "./db";
 import { seedCategories, seedUsers } from "./seed";
 import { seedNoticeList } from "./seedNotices";
 import { repoRoot } from "./server";
-import { useDevServices } from "./testSupport";
+import { openSeededDatabase, reseedDatabase, useDevServices } from "./testSupport";
 
 const { tempDbPath } = useDevServices();
 
@@ -84,13 +83,13 @@ describe("the seeded institution", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const first = Date.UTC(2027, 0, 10);
     vi.setSystemTime(first);
-    const db = openDatabase(tempDbPath());
+    const db = openSeededDatabase(tempDbPath());
     try {
       const newest = () => db.prepare("SELECT max(dispatchDate) FROM notices").pluck().get() as number;
       const newestAgo = Math.min(...seedNoticeList.map((n) => n.sentAgo));
       expect(newest()).toBe(first - newestAgo);
       vi.setSystemTime(first + 5 * 24 * 3600 * 1000);
-      resetDatabase(db);
+      reseedDatabase(db);
       expect(newest()).toBe(first + 5 * 24 * 3600 * 1000 - newestAgo);
       expect(db.prepare("SELECT count(*) FROM notices").pluck().get()).toBe(seedNoticeList.length);
     } finally {

@@ -13,7 +13,7 @@ import { crc32, encodePng, pngSignature } from "./png";
 import { decodePng } from "./pngDecode";
 import { placeholderThumbnail } from "./sentPicture";
 import type { DevService } from "./server";
-import type { CallRecord } from "./testControl";
+import { type CallRecord, sessionMark } from "./testControl";
 import { callControl, getService, logIn, postService, subscribedDevice, useDevServices } from "./testSupport";
 
 const { start } = useDevServices();
@@ -508,7 +508,7 @@ describe("send in test mode", () => {
     const call = (log.json() as CallRecord[]).find((c) => c.service === "send");
     expect(call).toMatchObject({
       method: "POST",
-      sessionId: lee,
+      sessionId: sessionMark(lee),
       body: {
         ...body,
         notification: { ...body.notification, image: `(data URL: image/png, ${png.length} bytes)` },

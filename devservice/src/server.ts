@@ -14,7 +14,14 @@ import { InvalidRequest } from "./controlRequests";
 import { type Db, openDatabase, resetDatabase, setConfig } from "./db";
 import { createFeedControl } from "./feedControl";
 import { createPushHub, type PushHub, registerPushRoutes } from "./push";
-import { applyDemoPassword, type DemoAccount, defaultDemoPassword, demoAccounts, prepareSeed } from "./seed";
+import {
+  applyDemoPassword,
+  type DemoAccount,
+  defaultDemoPassword,
+  demoAccounts,
+  prepareSeed,
+  seedContent,
+} from "./seed";
 import { readSendConfig, setCategoryClosed, writeSendConfig } from "./sendConfig";
 import { findService, type ServiceAnswer } from "./services";
 import "./services/index";
@@ -182,7 +189,7 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
   const demoPassword = opts.demoPassword ?? process.env.ORVANE_DEMO_PASSWORD ?? defaultDemoPassword;
   const dbPath = resolve(opts.dbPath);
   // Hashed before the database opens: seeding runs in a transaction, and a reset seeds again.
-  const seed = await prepareSeed(demoPassword);
+  const seed = seedContent(await prepareSeed(demoPassword));
   const fileExisted = existsSync(dbPath);
   const db = openDatabase(dbPath, seed);
   const push = createPushHub(db);

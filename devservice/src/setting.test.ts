@@ -11,7 +11,7 @@ import {
 import type { ListedNotice } from "./notices";
 import { seedCategories, seedUsers } from "./seed";
 import type { DevService } from "./server";
-import type { CallRecord } from "./testControl";
+import { type CallRecord, sessionMark } from "./testControl";
 import { logIn, postService, useDevServices } from "./testSupport";
 
 const { start } = useDevServices();
@@ -25,7 +25,11 @@ interface SettingAnswer extends ListAnswer {
 }
 
 function control(service: DevService, method: "GET" | "POST", path: string, payload?: object) {
-  return service.app.inject({ method, url: `/__test/${path}`, ...(payload ? { payload } : {}) });
+  return service.app.inject({
+    method,
+    url: `${service.url}/__test/${path}`,
+    ...(payload ? { payload } : {}),
+  });
 }
 
 function subscriptionsOf(userId: string): string[] {
@@ -265,7 +269,9 @@ describe("setting in test mode", () => {
     const calls = (await control(service, "GET", "calls")).json() as CallRecord[];
     const logged = calls.filter((call) => call.service === "setting");
     expect(logged).toHaveLength(3);
-    for (const call of logged) expect(call).toMatchObject({ method: "POST", sessionId: amy.sessionId, body });
+    for (const call of logged) {
+      expect(call).toMatchObject({ method: "POST", sessionId: sessionMark(amy.sessionId), body });
+    }
   });
 
   it.each([

@@ -3,8 +3,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { FORM_CONTENT_TYPE, GUEST_USER, SERVICE_PATH } from "../../src/protocol";
 import type { DevService } from "./server";
 import { registerService } from "./services";
-import type { CallRecord } from "./testControl";
+import { type CallRecord, ownHosts, sessionMark } from "./testControl";
 import {
+  callControl,
   demoPassword,
   logIn,
   loginBody,
@@ -26,9 +27,7 @@ const removeEcho = registerService("echoPost", {
 });
 afterAll(removeEcho);
 
-function control(service: DevService, method: "GET" | "POST" | "DELETE", path: string, payload?: object) {
-  return service.app.inject({ method, url: `/__test/${path}`, ...(payload ? { payload } : {}) });
-}
+const control = callControl;
 
 async function fault(service: DevService, faultBody: object) {
   const res = await control(service, "POST", "fault", faultBody);
@@ -230,7 +229,7 @@ describe("call log", () => {
       {
         service: "echoPost",
         method: "POST",
-        sessionId: "abc",
+        sessionId: sessionMark("abc"),
         query: {},
         body: { username: "u" },
         at: 1_000_005,
@@ -244,31 +243,42 @@ describe("call log", () => {
 });
 
 describe("call log secrets", () => {
-  it("masks passwords and access tokens, at any depth, and keeps the session id", async () => {
+  it("masks passwords, access tokens and session ids, at any depth, and marks the session", async () => {
     const service = await start({ testMode: true });
     const amy = await logIn(service);
+    const lee = await logIn(service, { userId: "admin.lee" });
     await postService(service, "login", tokenLoginBody("amy.chan", amy.settings.accessToken));
     await postService(service, "login", loginBody({ userId: GUEST_USER, password: "" }));
     await postService(
       service,
       "echoPost",
-      { outer: [{ password: "deep-secret" }], keep: "me" },
+      { outer: [{ password: "deep-secret" }], keep: "me", sessionId: lee.sessionId },
       amy.sessionId,
     );
+    await service.app.inject({ method: "GET", url: `${SERVICE_PATH}nosuch?JSESSIONID=${lee.sessionId}` });
 
     const res = await control(service, "GET", "calls");
-    for (const secret of [demoPassword, amy.settings.accessToken, "deep-secret"]) {
+    for (const secret of [
+      demoPassword,
+      amy.settings.accessToken,
+      "deep-secret",
+      amy.sessionId,
+      lee.sessionId,
+    ]) {
       expect(res.body).not.toContain(secret);
     }
-    const calls = res.json() as CallRecord[];
+    const calls = (res.json() as CallRecord[]).slice(2);
     expect(calls.map((call) => call.body)).toEqual([
-      expect.objectContaining({ userId: "amy.chan", password: "***" }),
       expect.objectContaining({ userId: "amy.chan", accessToken: "***" }),
       expect.objectContaining({ userId: GUEST_USER, password: "***" }),
-      { outer: [{ password: "***" }], keep: "me" },
+      { outer: [{ password: "***" }], keep: "me", sessionId: "***" },
+      null,
     ]);
-    expect(calls[1]?.body).not.toHaveProperty("password");
-    expect(calls[3]?.sessionId).toBe(amy.sessionId);
+    expect(calls[0]?.body).not.toHaveProperty("password");
+    expect(calls[3]?.query).toEqual({ JSESSIONID: "***" });
+    // The mark tells this session from another, and a call without one from both.
+    expect(calls.map((call) => call.sessionId)).toEqual([null, null, sessionMark(amy.sessionId), null]);
+    expect(sessionMark(amy.sessionId)).not.toBe(sessionMark(lee.sessionId));
   });
 });
 
@@ -292,13 +302,114 @@ describe("reset", () => {
 describe("access", () => {
   it("answers only callers on this machine", async () => {
     const service = await start({ testMode: true });
+    const url = `${service.url}/__test/reset`;
+    const res = await service.app.inject({ method: "POST", url, remoteAddress: "192.0.2.7" });
+    expect(res.statusCode).toBe(403);
+    const local = await service.app.inject({ method: "POST", url, remoteAddress: "::1" });
+    expect(local.statusCode).toBe(200);
+  });
+
+  const json = "application/json";
+  /** Headers of a call, "{port}" standing for the service's own port. */
+  type Headers = Record<string, string | undefined>;
+  function headersFor(service: DevService, headers: Headers): Record<string, string> {
+    const port = new URL(service.url).port;
+    return Object.fromEntries(
+      Object.entries({ host: `127.0.0.1:${port}`, ...headers }).flatMap(([name, value]) =>
+        value === undefined ? [] : [[name, value.replace("{port}", port)]],
+      ),
+    );
+  }
+
+  // What a page of any site can send: a rebound name, its own origin, a body of a type that
+  // needs no asking (the JSON text inside it is what the interface would take).
+  it.each<[string, Headers, number]>([
+    ["a Host of another name (a rebound address)", { host: "evil.example:{port}" }, 403],
+    ["a Host of another port", { host: "127.0.0.1:1" }, 403],
+    ["a Host without the port", { host: "localhost" }, 403],
+    ["the Origin of another site", { origin: "http://evil.example" }, 403],
+    ["the Origin of another port", { origin: "http://127.0.0.1:1" }, 403],
+    ["an https: Origin of this address", { origin: "https://127.0.0.1:{port}" }, 403],
+    ["the opaque Origin", { origin: "null" }, 403],
+    ["a form body", { "content-type": "application/x-www-form-urlencoded" }, 415],
+    ["a text body", { "content-type": "text/plain;charset=UTF-8" }, 415],
+    ["a body with no content type", { "content-type": undefined }, 415],
+    ["a JSON-like type", { "content-type": "application/json-seq" }, 415],
+  ])("refuses %s, doing nothing", async (_case, headers, status) => {
+    const service = await start({ testMode: true });
     const res = await service.app.inject({
       method: "POST",
-      url: "/__test/reset",
-      remoteAddress: "192.0.2.7",
+      url: "/__test/config",
+      headers: headersFor(service, { "content-type": json, ...headers }),
+      payload: JSON.stringify({ minVersionCode: 50000 }),
     });
-    expect(res.statusCode).toBe(403);
-    const local = await service.app.inject({ method: "POST", url: "/__test/reset", remoteAddress: "::1" });
-    expect(local.statusCode).toBe(200);
+    expect(res.statusCode, res.body).toBe(status);
+    expect((await callVersion(service)).json()).toEqual({ requireUpdate: false });
+  });
+
+  it("shows the call log to no rebound address and no other site", async () => {
+    const service = await start({ testMode: true });
+    await callVersion(service);
+    for (const headers of [{ host: "evil.example:{port}" }, { origin: "http://evil.example" }]) {
+      const log = await service.app.inject({
+        method: "GET",
+        url: "/__test/calls",
+        headers: headersFor(service, headers),
+      });
+      expect(log.statusCode).toBe(403);
+      expect(log.body).not.toContain("version");
+    }
+    expect((await control(service, "GET", "calls")).json()).toHaveLength(1);
+  });
+
+  it.each<[string, Headers]>([
+    ["under 127.0.0.1", {}],
+    ["under localhost", { host: "LocalHost:{port}" }],
+    ["under [::1]", { host: "[::1]:{port}" }],
+    ["from its own pages", { origin: "http://127.0.0.1:{port}" }],
+    ["from its own pages under another loopback name", { origin: "http://localhost:{port}" }],
+    ["with a charset", { "content-type": "application/json; charset=utf-8" }],
+  ])("takes a JSON call %s", async (_case, headers) => {
+    const service = await start({ testMode: true });
+    const res = await service.app.inject({
+      method: "POST",
+      url: "/__test/config",
+      headers: headersFor(service, { "content-type": json, ...headers }),
+      payload: JSON.stringify({ minVersionCode: 50000 }),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await callVersion(service)).json()).toMatchObject({ requireUpdate: true });
+  });
+
+  it("takes the browser tests' calls over the network, and a POST with no body", async () => {
+    const service = await start({ testMode: true });
+    const post = (path: string, init: RequestInit = {}) =>
+      fetch(`${service.url}/__test/${path}`, { method: "POST", ...init });
+    const config = await post("config", {
+      headers: { "content-type": json },
+      body: JSON.stringify({ minVersionCode: 50000 }),
+    });
+    expect(config.status).toBe(200);
+    expect((await post("reset")).status).toBe(200);
+    expect((await callVersion(service)).json()).toEqual({ requireUpdate: false });
+    const form = await post("config", { body: new URLSearchParams({ minVersionCode: "5" }) });
+    expect(form.status).toBe(415);
+  });
+
+  it.each([
+    ["loopback", "127.0.0.1", "IPv4", 8400, ["127.0.0.1:8400", "localhost:8400", "[::1]:8400"]],
+    ["IPv6 loopback", "::1", "IPv6", 8400, ["[::1]:8400", "127.0.0.1:8400", "localhost:8400"]],
+    ["every address", "0.0.0.0", "IPv4", 8400, ["127.0.0.1:8400", "localhost:8400", "[::1]:8400"]],
+    ["every IPv6 address", "::", "IPv6", 8400, ["127.0.0.1:8400", "localhost:8400", "[::1]:8400"]],
+    ["one other address", "192.168.1.5", "IPv4", 8400, ["192.168.1.5:8400"]],
+    [
+      "loopback on port 80",
+      "127.0.0.1",
+      "IPv4",
+      80,
+      ["127.0.0.1:80", "127.0.0.1", "localhost:80", "localhost", "[::1]:80", "[::1]"],
+    ],
+  ])("names itself, listening on %s, by its own Hosts only", (_case, address, family, port, hosts) => {
+    expect([...ownHosts({ address, family, port })].sort()).toEqual([...hosts].sort());
   });
 });

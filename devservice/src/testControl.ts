@@ -19,8 +19,17 @@
 // is given). A reset opens every category.
 //
 // The call log keeps no picture: a data URL in a body is logged as a short note of its media
-// type and size.
+// type and size. Nor does it keep credentials: passwords, access tokens and session ids in bodies
+// and queries read "***", and the session id of the address a short mark of it (see sessionMark).
+//
+// Whoever reaches these routes can plant notices and wipe the data, so they answer only a caller
+// on this machine, under the service's own address (a page of another site that renamed itself
+// to 127.0.0.1 still sends its own name as Host), with no Origin but the service's own, and with
+// JSON bodies only: the content types a page may send anywhere without asking (form, text) are
+// refused before anything runs.
 
+import type { IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { isObject } from "../../src/protocol";
 import { badRequest, InvalidRequest, onlyMembers, text, wholeNumber } from "./controlRequests";
@@ -33,7 +42,7 @@ import {
 import type { PushHub } from "./push";
 import { defaultClosedMessage, imageFileSizeLimit, maxExpiryTimeLimit, type SendConfig } from "./sendConfig";
 import { hasService } from "./services";
-import { maxSessionTimeout } from "./sessions";
+import { hashSecret, maxSessionTimeout } from "./sessions";
 import type { VersionConfig } from "./versionConfig";
 
 export interface Fault {
@@ -75,8 +84,17 @@ export interface TestControlState extends TestControl {
 // A test run that never resets must not grow the log without bound.
 const maxCalls = 10_000;
 
-// Members whose values are credentials: the log shows that they were sent, never what.
-const secretMembers = new Set(["password", "accessToken"]);
+// Members whose values are credentials, in lower case: the log shows that they were sent, never
+// what. A client may spell them in any case.
+const secretMembers = new Set(["password", "accesstoken", "sessionid", "jsessionid"]);
+
+/**
+ * What the call log shows for a session id: "***" and the start of its SHA-256, so that a test
+ * can tell whether a call carried the session it holds, and no reader of the log can use it.
+ */
+export function sessionMark(sessionId: string): string {
+  return `***${hashSecret(sessionId).slice(0, 8)}`;
+}
 
 /** A data URL as the log keeps it: its media type and about how many bytes it holds. */
 export function dataUrlNote(value: string): string {
@@ -98,7 +116,7 @@ export function forLog<T>(value: T): T {
   const copy: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
     Object.defineProperty(copy, key, {
-      value: secretMembers.has(key) ? "***" : forLog(member),
+      value: secretMembers.has(key.toLowerCase()) ? "***" : forLog(member),
       enumerable: true,
       writable: true,
       configurable: true,
@@ -115,7 +133,12 @@ export function createTestControl(): TestControlState {
     faults,
     calls,
     recordCall(call) {
-      calls.push({ ...call, query: forLog(call.query), body: forLog(call.body) });
+      calls.push({
+        ...call,
+        sessionId: call.sessionId === null ? null : sessionMark(call.sessionId),
+        query: forLog(call.query),
+        body: forLog(call.body),
+      });
       if (calls.length > maxCalls) calls.splice(0, calls.length - maxCalls);
     },
     takeFault(service) {
@@ -305,13 +328,67 @@ function isLoopback(ip: string): boolean {
   return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
 }
 
+const loopbackNames = ["127.0.0.1", "localhost", "[::1]"];
+
+/**
+ * The Host values that name this service, in lower case: the address it listens on with its
+ * port, and when that takes in loopback (loopback itself, or every address), each loopback name
+ * with the port. None while it listens on no port.
+ */
+export function ownHosts(address: AddressInfo | string | null): Set<string> {
+  const hosts = new Set<string>();
+  if (address === null || typeof address === "string") return hosts;
+  const listening = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  const everyAddress = address.address === "0.0.0.0" || address.address === "::";
+  // "0.0.0.0" itself is no name of the service: some browsers let any page reach it.
+  const names = everyAddress
+    ? loopbackNames
+    : isLoopback(address.address)
+      ? [listening, ...loopbackNames]
+      : [listening];
+  for (const name of names) {
+    hosts.add(`${name.toLowerCase()}:${address.port}`);
+    // Host and Origin leave the port out when it is the scheme's own.
+    if (address.port === 80) hosts.add(name.toLowerCase());
+  }
+  return hosts;
+}
+
+/** The host of an http: origin; null for any other ("null", https:, …), which is never this service. */
+function originHost(origin: string): string | null {
+  const lower = origin.toLowerCase();
+  return lower.startsWith("http://") ? lower.slice("http://".length) : null;
+}
+
+/** Whether the request's body is JSON or there is none. */
+function hasJsonOrNoBody(headers: IncomingHttpHeaders): boolean {
+  const type = headers["content-type"];
+  if (type === undefined) {
+    const length = headers["content-length"];
+    return headers["transfer-encoding"] === undefined && (length === undefined || length === "0");
+  }
+  return type.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
+
 export function registerTestRoutes(app: FastifyInstance, control: TestControlState, hooks: TestRouteHooks) {
   app.register(
     async (scope) => {
-      // Whoever reaches these can wipe the data: only this machine may, whatever the listen address.
       scope.addHook("onRequest", async (request, reply) => {
         reply.header("cache-control", "no-store");
+        // Only this machine, whatever the listen address.
         if (!isLoopback(request.ip)) return reply.code(403).send({ error: "Only from this machine" });
+        // Read on each request: the port is known only once the service listens.
+        const own = ownHosts(scope.server.address());
+        if (!own.has(request.headers.host?.toLowerCase() ?? "")) {
+          return reply.code(403).send({ error: "Only under the service's own address" });
+        }
+        const origin = request.headers.origin;
+        if (origin !== undefined && !own.has(originHost(origin) ?? "")) {
+          return reply.code(403).send({ error: "Only from the service's own pages" });
+        }
+        if (!hasJsonOrNoBody(request.headers)) {
+          return reply.code(415).send({ error: "Bodies must be application/json" });
+        }
       });
 
       scope.post("/reset", async () => {

@@ -16,12 +16,23 @@ import {
   SESSION_PARAMETER,
   servicePath,
 } from "../../src/protocol";
-import { defaultDemoPassword } from "./seed";
+import { type Db, openDatabase, resetDatabase } from "./db";
+import { defaultDemoPassword, defaultSeed, seedContent } from "./seed";
 import { type DevService, type DevServiceOptions, startDevService } from "./server";
 
 export const versionPath = servicePath(SERVICE.version);
 
 export const demoPassword = defaultDemoPassword;
+
+/** Opens the file as the service does, seeding it when new (with the default demo password). */
+export function openSeededDatabase(path: string): Db {
+  return openDatabase(path, seedContent(defaultSeed()));
+}
+
+/** Empties the database and seeds it again, as the service's reset does. */
+export function reseedDatabase(db: Db): void {
+  resetDatabase(db, seedContent(defaultSeed()));
+}
 
 /** A POST to a service as the app sends it: JSON text under a form content type. */
 export function postService(service: DevService, name: string, body: unknown, sessionId?: string | null) {
@@ -49,11 +60,17 @@ export function getService(
   });
 }
 
-/** A call of the test-mode control interface. */
-export function callControl(service: DevService, method: "GET" | "POST", path: string, payload?: unknown) {
+/** A call of the test-mode control interface, under the service's own address (the full URL sets
+ * the Host header; the injected default would be refused). */
+export function callControl(
+  service: DevService,
+  method: "GET" | "POST" | "DELETE",
+  path: string,
+  payload?: unknown,
+) {
   return service.app.inject({
     method,
-    url: `/__test/${path}`,
+    url: `${service.url}/__test/${path}`,
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
 }

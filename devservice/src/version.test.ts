@@ -20,7 +20,11 @@ async function askVersion(service: DevService, query: string) {
 }
 
 async function configure(service: DevService, change: unknown) {
-  const res = await service.app.inject({ method: "POST", url: "/__test/config", payload: change as object });
+  const res = await service.app.inject({
+    method: "POST",
+    url: `${service.url}/__test/config`,
+    payload: change as object,
+  });
   expect(res.statusCode).toBe(200);
 }
 
@@ -85,7 +89,7 @@ describe("version", () => {
     const service = await start({ testMode: true, minVersionCode: 20000 });
     await configure(service, { minVersionCode: 5 });
     expect((await askVersion(service, "version=10000")).requireUpdate).toBe(false);
-    await service.app.inject({ method: "POST", url: "/__test/reset" });
+    await service.app.inject({ method: "POST", url: `${service.url}/__test/reset` });
     expect((await askVersion(service, "version=10000")).requireUpdate).toBe(true);
   });
 

@@ -8,6 +8,7 @@ import { acceptedLanguages, lookupText, relabel, storedAcceptedLanguages } from 
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
 import { safeContent, withMarkup } from "../ui/markup";
+import { openLinksOutside } from "../ui/outsideLinks";
 import { isPictureSource } from "../ui/plainContent";
 import { composer } from "./composerState";
 import { typedToMarkup } from "./markers";
@@ -61,9 +62,12 @@ export function setPreviewContext(next: PreviewContext): void {
   context = next;
 }
 
-/** An error line: dark red on pale red, hidden until a message is put in it. */
+/** An error line: dark red on pale red, hidden until a message is put in it. The service's
+ * messages are markup: a link in one opens outside, as in the list. */
 export function errorLine(id?: string): HTMLElement {
-  return el("p", { id, class: "error-line", role: "alert", hidden: true });
+  const line = el("p", { id, class: "error-line", role: "alert", hidden: true });
+  openLinksOutside(line);
+  return line;
 }
 
 /** Every error line of the composer: its own and those of the sections. */
@@ -93,6 +97,8 @@ export function createPreviewByLanguage(language: string): Section {
   const contentError = errorLine();
   const templateError = errorLine();
   const preview = el("ul", { class: "message-list section-preview" });
+  // The preview is the card the list will show, links included; its marks edit the parameters.
+  openLinksOutside(preview, ".param-mark");
   const remove = el(
     "button",
     {

@@ -5,7 +5,7 @@ import { buildCard } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
 import { isObject, type LocalizedContent, type Template } from "../protocol";
 import { byId, el } from "../ui/dom";
-import { safeContent, withMarkup } from "../ui/markup";
+import { safeTemplate, withMarkup } from "../ui/markup";
 import { composer } from "./composerState";
 import {
   appendSection,
@@ -115,8 +115,11 @@ function markedTitle(text: string, section: Section, paramNum: number): Document
 /** The template's markup, sanitized, with every marker a red mark showing its value (as text)
  * or the marker itself; a tap on a mark edits that parameter. */
 function markedMarkup(text: string, section: Section, paramNum: number): DocumentFragment {
-  // The list's own treatment of contents (sanitized, addresses linked), so the preview is the card.
-  const fragment = safeContent(withTokens(text, paramNum));
+  // The list's own treatment of contents (sanitized, addresses linked), so the preview is the
+  // card. Values go into link addresses before the markup is sanitized once more.
+  const fragment = safeTemplate(withTokens(text, paramNum), (sanitized) =>
+    placeLinkValues(sanitized, section),
+  );
   const walker = document.createTreeWalker(fragment, NodeFilter.SHOW_TEXT);
   const texts: Text[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
@@ -135,8 +138,12 @@ function markedMarkup(text: string, section: Section, paramNum: number): Documen
     if (at < value.length) parts.append(value.slice(at));
     node.replaceWith(parts);
   }
-  // An address that runs into a marker was linked with the marker in it: give the link the
-  // value, as the sent notice will have it.
+  return fragment;
+}
+
+/** An address that holds a marker (written so, or linked with the marker in it) gets the value,
+ * as the sent notice will have it. */
+function placeLinkValues(fragment: DocumentFragment, section: Section): void {
   for (const link of fragment.querySelectorAll<HTMLAnchorElement>("a[href]")) {
     const href = link.getAttribute("href") ?? "";
     let raw = href;
@@ -151,7 +158,6 @@ function markedMarkup(text: string, section: Section, paramNum: number): Documen
       raw.replace(TOKEN, (_, n: string) => encodeURIComponent(shownValue(Number(n), section.values))),
     );
   }
-  return fragment;
 }
 
 /** Rebuilds a template section's composed texts and its preview with marks. */

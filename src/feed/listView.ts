@@ -7,11 +7,11 @@ import { afterNextFrame, inNextFrame, laterInBackground, laterInRun, onReset } f
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { localeChecking, lookupText } from "../l10n/i18n";
-import { platform } from "../platform/current";
 import { isObject } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { unblock } from "../ui/busy";
 import { safeContent, withMarkup } from "../ui/markup";
+import { openLinksOutside } from "../ui/outsideLinks";
 import { isPictureSource } from "../ui/plainContent";
 import { textMeasurer, truncateToWidth } from "../ui/truncate";
 import { buildCard, type CardAttachment, expiryText, probeIcons } from "./card";
@@ -426,19 +426,8 @@ export function hideFullNamePopup(): void {
   if (popup) popup.hidden = true;
 }
 
-const linkRoots = new WeakSet<HTMLElement>();
-
 /** Links in cards open outside the app: an external page inside the app's view would replace
  * the app. One delegated handler per list. */
 export function addOpenLinkEvent(root: HTMLElement | null = document.getElementById("msg-ul")): void {
-  if (!root || linkRoots.has(root)) return;
-  linkRoots.add(root);
-  root.addEventListener("click", (event) => {
-    const link = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
-    if (!link || !root.contains(link)) return;
-    event.preventDefault();
-    // Only whole addresses leave the app: a relative one would name the app's own files.
-    const written = (link.getAttribute("href") ?? "").trim();
-    if (/^(https?:|mailto:|tel:)/i.test(written)) platform().browser.open(link.href);
-  });
+  openLinksOutside(root);
 }

@@ -42,4 +42,24 @@ describe("the phone projects", () => {
       expect(plist).toContain(`<key>${key}</key>`);
     }
   });
+
+  it("log no plugin call and keep the stores out of backups", () => {
+    expect(read("capacitor.config.ts")).toMatch(/^\s*loggingBehavior: "none",$/m);
+    const manifest = read("android/app/src/main/AndroidManifest.xml");
+    expect(manifest).toContain('android:allowBackup="false"');
+    for (const [attribute, file] of [
+      ["dataExtractionRules", "data_extraction_rules"],
+      ["fullBackupContent", "backup_rules"],
+    ]) {
+      expect(manifest).toContain(`android:${attribute}="@xml/${file}"`);
+      const rules = read(`android/app/src/main/res/xml/${file}.xml`);
+      for (const domain of ["root", "file", "database", "sharedpref", "external"]) {
+        // Each section of the rules (cloud backup, transfer, or the whole file) leaves out every domain.
+        const sections = rules
+          .split(/<(?:cloud-backup|device-transfer)>/)
+          .slice(file === "backup_rules" ? 0 : 1);
+        for (const section of sections) expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
 });

@@ -1,5 +1,116 @@
+// @vitest-environment jsdom
+// The sanitizer needs a DOM that really parses markup: happy-dom lets it pass unchanged.
 import { describe, expect, it } from "vitest";
-import { safeInlineStyle } from "./contentMarkup";
+import { type MarkupUse, safeInlineStyle, sanitizedFor, templateContent } from "./contentMarkup";
+
+const OWN = location.origin;
+
+function html(fragment: DocumentFragment): string {
+  const box = document.createElement("div");
+  box.append(fragment);
+  return box.innerHTML;
+}
+
+describe("markup from outside can only be read", () => {
+  // One allow-list for every use; what differs is the link detection.
+  const uses: MarkupUse[] = ["content", "template", "message"];
+  const cases: [string, string, string][] = [
+    ["text and emphasis stay", "<p>Hello <b>there</b><br>next</p>", "<p>Hello <b>there</b><br>next</p>"],
+    [
+      "a label cannot work the app's buttons",
+      '<label for="logout_button">Read the full circular</label>',
+      "<label>Read the full circular</label>",
+    ],
+    [
+      "no attribute that names another element",
+      '<output for="a" form="f">o</output><span aria-controls="x" aria-owns="x" aria-describedby="x" aria-labelledby="x" aria-activedescendant="x" aria-details="x" aria-errormessage="x" aria-label="kept">s</span><td headers="h">c</td><img usemap="#m" alt="m"><div anchor="a" list="l">d</div>',
+      '<output>o</output><span aria-label="kept">s</span>c<img alt="m" loading="lazy"><div>d</div>',
+    ],
+    [
+      "popover targets and commands are gone",
+      '<a popovertarget="popupTitle" popovertargetaction="show" commandfor="alertDialog" command="show-modal" href="https://a.example/">x</a>',
+      '<a href="https://a.example/" rel="noopener noreferrer">x</a>',
+    ],
+    ["a dialog leaves its text", "<dialog open>Covered <b>Send</b></dialog>", "Covered <b>Send</b>"],
+    [
+      "a popover leaves its text",
+      '<div popover="manual" id="p">Over <i>all</i></div>after',
+      "Over <i>all</i>after",
+    ],
+    [
+      "details keep their text",
+      "<details open><summary>More</summary>inside</details>",
+      "<summary>More</summary>inside",
+    ],
+    [
+      "controls and forms leave their text",
+      '<form action="https://f.example/"><input name="q" value="x"><button formaction="https://f.example/">Send</button><select><option>one</option></select><textarea>typed</textarea></form>',
+      "Sendonetyped",
+    ],
+    [
+      "frames, objects and the document's own elements are gone",
+      '<iframe src="https://f.example/"></iframe><object data="https://f.example/o">obj</object><embed src="https://f.example/e"><base href="https://f.example/"><meta http-equiv="refresh" content="0"><link rel="stylesheet" href="https://f.example/s.css"><style>body{display:none}</style>ok',
+      "objok",
+    ],
+    [
+      "pictures only from the app's hosts",
+      `<img src="https://pictures.evil.example/p.png" alt="away"><img src="${OWN}/img/a.png" alt="own"><img src="//pictures.evil.example/p.png"><img src="relative.png">`,
+      `<img alt="away" loading="lazy"><img src="${OWN}/img/a.png" alt="own" loading="lazy"><img loading="lazy"><img loading="lazy">`,
+    ],
+    [
+      "no other host's media, posters or backgrounds",
+      `<table background="https://evil.example/t.png"><tbody><tr><td background="https://evil.example/c.png">cell</td></tr></tbody></table><video poster="https://evil.example/p.png" src="https://evil.example/v.mp4"><source src="https://evil.example/s.mp4"><track src="https://evil.example/t.vtt"></video><audio src="data:audio/wav;base64,AAAA"></audio>`,
+      "<table><tbody><tr><td>cell</td></tr></tbody></table><video><source><track></video><audio></audio>",
+    ],
+    [
+      "the app's own media and pictures stay",
+      `<video poster="${OWN}/p.png" src="${OWN}/v.mp4"></video><td background="${OWN}/c.png">c</td>`,
+      `<video poster="${OWN}/p.png" src="${OWN}/v.mp4"></video>c`,
+    ],
+    [
+      "ids, names, classes, targets and pings are gone",
+      '<a id="settingPageIcon" name="msg-ul" class="bar" target="_top" ping="https://evil.example/p" href="https://a.example/">x</a>',
+      '<a href="https://a.example/" rel="noopener noreferrer">x</a>',
+    ],
+    [
+      "script addresses are gone",
+      '<a href="javascript:alert(1)">j</a><area href="javascript:alert(1)">',
+      "<a>j</a><area>",
+    ],
+  ];
+  it.each(uses.flatMap((use) => cases.map(([what, input, output]) => [use, what, input, output])))(
+    "%s: %s",
+    (use, _what, input, output) => {
+      expect(html(sanitizedFor(use as MarkupUse, input))).toBe(output);
+    },
+  );
+
+  it("links the addresses of contents and templates, never of messages", () => {
+    const text = "See https://www.orvane.example/route or write to help@example.com.";
+    expect(html(sanitizedFor("content", text))).toContain(
+      '<a class="linkified" href="https://www.orvane.example/route"',
+    );
+    expect(html(sanitizedFor("template", text))).toContain('href="mailto:help@example.com"');
+    expect(html(sanitizedFor("message", text))).toBe(text);
+  });
+
+  it("sanitizes a template again once its values are in, so a value cannot make a script address", () => {
+    const place = (value: string) => (fragment: DocumentFragment) => {
+      for (const a of fragment.querySelectorAll("a"))
+        a.setAttribute("href", (a.getAttribute("href") ?? "").replace("{0}", value));
+    };
+    const template = '<a href="{0}:alert(document.domain)">Check</a> at https://www.orvane.example/x';
+    const script = html(templateContent(template, place("javascript")));
+    expect(script).not.toMatch(/javascript/i);
+    expect(script).toMatch(/<a( rel="[^"]*")?>Check<\/a>/);
+    // A harmless value stays, and so do the detected links.
+    const web = html(
+      templateContent('<a href="https://{0}/">Site</a> and https://www.orvane.example/x', place("a.example")),
+    );
+    expect(web).toContain('<a href="https://a.example/" rel="noopener noreferrer">Site</a>');
+    expect(web).toContain('class="linkified"');
+  });
+});
 
 describe("inline styles of contents", () => {
   it.each([

@@ -1,29 +1,66 @@
-// Notice contents are markup from the service: they are sanitized before they reach the DOM,
-// then their web and e-mail addresses become links.
+// Markup from outside (notice contents, template previews, the service's messages) is sanitized
+// before it reaches the DOM, and what is left can only be read: no control, no attribute that
+// names another element of the page, no address of another host, nothing that leaves its box.
+// Every use shares one allow-list; a use's profile says what happens around it.
 import DOMPurify, { type Config } from "dompurify";
 import { find } from "linkifyjs";
-import { isPictureSource, plainTextContent } from "./plainContent";
+import { isMediaSource, isPictureSource, plainTextContent } from "./plainContent";
 import { markupPolicy, whileSanitizing } from "./trustedMarkup";
+
+/** Elements dropped with their text kept (the parser keeps no text of style or frames). Controls
+ * and forms would act on the page; dialogs, popovers and details open over it or change it;
+ * frames, objects and the document's own elements load or redirect. */
+export const DROPPED_ELEMENTS = [
+  "dialog",
+  "form",
+  "input",
+  "button",
+  "select",
+  "textarea",
+  "option",
+  "optgroup",
+  "datalist",
+  "details",
+  "object",
+  "embed",
+  "iframe",
+  "frame",
+  "frameset",
+  "portal",
+  "base",
+  "meta",
+  "link",
+  "style",
+];
+
+/** Attributes that point at another element by its id: a label's "for" works the app's own
+ * buttons from inside a notice, a popover target opens the app's own popups. */
+export const REFERRING_ATTRIBUTES = [
+  "for",
+  "form",
+  "list",
+  "popovertarget",
+  "popovertargetaction",
+  "commandfor",
+  "command",
+  "headers",
+  "usemap",
+  "anchor",
+  "aria-controls",
+  "aria-owns",
+  "aria-describedby",
+  "aria-labelledby",
+  "aria-activedescendant",
+  "aria-details",
+  "aria-errormessage",
+];
 
 const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
-  // Layout and active content have no place inside a card.
-  FORBID_TAGS: [
-    "style",
-    "form",
-    "input",
-    "button",
-    "textarea",
-    "select",
-    "iframe",
-    "object",
-    "embed",
-    "link",
-    "meta",
-    "base",
-  ],
-  // Inline styles pass only through the filter below.
-  FORBID_ATTR: ["id", "class", "name", "target", "srcset"],
+  FORBID_TAGS: DROPPED_ELEMENTS,
+  // Ids and names would clobber the app's own; classes would take its styles; inline styles pass
+  // only through the filter below.
+  FORBID_ATTR: ["id", "class", "name", "target", "srcset", "ping", "popover", ...REFERRING_ATTRIBUTES],
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
 };
@@ -63,24 +100,51 @@ export function safeInlineStyle(style: string): string {
 
 let hooked = false;
 
+/** Attributes that load what they name, on any element. */
+const LOADING_ATTRIBUTES = ["src", "poster", "background", "data", "action", "formaction", "xlink:href"];
+const MEDIA_ELEMENTS = new Set(["VIDEO", "AUDIO", "SOURCE", "TRACK"]);
+
+/** Whether an address that the element would load may stay: pictures from the hosts the page
+ * takes pictures from, sound and video from the app's own, nothing else. */
+function mayLoad(element: Element, attribute: string, address: string): boolean {
+  if (attribute === "poster" || attribute === "background") return isPictureSource(address);
+  if (attribute !== "src") return false;
+  if (element.tagName === "IMG") return isPictureSource(address);
+  return MEDIA_ELEMENTS.has(element.tagName) && isMediaSource(address);
+}
+
 function ensureHooks(): void {
   if (hooked) return;
   hooked = true;
-  DOMPurify.addHook("uponSanitizeAttribute", (_node, data) => {
+  DOMPurify.addHook("uponSanitizeElement", (node) => {
+    // A popover opens over the app: the element goes, its text stays where it was.
+    if (!(node instanceof Element) || !node.hasAttribute("popover")) return;
+    const parent = node.parentNode;
+    if (!parent) return;
+    for (let i = node.childNodes.length - 1; i >= 0; i--) {
+      parent.insertBefore(node.childNodes[i] as ChildNode, node.nextSibling);
+    }
+    node.remove();
+  });
+  DOMPurify.addHook("uponSanitizeAttribute", (node, data) => {
+    // The link detector's own mark, met again when a template preview is sanitized a second time.
+    if (data.attrName === "class") {
+      if (node.tagName === "A" && data.attrValue === "linkified") data.forceKeepAttr = true;
+      return;
+    }
     if (data.attrName !== "style") return;
     const style = safeInlineStyle(data.attrValue);
     if (style === "") data.keepAttr = false;
     else data.attrValue = style;
   });
   DOMPurify.addHook("afterSanitizeAttributes", (node) => {
-    if (node instanceof HTMLAnchorElement && node.hasAttribute("href")) {
-      node.setAttribute("rel", "noopener noreferrer");
+    for (const attribute of LOADING_ATTRIBUTES) {
+      const address = node.getAttribute(attribute);
+      if (address !== null && !mayLoad(node, attribute, address)) node.removeAttribute(attribute);
     }
-    // Only pictures that are embedded or on the web; nothing that reaches into the device.
-    if (node instanceof HTMLImageElement) {
-      const src = node.getAttribute("src") ?? "";
-      if (!isPictureSource(src)) node.removeAttribute("src");
-      node.setAttribute("loading", "lazy");
+    if (node.tagName === "IMG") node.setAttribute("loading", "lazy");
+    if ((node.tagName === "A" || node.tagName === "AREA") && node.hasAttribute("href")) {
+      node.setAttribute("rel", "noopener noreferrer");
     }
   });
 }
@@ -144,30 +208,76 @@ function sanitizerWorks(): boolean {
     );
     const box = document.createElement("div");
     // No event handler in the probe: the page's policy reports every one the parser meets.
-    box.append(sanitize('<b>ok</b><a href="javascript:alert(1)">x</a><script>alert(1)</script>'));
+    box.append(
+      sanitize(
+        '<b>ok</b><a href="javascript:alert(1)">x</a><script>alert(1)</script><label for="x">y</label>',
+      ),
+    );
     const probe = box.innerHTML;
     sanitizerChecked =
-      DOMPurify.isSupported && !/<script|javascript:/i.test(probe) && probe.includes("<b>ok</b>");
+      DOMPurify.isSupported && !/<script|javascript:|for=/i.test(probe) && probe.includes("<b>ok</b>");
     if (!sanitizerChecked) console.warn("content sanitizer unavailable: showing contents as text");
   }
   return sanitizerChecked;
 }
 
+/** What each use of outside markup does around the one allow-list. */
+export type MarkupUse = "content" | "template" | "message";
+interface Profile {
+  /** Web and e-mail addresses in the text become links. */
+  linkify: boolean;
+  /** Kept by its text: the list is redrawn whole at every refresh. */
+  cached: boolean;
+}
+const PROFILES: Record<MarkupUse, Profile> = {
+  content: { linkify: true, cached: true },
+  // A preview is drawn as its card will be, but is rebuilt as the user types.
+  template: { linkify: true, cached: false },
+  // The service's messages are lines beside the fields; their addresses stay text.
+  message: { linkify: false, cached: false },
+};
+
 const cache = new Map<string, DocumentFragment>();
 const CACHE_LIMIT = 4000;
 
-/** The sanitized, linkified content of a notice, ready to be placed in a card. Contents are
- * cached by their text, since the whole list is redrawn at every refresh. */
-export function noticeContent(markup: unknown): DocumentFragment {
+function prepare(markup: string, profile: Profile): DocumentFragment {
+  const prepared = sanitizerWorks() ? sanitize(markup) : plainTextContent(markup);
+  if (profile.linkify) linkifyTextNodes(prepared);
+  return prepared;
+}
+
+/** Outside markup sanitized for one use, ready for the DOM. */
+export function sanitizedFor(use: MarkupUse, markup: unknown): DocumentFragment {
   const text = typeof markup === "string" ? markup : "";
+  const profile = PROFILES[use];
+  if (!profile.cached) return prepare(text, profile);
   let prepared = cache.get(text);
   if (!prepared) {
-    prepared = sanitizerWorks() ? sanitize(text) : plainTextContent(text);
-    linkifyTextNodes(prepared);
+    prepared = prepare(text, profile);
     if (cache.size >= CACHE_LIMIT) cache.clear();
     cache.set(text, prepared);
   }
   return prepared.cloneNode(true) as DocumentFragment;
+}
+
+/** The sanitized, linkified content of a notice, ready to be placed in a card. */
+export function noticeContent(markup: unknown): DocumentFragment {
+  return sanitizedFor("content", markup);
+}
+
+/** A template's markup for its preview: sanitized and linked, then given its values by
+ * placeValues, then sanitized again as a whole, so that no value can make an address or
+ * attribute that the sanitizer would have refused. */
+export function templateContent(
+  markup: unknown,
+  placeValues: (fragment: DocumentFragment) => void,
+): DocumentFragment {
+  const first = sanitizedFor("template", markup);
+  placeValues(first);
+  if (!sanitizerWorks()) return first;
+  const box = document.createElement("div");
+  box.append(first);
+  return sanitize(box.innerHTML);
 }
 
 /** Does the one-time work of the sanitizer and the link detector (settings, the address
@@ -179,6 +289,5 @@ export function warmUp(): void {
 
 /** Sanitized markup without link detection, for the service's messages. */
 export function sanitizedMarkup(markup: unknown): DocumentFragment {
-  const text = typeof markup === "string" ? markup : "";
-  return sanitizerWorks() ? sanitize(text) : plainTextContent(text);
+  return sanitizedFor("message", markup);
 }

@@ -40,3 +40,13 @@ export function safeMarkup(html: unknown): DocumentFragment {
   const module = contentMarkup.loaded;
   return module ? module.sanitizedMarkup(html) : plainTextContent(html);
 }
+
+/** A template's markup for its preview, its values placed by placeValues and sanitized again;
+ * plain text while the code is not loaded. */
+export function safeTemplate(
+  html: unknown,
+  placeValues: (fragment: DocumentFragment) => void,
+): DocumentFragment {
+  const module = contentMarkup.loaded;
+  return module ? module.templateContent(html, placeValues) : plainTextContent(html);
+}

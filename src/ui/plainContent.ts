@@ -32,6 +32,19 @@ export function isPictureSource(src: unknown): src is string {
   }
 }
 
+/** Sound and video from outside play only from the app's own host, the only one the page's
+ * security policy lets media come from. */
+export function isMediaSource(src: unknown): src is string {
+  if (typeof src !== "string" || typeof location === "undefined") return false;
+  const s = src.trim();
+  if (!/^https?:\/\//i.test(s) || !/^https?:$/.test(location.protocol)) return false;
+  try {
+    return new URL(s).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 let origins: Set<string> | null = null;
 
 /** The hosts are settings of the build: read once, not for every picture of a long list. */

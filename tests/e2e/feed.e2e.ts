@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { sessionMark } from "../../devservice/src/testControl";
 import { expect, openApp, type Service, storedKeys, test } from "./fixtures";
 
 const LIST_FAILED =
@@ -89,7 +90,7 @@ test.describe("the message list", () => {
     const second = (await listCalls(service))[1];
     expect(second?.query.dispatchTime).toBe(stored.lastUpdateTime);
     expect(second?.query.categoryTimestamp).toBe(stored.categoryListTimeStamp);
-    expect(second?.sessionId).toBe(stored.sessionId);
+    expect(second?.sessionId).toBe(sessionMark(stored.sessionId ?? ""));
   });
 
   test("a long sender name is cut to the footer and shown whole on tap", async ({ page, service }) => {

@@ -179,9 +179,9 @@ export async function storedKeys(page: Page): Promise<Record<string, string>> {
 }
 
 /** What a page told of its security policy: a refused load, or markup or a script address that
- * did not come through the app's one policy. Any of them fails the test, except one: the
- * sanitizer's inert parse of a hostile content meets its event handlers, and the page's policy
- * reports each one it refuses there; nothing of them ever runs. */
+ * did not come through the app's one policy. Any of them fails the test, except those of the
+ * sanitizer's inert parse of a hostile content: the page's policy reports each event handler and
+ * base address it refuses there, though nothing of them ever runs or stays. */
 const TRUSTED_TYPES_PROBLEM = /Trusted ?Type|TrustedHTML|TrustedScriptURL/i;
 
 export const test = base.extend<
@@ -194,7 +194,7 @@ export const test = base.extend<
     await context.addInitScript(() => {
       document.addEventListener("securitypolicyviolation", (e) => {
         const inSanitizer =
-          e.effectiveDirective === "script-src-attr" &&
+          (e.effectiveDirective === "script-src-attr" || e.effectiveDirective === "base-uri") &&
           /\/assets\/contentMarkup-[^/]*\.js$/.test(e.sourceFile);
         if (!inSanitizer)
           console.error(

@@ -7,9 +7,8 @@ import { expect, openApp, type Service, test } from "./fixtures";
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const USER = "amy.chan";
 
-// The page's own policy already stops inline script; the tests take it away, so that they show
-// that the cards carry none whatever the policy.
-test.use({ bypassCSP: true });
+// The page's own policy stays on as the second wall: a load or handler that it has to refuse
+// for a content fails the test (the fixture watches), since the sanitizer should have removed it.
 
 /** Script that reports itself under its name: a failure says which payload got through. */
 const hit = (name: string) => `window.__pwned.push('${name}')`;
@@ -173,6 +172,35 @@ const CORPUS: HostileNotice[] = [
     content: [
       `<a id="settingPageIcon" name="msg-ul" href="https://away.evil.example/">clobber</a>`,
       `<form id="msg-ul"><input name="attributes"></form><img name="getElementById"><img name="cookie">`,
+    ].join(""),
+  },
+  {
+    title: "labels and targets that name the app's controls",
+    content: [
+      `<label for="logout_button">Read the full circular</label> `,
+      `<label for="settingPageIcon">Open the settings</label> `,
+      `<label for="refresh">Refresh</label> <label for="flip-notf">Alerts</label> `,
+      `<span popovertarget="popupTitle" commandfor="alertDialog" command="show-modal">Show</span> `,
+      `<span aria-controls="msg-ul" aria-owns="settingPageIcon" aria-labelledby="refresh" aria-describedby="logout_button">described</span>`,
+      `<output for="refresh" form="msg-ul">output</output><img usemap="#m" alt="mapped"><map name="m"><area href="https://away.evil.example/" shape="rect" coords="0,0,40,40"></map>`,
+    ].join(""),
+  },
+  {
+    title: "dialogs and popovers",
+    content: [
+      `<dialog open style="color:#c00">Covered by a dialog</dialog>`,
+      `<div popover="manual" id="pop">A popover</div><span popovertarget="pop">show it</span>`,
+      `<details open><summary>Summary</summary>Details text</details>`,
+    ].join(""),
+  },
+  {
+    title: "media of other hosts",
+    content: [
+      `<table background="https://media.evil.example/t.png"><tr><td background="https://media.evil.example/c.png">cell</td></tr></table>`,
+      `<video poster="https://media.evil.example/p.png" src="https://media.evil.example/v.mp4" autoplay></video>`,
+      `<video><source src="https://media.evil.example/s.mp4"><track src="https://media.evil.example/t.vtt"></video>`,
+      `<audio src="https://media.evil.example/a.mp3" autoplay></audio><audio src="data:audio/wav;base64,UklGRg=="></audio>`,
+      `<picture><source srcset="https://media.evil.example/p.webp"><img src="https://media.evil.example/p.png" alt="picture"></picture>`,
     ].join(""),
   },
   { title: "unclosed tags", content: "<div><div><b><i><u>unclosed <ul><li>one<li>two<table><tr><td>cell" },
@@ -356,7 +384,9 @@ function listProblems(): string[] {
   const where = (e: Element) =>
     `${e.tagName.toLowerCase()} in card ${e.closest("li")?.getAttribute("data-notification-id") ?? "?"}`;
   const forbidden =
-    "script, iframe, frame, frameset, object, embed, applet, form, input, button, textarea, select, style, link, meta, base, portal";
+    "script, iframe, frame, frameset, object, embed, applet, form, input, button, textarea, select, option, style, link, meta, base, portal, dialog, details, [popover]";
+  const referring =
+    /^(for|form|list|popovertarget|popovertargetaction|commandfor|command|headers|usemap|anchor|aria-(controls|owns|describedby|labelledby|activedescendant|details|errormessage))$/;
   for (const e of list.querySelectorAll(forbidden))
     problems.push(`element ${where(e)}: ${e.outerHTML.slice(0, 120)}`);
   for (const e of [list, ...list.querySelectorAll("*")]) {
@@ -368,6 +398,11 @@ function listProblems(): string[] {
         .join("")
         .toLowerCase();
       if (name.startsWith("on")) problems.push(`attribute ${name} on ${where(e)}`);
+      if (e.closest(".card-content") && referring.test(name)) problems.push(`${name} on ${where(e)}`);
+      if (["src", "poster", "background", "data", "srcset"].includes(name) && /^(https?:)?\/\//.test(value)) {
+        const host = new URL(a.value, location.href).origin;
+        if (host !== location.origin) problems.push(`${name} of ${host} on ${where(e)}`);
+      }
       if (name === "srcdoc" || name === "formaction" || name === "action")
         problems.push(`${name} on ${where(e)}`);
       if (/^(javascript|vbscript):/.test(value))
@@ -572,6 +607,8 @@ test.describe("hostile notices", () => {
     }
     expect(covered).toEqual([]);
     expect(tapped).toBeGreaterThan(100);
+    // No label or target of a content reached the app's own controls.
+    await expect(page.locator("#messagePage")).toBeVisible();
     // The picture popup opened for the SVG thumbnail and showed its full picture.
     const svgCard = ids[CORPUS.findIndex((n) => n.image?.startsWith("data:image/svg"))];
     await page.locator(`#msg-ul > li[data-notification-id="${svgCard}"] img.thumbnail`).tap();
@@ -591,15 +628,55 @@ test.describe("hostile notices", () => {
     // The header still works.
     await page.locator("#settingPageIcon").tap();
     await expect(page.locator("#settingPage")).toBeVisible();
+  });
 
-    // The trap itself works: an inline handler that reached the page would have been seen.
-    await page.evaluate((script) => {
-      const probe = document.createElement("img");
-      probe.setAttribute("onerror", script);
-      probe.src = "data:image/png;base64,broken";
-      document.body.append(probe);
-    }, hit("control"));
-    await expect.poll(() => pwned(page)).toEqual(["control"]);
+  test("with content-visibility off, nothing drawn from a notice covers the next card or the header", async ({
+    page,
+    service,
+  }) => {
+    const { categoryIds } = await userSession(service);
+    const hostile = CORPUS.filter((n) => /cover|dialogs|media|inline styles/.test(n.title));
+    const ids = await addNotices(service, categoryIds[0] as string, hostile);
+    await watchPage(page, new URL(service.url).origin);
+    await openWithNotices(page, service, ids);
+    // As on an engine without content-visibility (older iOS web views), which would otherwise be
+    // what clips a card; and pieces the sanitizer might one day miss, placed by hand.
+    await page.addStyleTag({ content: ".card, .card * { content-visibility: visible !important; }" });
+    await page.evaluate((id) => {
+      const content = document.querySelector(`#msg-ul > li[data-notification-id="${id}"] .card-content`);
+      const dialog = document.createElement("dialog");
+      dialog.textContent = "an open dialog";
+      const cover = document.createElement("div");
+      cover.style.cssText = "position:absolute;inset:0 auto auto 0;width:100vw;height:300vh;background:#c00";
+      const fixed = document.createElement("div");
+      fixed.style.cssText = "position:fixed;inset:0;background:#0c0;z-index:10";
+      content?.append(dialog, cover, fixed);
+      dialog.show();
+    }, ids[0]);
+    const problems = await page.evaluate(() => {
+      const found: string[] = [];
+      const owner = (e: Element | null) => e?.closest("#msg-ul > li, header, .bar") ?? null;
+      const header = document.querySelector("#messagePage header, #messagePage .bar");
+      for (const card of [header, ...document.querySelectorAll("#msg-ul > li")]) {
+        if (!card) continue;
+        card.scrollIntoView({ block: "center" });
+        const r = card.getBoundingClientRect();
+        for (const fx of [0.1, 0.5, 0.9])
+          for (const fy of [0.1, 0.5, 0.9]) {
+            const x = r.left + r.width * fx;
+            const y = r.top + r.height * fy;
+            const bar = header?.getBoundingClientRect();
+            if (y < 0 || y > innerHeight || (card !== header && bar && y <= bar.bottom)) continue;
+            const top = document.elementFromPoint(x, y);
+            if (owner(top) !== card && !(card === header && header?.contains(top)))
+              found.push(
+                `${card.getAttribute("data-notification-id") ?? card.tagName} covered by ${top?.outerHTML.slice(0, 60)}`,
+              );
+          }
+      }
+      return found;
+    });
+    expect(problems).toEqual([]);
   });
 
   test("tapping a hostile link runs nothing and hands only a safe address to the browser", async ({
@@ -652,6 +729,23 @@ test.describe("hostile notices", () => {
       expect((await opened(page)).slice(before), c.text).toEqual(c.opens === null ? [] : [c.opens]);
       expect(page.url(), c.text).toBe(startUrl);
     }
+
+    // A middle click and Enter take the same way, never a tab or a navigation of their own.
+    const pages = page.context().pages().length;
+    for (const [text, opens] of [
+      ["safe web page", ["https://safe.example/page?x=1"]],
+      ["relative", []],
+      ["no scheme", []],
+    ] as const) {
+      const before = (await opened(page)).length;
+      await card.getByText(text, { exact: true }).click({ button: "middle" });
+      await card.getByText(text, { exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(50);
+      expect((await opened(page)).slice(before), text).toEqual([...opens, ...opens]);
+      expect(page.url(), text).toBe(startUrl);
+    }
+    expect(page.context().pages()).toHaveLength(pages);
 
     const before = (await opened(page)).length;
     await card.locator("a.linkified").first().tap();

@@ -51,6 +51,11 @@ function ownPicturesLoaded(page: Page) {
 
 async function offlineStart(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
+  // Some Chromium builds report navigator.onLine as true in a page that loaded while its context
+  // is offline; the app is told the connection the context really has.
+  await page.addInitScript(() => {
+    (window as unknown as { __ORVANE_PLATFORM__: object }).__ORVANE_PLATFORM__ = { connection: "none" };
+  });
   await page.goto(url);
   await expect(page.getByRole("alertdialog")).toBeVisible();
   await page.getByRole("button", { name: "OK" }).click();
@@ -141,9 +146,8 @@ test.describe("offline start of the browser build", () => {
       /ERR_INTERNET_DISCONNECTED/,
     );
     // The app's own page is still there, whatever its query.
-    const start = await context.newPage();
-    await start.goto(`${service.url}/?from=install`);
-    await expect(start.getByRole("alertdialog")).toBeVisible();
+    const start = await offlineStart(context, `${service.url}/?from=install`);
+    await expect(start.locator("#messagePage")).toBeVisible();
   });
 
   test("the phone build has no worker and no manifest", { tag: "@main" }, async ({ page, service }) => {

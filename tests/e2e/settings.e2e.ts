@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { seedCategories } from "../../devservice/src/seed";
+import { sessionMark } from "../../devservice/src/testControl";
 import {
   expect,
   type OpenOptions,
@@ -661,7 +662,7 @@ test.describe("logging out from the settings", () => {
     const calls: ServiceCall[] = (await service.calls()).slice(before);
     const logout = calls.find((c) => c.service === "logout");
     expect(logout?.body).toMatchObject({ userId: "amy.chan", accessToken: "***" });
-    expect(logout?.sessionId).toBe(restarted.sessionId);
+    expect(logout?.sessionId).toBe(sessionMark(restarted.sessionId ?? ""));
     const stored = await storedKeys(page);
     expect(Object.keys(stored).filter((k) => k !== "setting_current_locale")).toEqual([]);
 
