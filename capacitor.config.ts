@@ -32,6 +32,8 @@ const config: CapacitorConfig = {
     StatusBar: { backgroundColor: "#0b6e69", style: "DARK", overlaysWebView: false },
     // The app calls the service through CapacitorHttp itself; fetch stays the browser's own.
     CapacitorHttp: { enabled: false },
+    // The store's database in Library/, which the Files app does not show and iCloud does not back up.
+    CapacitorSQLite: { iosDatabaseLocation: "Library/CapacitorDatabase" },
   },
 };
 

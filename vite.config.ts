@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.ts";
 import { offlineBuild } from "./scripts/offlineBuild.ts";
+import { sqliteWebPart } from "./scripts/sqliteWebPart.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -17,19 +18,20 @@ function versionCode(version: string): string {
 /** The plugins that start-up waits on (the stores, the device, the connection, the app): their
  * browser code in a chunk of its own beside the phone platform's, so that their first calls find
  * it in place instead of fetching it one by one. The shared helpers (the chunk loader) stay where
- * they were. The browser build never loads it. */
+ * they were. The browser build never loads it. The preferences plugin is read on the first start
+ * with SQLite only, and stays out. */
 export const phoneChunks = {
   includeDependenciesRecursively: false,
   groups: [
     {
       name: "startPlugins",
-      test: /[\\/]node_modules[\\/](@capacitor[\\/](preferences|device|network|app)|@aparajita[\\/]capacitor-secure-storage)[\\/]/,
+      test: /[\\/]node_modules[\\/](@capacitor[\\/](device|network|app)|@capacitor-community[\\/]sqlite|@aparajita[\\/]capacitor-secure-storage)[\\/]/,
     },
   ],
 };
 
 export default defineConfig({
-  plugins: [contentSecurityPolicyPlugin(), offlineBuild()],
+  plugins: [contentSecurityPolicyPlugin(), offlineBuild(), sqliteWebPart()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(process.env.VITE_APP_VERSION_CODE ?? versionCode(pkg.version)),

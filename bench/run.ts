@@ -15,6 +15,7 @@ import {
   formatFirstPaint,
   runFirstPaintBench,
 } from "./firstPaint";
+import { formatSearch, runSearchBench, type SearchResult, searchSummaryRows } from "./search";
 import {
   formatSettingsTree,
   runSettingsTreeBench,
@@ -28,6 +29,12 @@ import {
   type StorePreloadResult,
   storePreloadSummaryRows,
 } from "./storePreload";
+import {
+  formatStoreWrite,
+  runStoreWriteBench,
+  type StoreWriteResult,
+  storeWriteSummaryRows,
+} from "./storeWrite";
 
 function count(name: string, fallback: number): number {
   const n = Number.parseInt(process.env[name] ?? "", 10);
@@ -39,9 +46,11 @@ interface Figures {
   startup: StartupResult | null;
   absorb: Record<string, unknown> | null;
   draw: DrawResult | null;
+  search: SearchResult | null;
   settingsTree: SettingsTreeResult | null;
   composer: ComposerResult | null;
   storePreload: StorePreloadResult | null;
+  storeWrite: StoreWriteResult | null;
   firstList: FirstListResult | null;
   firstPaint: FirstPaintResult | null;
 }
@@ -63,9 +72,11 @@ function summaryTable({
   startup,
   absorb,
   draw,
+  search,
   settingsTree,
   composer,
   storePreload,
+  storeWrite,
   firstList,
   firstPaint,
 }: Figures): string {
@@ -103,9 +114,11 @@ function summaryTable({
   }
   if (absorb) rows.push(absorbRow(absorb));
   if (draw) rows.push(...drawSummaryRows(draw));
+  if (search) rows.push(...searchSummaryRows(search));
   if (settingsTree) rows.push(...settingsTreeSummaryRows(settingsTree));
   if (composer) rows.push(...composerSummaryRows(composer));
   if (storePreload) rows.push(...storePreloadSummaryRows(storePreload));
+  if (storeWrite) rows.push(...storeWriteSummaryRows(storeWrite));
   if (firstList) rows.push(...firstListSummaryRows(firstList));
   if (firstPaint) rows.push(...firstPaintSummaryRows(firstPaint));
   return table(["figure", "median / size", "p90", "against", "goal"], rows);
@@ -149,6 +162,12 @@ async function main(): Promise<void> {
   // These build their own pages from the sources; they do not need the snapshot.
   const absorb = await measure("absorb", runAbsorbBench);
   const draw = await measure("draw", () => runDrawBench(settings(3, 20)), formatDraw);
+  // Its runs are passes over a typed sequence of 33 keystrokes at each CPU speed.
+  const search = await measure(
+    "search",
+    () => runSearchBench({ runs: count("BENCH_RUNS", 1) }),
+    formatSearch,
+  );
   const settingsTree = await measure(
     "settings tree",
     () => runSettingsTreeBench(settings(3, 20)),
@@ -159,6 +178,11 @@ async function main(): Promise<void> {
     "store preload",
     () => runStorePreloadBench(settings(3, 20)),
     formatStorePreload,
+  );
+  const storeWrite = await measure(
+    "store write",
+    () => runStoreWriteBench(settings(3, 20)),
+    formatStoreWrite,
   );
   // These two build the app into folders of their own.
   const firstList = await measure("first list", () => runFirstListBench(settings(2, 12)), formatFirstList);
@@ -175,9 +199,11 @@ async function main(): Promise<void> {
       startup,
       absorb,
       draw,
+      search,
       settingsTree,
       composer,
       storePreload,
+      storeWrite,
       firstList,
       firstPaint,
     }),
@@ -194,9 +220,11 @@ async function main(): Promise<void> {
     startup,
     absorb,
     draw,
+    search,
     settingsTree,
     composer,
     storePreload,
+    storeWrite,
     firstList,
     firstPaint,
     errors,

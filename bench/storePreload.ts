@@ -1,42 +1,46 @@
-// The phone platform's store preload, in headless Chromium on the plugins' web implementations
-// (both keep their values in localStorage): a stored user of 500 notices, from init() to every
-// value readable from both stores, each sample in a fresh page so that no plugin, module or
-// store is in memory yet. The same page also times the stores' preload alone (as init() runs it,
-// without the device, network and documents parts) and the floor: the same keys read straight
-// from localStorage into maps. The plugins' web code is fetched on their first call; those chunk
-// loads are inside the totals and shown apart.
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Plugin } from "vite";
+// Start-up's preload of the app's stores, in headless Chromium, on both builds and at both
+// processor speeds (this machine's, and throttled 4x as a phone's): a logged-in user with 1,000
+// notices stored, from the platform's making (it starts reading its stores at once) to every value
+// of both stores read once init() has resolved, each sample in a fresh page so that no module or
+// store is in memory yet. Against the floor of the same run on the same medium: the same values
+// read straight into maps in one pass. On the browser build that is one IndexedDB transaction
+// over the app's two object stores; on the phone build, the database file that the SQLite
+// plugin's web part keeps, opened by the same SQLite (sql.js, same wasm, its code loaded as the
+// web part loads its own) and read with one query a table. The platform's chunk is imported
+// before the timed step, as main.ts imports it before start-up, and timed apart. The old store's
+// floor (the same values in localStorage, read into maps) is shown beside the browser build's.
 import type { Category } from "../src/protocol";
-import { phoneChunks } from "../vite.config";
 import {
-  buildBenchPage,
   computedVersionCode,
   isMain,
-  kib,
   launchBrowser,
   ms,
   phoneContext,
-  round1,
   type Summary,
   summarize,
   table,
 } from "./common";
-import { generateNotices, randomFrom, thumbnailDataUrl } from "./notices";
+import { randomFrom, thumbnailDataUrl } from "./notices";
+import {
+  BUILDS,
+  type Build,
+  kib,
+  pageMessages,
+  RATES,
+  ratio,
+  serveStorePage,
+  storedNotices,
+  storePageFiles,
+  throttle,
+  times,
+  word,
+} from "./storePage";
 
 export const PRELOAD_GOAL_RATIO = 2;
-const NOTICE_COUNT = 500;
+const NOTICE_COUNT = 1000;
 const CATEGORY_COUNT = 50;
-/** The web implementations' prefixes for the group and the key prefix the platform sets. */
-const STORE_PREFIX = "orvane-store.";
-const SECURE_PREFIX = "orvane.protected:";
 /** After a page has loaded and before a timed step: its start-up work is out of the way. */
 const SETTLE_MS = 40;
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 // ---------------------------------------------------------------- data
 
@@ -98,29 +102,27 @@ function categories(): Category[] {
 }
 
 export interface StoredData {
-  /** Every localStorage item, prefixes included. */
-  items: [string, string][];
-  storeKeys: number;
-  protectedKeys: number;
-  noticeCount: number;
-  thumbnails: number;
-  noticesChars: number;
-  noticesBytes: number;
-  totalChars: number;
-  totalBytes: number;
-  /** What a full read of both stores adds up to: keys without their prefixes, and values. */
-  expectedChars: number;
+  texts: Record<string, string>;
+  notices: ReturnType<typeof storedNotices>;
+  secure: Record<string, string>;
+  sizes: {
+    keys: number;
+    noticeCount: number;
+    thumbnails: number;
+    /** The notices as one JSON text, as the old store kept them. */
+    noticesBytes: number;
+    textBytes: number;
+  };
 }
 
-/** What the phone's stores hold for a logged-in user with 500 notices kept. */
+/** What a logged-in user with 1,000 notices has stored. */
 export function storedData(now = Date.now()): StoredData {
   const random = randomFrom(2718);
   const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join("");
   const list = categories();
-  const notices = generateNotices({ count: NOTICE_COUNT, now });
-  const shown = notices.notificationList;
-  const viewed = shown.filter((n) => n.thumbnail !== "").slice(0, 3);
-  const store: Record<string, string> = {
+  const notices = storedNotices(NOTICE_COUNT, now);
+  const viewed = notices.filter((n) => n.thumbnail !== "").slice(0, 3);
+  const texts: Record<string, string> = {
     storeVersion: computedVersionCode(),
     username: "chan.taiman",
     autoLoginIndicator: "Y",
@@ -143,358 +145,211 @@ export function storedData(now = Date.now()): StoredData {
     categoryListTimeStamp: String(now - 12 * 24 * 60 * 60 * 1000),
     adminIdList: JSON.stringify(["1002", "2011", "2017"]),
     regId: `${hex(22)}:APA91b${hex(134)}`,
-    notices: JSON.stringify(notices),
-    lastUpdateTime: String(shown[0]?.dispatchDate ?? now),
+    lastUpdateTime: String(notices[0]?.dispatchDate ?? now),
     // Pictures opened in this run, kept as the cache's copy.
     imageListKey: JSON.stringify(
       viewed.map((n) => ({ id: n.notificationId, data: thumbnailDataUrl(random, 100) })),
     ),
   };
-  const secure: Record<string, string> = {
-    accessToken: `${hex(8)}-${hex(4)}-${hex(4)}-${hex(4)}-${hex(12)}${hex(32)}`,
-  };
-  const items: [string, string][] = [
-    ...Object.entries(store).map(([k, v]): [string, string] => [STORE_PREFIX + k, v]),
-    ...Object.entries(secure).map(([k, v]): [string, string] => [SECURE_PREFIX + k, v]),
-  ];
-  const noticesText = store.notices ?? "";
-  const all = [...Object.entries(store), ...Object.entries(secure)];
+  const secure = { accessToken: `${hex(8)}-${hex(4)}-${hex(4)}-${hex(4)}-${hex(12)}${hex(32)}` };
   return {
-    items,
-    storeKeys: Object.keys(store).length,
-    protectedKeys: Object.keys(secure).length,
-    noticeCount: shown.length,
-    thumbnails: shown.filter((n) => n.thumbnail !== "").length,
-    noticesChars: noticesText.length,
-    noticesBytes: Buffer.byteLength(noticesText, "utf8"),
-    totalChars: items.reduce((n, [k, v]) => n + k.length + v.length, 0),
-    totalBytes: items.reduce((n, [k, v]) => n + Buffer.byteLength(k + v, "utf8"), 0),
-    expectedChars: all.reduce((n, [k, v]) => n + k.length + v.length, 0),
+    texts,
+    notices,
+    secure,
+    sizes: {
+      keys: Object.keys(texts).length + 1 + Object.keys(secure).length,
+      noticeCount: notices.length,
+      thumbnails: notices.filter((n) => n.thumbnail !== "").length,
+      noticesBytes: Buffer.byteLength(JSON.stringify({ notificationList: notices }), "utf8"),
+      textBytes: Object.values(texts).reduce((n, v) => n + Buffer.byteLength(v, "utf8"), 0),
+    },
   };
 }
 
 // ---------------------------------------------------------------- the page
 
-// Runs in the page. Every timed step starts after the phone platform's chunk is in, as in the
-// app, where main.ts imports it before start-up; that import is timed too, apart.
 const PAGE_ENTRY = `
-import { PreloadedStore } from "../src/platform/nativeStore";
+import { indexedDbBacking } from "../src/platform/indexedDbStore";
+import { PreloadedStore } from "../src/platform/preloadedStore";
+import { sqliteBacking } from "../src/platform/sqliteStore";
 
+const SECURE = "orvane.protected:";
+const OLD = "bench-old:";
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const answered = (request) =>
+  new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
 
-/** Every value of the stores, read as the app reads them once they are loaded. */
-const readAll = (stores) => {
-  let keys = 0;
+/** Every value, read as the app reads them once loaded: keys, characters of texts, records. */
+const count = (texts, records, secure) => {
   let chars = 0;
-  for (const store of stores) {
-    for (const key of store.keys()) {
-      const value = store.get(key);
-      keys++;
-      chars += key.length + (value === null ? 0 : value.length);
-    }
-  }
-  return { keys, chars };
+  for (const [k, v] of texts) chars += k.length + v.length;
+  for (const [k, v] of secure) chars += k.length + v.length;
+  return { keys: texts.size + secure.size + (records.size > 0 ? 1 : 0), chars, records: records.size };
 };
 
-/** The least a preload can do: one pass over localStorage, each prefixed key's value into a map. */
-const floorRead = (storePrefix, securePrefix) => {
-  const store = new Map();
-  const secure = new Map();
+const readStores = (store, secure) => {
+  const texts = new Map();
+  const records = new Map();
+  for (const key of store.keys()) {
+    const list = store.getRecords(key);
+    if (list) for (const r of list) records.set(String(r.notificationId), r);
+    else texts.set(key, store.get(key) ?? "");
+  }
+  const protectedOnes = new Map(secure.keys().map((k) => [k, secure.get(k) ?? ""]));
+  return count(texts, records, protectedOnes);
+};
+
+const secureFromLocalStorage = (prefix) => {
+  const out = new Map();
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);
-    if (key.startsWith(storePrefix)) store.set(key.slice(storePrefix.length), localStorage.getItem(key));
-    else if (key.startsWith(securePrefix)) secure.set(key.slice(securePrefix.length), localStorage.getItem(key));
+    if (key.startsWith(prefix)) out.set(key.slice(prefix.length), localStorage.getItem(key));
   }
-  return [store, secure];
+  return out;
 };
 
-const resources = (since) =>
-  performance
-    .getEntriesByType("resource")
-    .filter((e) => e.startTime >= since)
-    .map((e) => ({
-      path: new URL(e.name).pathname,
-      start: e.startTime - since,
-      end: e.responseEnd - since,
-      bytes: e.decodedBodySize,
-    }));
+async function browserFloor() {
+  const db = await answered(indexedDB.open("orvane"));
+  const t = db.transaction(["texts", "records"], "readonly");
+  const [tk, tv, rk, rv] = await Promise.all([
+    answered(t.objectStore("texts").getAllKeys()),
+    answered(t.objectStore("texts").getAll()),
+    answered(t.objectStore("records").getAllKeys()),
+    answered(t.objectStore("records").getAll()),
+  ]);
+  const texts = new Map();
+  tk.forEach((k, i) => {
+    if (typeof tv[i] === "string") texts.set(k, tv[i]);
+  });
+  const records = new Map();
+  for (const page of rv) for (const [id, record] of Object.entries(page)) records.set(id, record);
+  db.close();
+  return count(texts, records, secureFromLocalStorage(SECURE));
+}
 
-window.benchSeed = (items) => {
-  localStorage.clear();
-  for (const [key, value] of items) localStorage.setItem(key, value);
-  return localStorage.length;
+async function phoneFloor() {
+  // SQLite's own code comes with the store, as the web part's does.
+  const { default: initSqlJs } = await import("sql.js");
+  const files = await answered(indexedDB.open("jeepSqliteStore"));
+  const bytes = await answered(files.transaction("databases", "readonly").objectStore("databases").get("orvaneSQLite.db"));
+  files.close();
+  const SQL = await initSqlJs({ locateFile: (file) => "/sqlite/" + file });
+  const db = new SQL.Database(bytes);
+  const texts = new Map();
+  for (const [k, v] of db.exec("SELECT key, value FROM texts")[0]?.values ?? []) if (v !== null) texts.set(k, v);
+  const records = new Map();
+  for (const [id, r] of db.exec("SELECT id, record FROM records")[0]?.values ?? []) records.set(id, JSON.parse(r));
+  db.close();
+  return count(texts, records, secureFromLocalStorage(SECURE));
+}
+
+/** The old store's floor: the same values in localStorage, read into maps. */
+function oldFloor() {
+  const texts = secureFromLocalStorage(OLD);
+  return count(texts, new Map(), secureFromLocalStorage(SECURE));
+}
+
+async function phoneStore() {
+  const web = await import("../src/platform/sqliteWebPart");
+  await web.startSqliteWebPart();
+  const { CapacitorSQLite } = await import("@capacitor-community/sqlite");
+  return new PreloadedStore(sqliteBacking(CapacitorSQLite, "orvane", { afterWrite: web.saveWebDatabase("orvane") }), "store");
+}
+
+window.benchSeed = async (build, texts, notices, secure) => {
+  for (const [k, v] of Object.entries(secure)) localStorage.setItem(SECURE + k, v);
+  const store = build === "phone" ? await phoneStore() : new PreloadedStore(indexedDbBacking("orvane"), "store");
+  await store.load();
+  store.clear();
+  for (const [k, v] of Object.entries(texts)) store.set(k, v);
+  store.setRecords("notices", notices, (r) => String(r.notificationId));
+  // The older store was moved in on an earlier start.
+  const kept = await store.moveIn([]);
+  await store.flushed();
+  if (build === "browser") {
+    for (const [k, v] of Object.entries(texts)) localStorage.setItem(OLD + k, v);
+    localStorage.setItem(OLD + "notices", JSON.stringify({ notificationList: notices }));
+  }
+  return { kept, read: readStores(store, { keys: () => [], get: () => null }) };
 };
 
-window.benchRun = async (mode, storePrefix, settleMs) => {
+window.benchRun = async (build, mode, settleMs) => {
   await pause(settleMs);
   const importStart = performance.now();
-  const native = await import("../src/platform/native");
-  const platformChunk = performance.now() - importStart;
+  const platform = build === "phone" ? await import("../src/platform/native") : await import("../src/platform/web");
+  const chunk = performance.now() - importStart;
   await pause(settleMs);
-
-  if (mode === "floor") {
-    const start = performance.now();
-    const read = readAll(floorRead(storePrefix, native.SECURE_PREFIX));
-    const total = performance.now() - start;
-    // Again, now that the page holds localStorage's items: what the first pass spent beyond this
-    // went on bringing them into the page.
-    const again = performance.now();
-    readAll(floorRead(storePrefix, native.SECURE_PREFIX));
-    const secondPass = performance.now() - again;
-    return { mode, platformChunk, total, read, secondPass };
-  }
-
-  if (mode === "init") {
-    // Both stores' loads, seen from inside: the moment the second one is done is the moment the
-    // stores can be read, whatever else init() still waits for.
-    const original = PreloadedStore.prototype.load;
-    const loaded = [];
-    let readableAt = null;
-    let read = null;
-    PreloadedStore.prototype.load = async function () {
-      await original.call(this);
-      loaded.push(this);
-      if (loaded.length === 2) {
-        read = readAll(loaded);
-        readableAt = performance.now();
-      }
-    };
-    const p = native.createNativePlatform();
-    const start = performance.now();
-    await p.init();
-    const done = performance.now();
-    PreloadedStore.prototype.load = original;
-    return {
-      mode,
-      platformChunk,
-      total: readableAt === null ? null : readableAt - start,
-      init: done - start,
-      read,
-      afterInit: readAll([p.store, p.secureStore]),
-      chunks: resources(start),
-    };
-  }
-
-  // The stores alone, in the order init() prepares them.
-  const { Preferences, SecureStorage } = window.Capacitor.Plugins;
-  const store = new PreloadedStore(native.preferencesStore(), "store");
-  const secure = new PreloadedStore(native.secureStore(), "protected store");
+  // From the platform's making: it starts reading its stores at once.
   const start = performance.now();
-  await Preferences.configure({ group: native.PREFERENCES_GROUP });
-  const configured = performance.now();
-  await SecureStorage.setKeyPrefix(native.SECURE_PREFIX);
-  const prefixed = performance.now();
-  await Promise.all([store.load(), secure.load()]);
-  const loadedAt = performance.now();
-  const read = readAll([store, secure]);
-  const end = performance.now();
-  return {
-    mode,
-    platformChunk,
-    total: end - start,
-    configure: configured - start,
-    setKeyPrefix: prefixed - configured,
-    loads: loadedAt - prefixed,
-    reading: end - loadedAt,
-    read,
-    chunks: resources(start),
-  };
+  let read;
+  if (mode === "floor") read = build === "phone" ? await phoneFloor() : await browserFloor();
+  else if (mode === "old") read = oldFloor();
+  else {
+    const p = build === "phone" ? platform.createNativePlatform() : platform.createWebPlatform();
+    await p.init();
+    read = readStores(p.store, p.secureStore);
+  }
+  return { mode, chunk, total: performance.now() - start, read };
 };
 
 window.benchReady = true;
 `;
 
-const ENTRY_PATH = join(here, "store-preload-page.ts");
-
-/** The page entry above, as a module of bench/, so that its imports resolve from here. */
-const pageEntry: Plugin = {
-  name: "store-preload-page",
-  enforce: "pre",
-  resolveId: (id) => (id === ENTRY_PATH ? ENTRY_PATH : undefined),
-  load: (id) => (id === ENTRY_PATH ? PAGE_ENTRY : undefined),
-};
-
-interface PageBundle {
-  files: Record<string, string>;
-  /** The plugins' lazily loaded web code: chunk path to the package it comes from. */
-  pluginChunks: Record<string, string>;
-  platformChunk: string;
-}
-
-const packageOf = (id: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1] ?? "";
-
-/** Built as the app is, not as a library: the dynamic imports keep Vite's preloading of their
- * dependencies, so a plugin's web code and the chunks it shares arrive as in the phone build. */
-async function pageBundle(): Promise<PageBundle> {
-  const output = await buildBenchPage(pageEntry, {
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      input: ENTRY_PATH,
-      output: { entryFileNames: "bench.js", codeSplitting: phoneChunks },
-    },
-  });
-  const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) => ("output" in o ? o.output : []));
-  const files: Record<string, string> = {};
-  const pluginChunks: Record<string, string> = {};
-  let platformChunk = "";
-  for (const file of outputs) {
-    const path = `/${file.fileName}`;
-    if (file.type === "chunk") {
-      files[path] = file.code;
-      const own = file.moduleIds.filter((id) => !id.includes("\0"));
-      if (own.some((id) => id.endsWith("/src/platform/native.ts"))) platformChunk = path;
-      else if (file.isDynamicEntry) pluginChunks[path] = packageOf(file.facadeModuleId ?? own[0] ?? "");
-      else if (path !== "/bench.js") pluginChunks[path] = `${packageOf(own[0] ?? "")} (shared)`;
-    } else {
-      files[path] = typeof file.source === "string" ? file.source : Buffer.from(file.source).toString("utf8");
-    }
-  }
-  if (!files["/bench.js"]) throw new Error("the page script did not build");
-  if (!platformChunk) throw new Error("the phone platform is not a chunk of its own");
-  return { files, pluginChunks, platformChunk };
-}
-
-const PAGE_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <link rel="icon" href="data:," />
-  </head>
-  <body>
-    <script type="module" src="/bench.js"></script>
-  </body>
-</html>`;
-
-/** The page and its chunks from a local server, cacheable, so that a fresh page takes its code
- * from the browser's cache as the phone's web view takes it from the app. Isolated across
- * origins, for the page's clock to resolve microseconds rather than a tenth of a millisecond. */
-async function serve(files: Record<string, string>): Promise<{ origin: string; close(): void }> {
-  const all: Record<string, string> = { ...files, "/": PAGE_HTML };
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const body = all[path];
-    if (body === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    response
-      .writeHead(200, {
-        "content-type": path === "/" ? "text/html" : "text/javascript",
-        "cache-control": path === "/" ? "no-store" : "max-age=3600",
-        "cross-origin-opener-policy": "same-origin",
-        "cross-origin-embedder-policy": "require-corp",
-      })
-      .end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
-}
-
 // ---------------------------------------------------------------- measuring
 
-type Mode = "floor" | "init" | "alone";
-const MODES: Mode[] = ["floor", "init", "alone"];
-
-interface ChunkEntry {
-  path: string;
-  start: number;
-  end: number;
-  bytes: number;
-}
+type Mode = "init" | "floor" | "old";
 
 interface Read {
   keys: number;
   chars: number;
+  records: number;
 }
 
 interface PageSample {
   mode: Mode;
-  platformChunk: number;
-  total: number | null;
-  read: Read | null;
-  init?: number;
-  afterInit?: Read;
-  configure?: number;
-  setKeyPrefix?: number;
-  loads?: number;
-  reading?: number;
-  secondPass?: number;
-  chunks?: ChunkEntry[];
+  chunk: number;
+  total: number;
+  read: Read;
 }
 
-export interface ChunkFigures {
-  path: string;
-  plugin: string;
-  bytes: number;
-  /** From the start of the preload to the request, and to the end of the response. */
-  requested: Summary | null;
-  arrived: Summary | null;
+type BenchWindow = {
+  benchSeed: (
+    build: Build,
+    texts: Record<string, string>,
+    notices: unknown[],
+    secure: Record<string, string>,
+  ) => Promise<{ kept: boolean; read: Read }>;
+  benchRun: (build: Build, mode: Mode, settleMs: number) => Promise<PageSample>;
+};
+
+export interface PreloadCase {
+  build: Build;
+  rate: number;
+  /** init(): from its call to every value of both stores read. */
+  preload: Summary | null;
+  floor: Summary | null;
+  /** The browser build only: the old store's floor, localStorage into maps. */
+  oldFloor: Summary | null;
+  /** The platform's chunk, imported before the timed step. */
+  chunk: Summary | null;
+  ratio: number | null;
+  goalMet: boolean | null;
 }
 
 export interface StorePreloadResult {
   browser: string;
   runs: number;
   warmups: number;
-  /** The page's clock is fine-grained only when isolated. */
   crossOriginIsolated: boolean;
-  sizes: Omit<StoredData, "items">;
-  /** The phone platform's chunk, imported before the preload (untimed there, timed here). */
-  platformChunk: Summary | null;
-  /** init(): from its call to every value of both stores read. */
-  preload: Summary | null;
-  /** init() resolved: what start-up waits for before its first screen. */
-  init: Summary | null;
-  /** The stores' preload alone, and its steps. */
-  alone: {
-    total: Summary | null;
-    /** Preferences' web code fetched and run, and the group set. */
-    configure: Summary | null;
-    /** The secure storage's web code fetched and run, and the prefix set. */
-    setKeyPrefix: Summary | null;
-    /** Both stores' load(): the keys listed, every key read. */
-    loads: Summary | null;
-    reading: Summary | null;
-  };
-  /** The same keys straight from localStorage into maps, then read. */
-  floor: Summary | null;
-  /** The floor's read once more in the same page: localStorage's items already in the page. */
-  floorSecondPass: Summary | null;
-  ratio: number | null;
-  ratioAlone: number | null;
+  sizes: StoredData["sizes"];
   goalRatio: number;
-  goalMet: boolean | null;
-  /** Chunks fetched during init(), in the order they were requested. */
-  chunks: ChunkFigures[];
-  /** Samples that did not read every seeded value. */
+  cases: PreloadCase[];
+  /** Samples that did not read every stored value. */
   incomplete: string[];
   pageErrors: string[];
-}
-
-const ratioOf = (a: Summary | null, b: Summary | null) =>
-  a && b && b.median > 0 ? Math.round((a.median / b.median) * 100) / 100 : null;
-
-function chunkFigures(samples: PageSample[], pluginChunks: Record<string, string>): ChunkFigures[] {
-  const byPath = new Map<string, { bytes: number; requested: number[]; arrived: number[] }>();
-  for (const s of samples) {
-    for (const c of s.chunks ?? []) {
-      const entry = byPath.get(c.path) ?? { bytes: 0, requested: [], arrived: [] };
-      entry.bytes = Math.max(entry.bytes, c.bytes);
-      entry.requested.push(c.start);
-      entry.arrived.push(c.end);
-      byPath.set(c.path, entry);
-    }
-  }
-  return [...byPath.entries()]
-    .map(([path, e]) => ({
-      path,
-      plugin: pluginChunks[path] ?? "?",
-      bytes: e.bytes,
-      requested: summarize(e.requested),
-      arrived: summarize(e.arrived),
-    }))
-    .sort((a, b) => (a.requested?.median ?? 0) - (b.requested?.median ?? 0));
 }
 
 export interface StorePreloadOptions {
@@ -502,92 +357,90 @@ export interface StorePreloadOptions {
   runs?: number;
 }
 
-type BenchWindow = {
-  benchSeed: (items: [string, string][]) => number;
-  benchRun: (mode: Mode, storePrefix: string, settleMs: number) => Promise<PageSample>;
-};
-
 export async function runStorePreloadBench(options: StorePreloadOptions = {}): Promise<StorePreloadResult> {
   const warmups = options.warmups ?? 3;
   const runs = options.runs ?? 20;
   const data = storedData();
-  const bundle = await pageBundle();
-  const server = await serve(bundle.files);
+  const expected = {
+    keys: data.sizes.keys,
+    records: data.notices.length,
+    chars: [...Object.entries(data.texts), ...Object.entries(data.secure)].reduce(
+      (n, [k, v]) => n + k.length + v.length,
+      0,
+    ),
+  };
+  const server = await serveStorePage(await storePageFiles("store-preload", PAGE_ENTRY));
   const browser = await launchBrowser();
+  const incomplete = new Set<string>();
+  const pageErrors: string[] = [];
+  const cases: PreloadCase[] = [];
+  let crossOriginIsolated = false;
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    page.on("console", (message) => {
-      if (message.type() === "warning" || message.type() === "error") pageErrors.push(message.text());
-    });
-    const open = async () => {
-      await page.goto(`${server.origin}/`);
-      await page.waitForFunction(() => "benchReady" in window);
-    };
-    await open();
-    const seeded = await page.evaluate(
-      (items) => (window as unknown as BenchWindow).benchSeed(items),
-      data.items,
-    );
-    if (seeded !== data.items.length)
-      throw new Error(`localStorage took ${seeded} of ${data.items.length} items`);
-    const crossOriginIsolated = await page.evaluate(() => window.crossOriginIsolated);
-
-    const samples: Record<Mode, PageSample[]> = { floor: [], init: [], alone: [] };
-    const incomplete = new Set<string>();
-    const expected = data.storeKeys + data.protectedKeys;
-    for (let r = 0; r < warmups + runs; r++) {
-      // The modes take turns at going first, so that drift of the machine touches them alike.
-      for (let m = 0; m < MODES.length; m++) {
-        const mode = MODES[(r + m) % MODES.length] as Mode;
-        await open();
-        const s = await page.evaluate(
-          ([mo, prefix, settle]) => (window as unknown as BenchWindow).benchRun(mo, prefix, settle),
-          [mode, STORE_PREFIX, SETTLE_MS] as const,
-        );
-        for (const read of [s.read, s.afterInit]) {
-          if (read === undefined) continue;
-          if (read === null || read.keys !== expected || read.chars !== data.expectedChars)
-            incomplete.add(
-              `${mode}: read ${read?.keys ?? 0} of ${expected} keys, ${read?.chars ?? 0} of ${data.expectedChars} characters`,
+    for (const build of BUILDS) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      pageErrors.push(...pageMessages(page));
+      const cdp = await context.newCDPSession(page);
+      const open = async () => {
+        await page.goto(`${server.origin}/`);
+        await page.waitForFunction(() => "benchReady" in window);
+      };
+      await open();
+      crossOriginIsolated = await page.evaluate(() => window.crossOriginIsolated);
+      const seeded = await page.evaluate(
+        ([b, t, n, s]) => (window as unknown as BenchWindow).benchSeed(b, t, n, s),
+        [build, data.texts, data.notices, data.secure] as const,
+      );
+      if (!seeded.kept || seeded.read.records !== expected.records)
+        throw new Error(`${build}: the store took ${seeded.read.records} of ${expected.records} notices`);
+      const modes: Mode[] = build === "browser" ? ["init", "floor", "old"] : ["init", "floor"];
+      for (const rate of RATES) {
+        await throttle(cdp, rate);
+        const samples: Record<Mode, PageSample[]> = { init: [], floor: [], old: [] };
+        for (let r = 0; r < warmups + runs; r++) {
+          // The modes take turns at going first, so that drift of the machine touches them alike.
+          for (let m = 0; m < modes.length; m++) {
+            const mode = modes[(r + m) % modes.length] as Mode;
+            await open();
+            const s = await page.evaluate(
+              ([b, mo, settle]) => (window as unknown as BenchWindow).benchRun(b, mo, settle),
+              [build, mode, SETTLE_MS] as const,
             );
+            // The old store kept the notices as one text among the others.
+            const want = mode === "old" ? { ...expected, records: 0 } : expected;
+            if (s.read.keys !== want.keys || s.read.records !== want.records || s.read.chars < want.chars)
+              incomplete.add(
+                `${build} ${mode}: read ${s.read.keys} of ${want.keys} keys, ${s.read.records} of ${want.records} notices, ${s.read.chars} of ${want.chars} characters`,
+              );
+            if (r >= warmups) samples[mode].push(s);
+          }
         }
-        if (r >= warmups) samples[mode].push(s);
+        await throttle(cdp, 1);
+        const values = (mode: Mode, pick: (s: PageSample) => number) => samples[mode].map(pick);
+        const preload = summarize(values("init", (s) => s.total));
+        const floor = summarize(values("floor", (s) => s.total));
+        const r = ratio(preload, floor);
+        cases.push({
+          build,
+          rate,
+          preload,
+          floor,
+          oldFloor: summarize(values("old", (s) => s.total)),
+          chunk: summarize(values("init", (s) => s.chunk)),
+          ratio: r,
+          goalMet: r === null ? null : r <= PRELOAD_GOAL_RATIO,
+        });
       }
+      await context.close();
     }
-
-    const values = (mode: Mode, pick: (s: PageSample) => number | null | undefined) =>
-      samples[mode].map(pick).filter((v): v is number => typeof v === "number");
-    const preload = summarize(values("init", (s) => s.total));
-    const floor = summarize(values("floor", (s) => s.total));
-    const aloneTotal = summarize(values("alone", (s) => s.total));
-    const ratio = ratioOf(preload, floor);
-    const { items: _items, ...sizes } = data;
     return {
       browser: browser.version(),
       runs,
       warmups,
       crossOriginIsolated,
-      sizes,
-      platformChunk: summarize(MODES.flatMap((mode) => values(mode, (s) => s.platformChunk))),
-      preload,
-      init: summarize(values("init", (s) => s.init)),
-      alone: {
-        total: aloneTotal,
-        configure: summarize(values("alone", (s) => s.configure)),
-        setKeyPrefix: summarize(values("alone", (s) => s.setKeyPrefix)),
-        loads: summarize(values("alone", (s) => s.loads)),
-        reading: summarize(values("alone", (s) => s.reading)),
-      },
-      floor,
-      floorSecondPass: summarize(values("floor", (s) => s.secondPass)),
-      ratio,
-      ratioAlone: ratioOf(aloneTotal, floor),
+      sizes: data.sizes,
       goalRatio: PRELOAD_GOAL_RATIO,
-      goalMet: ratio === null ? null : ratio <= PRELOAD_GOAL_RATIO,
-      chunks: chunkFigures(samples.init, bundle.pluginChunks),
+      cases,
       incomplete: [...incomplete],
       pageErrors: [...new Set(pageErrors)],
     };
@@ -599,75 +452,39 @@ export async function runStorePreloadBench(options: StorePreloadOptions = {}): P
 
 // ---------------------------------------------------------------- printing
 
-const word = (met: boolean | null) => (met === null ? "n/a" : met ? "met" : "NOT met");
-const times = (n: number | null) => (n === null ? "n/a" : `${n.toFixed(2)}x`);
-
-/** Where the preload's time goes, when it misses the goal: the fixed costs against the rest. */
-function dominantCost(r: StorePreloadResult): string {
-  const a = r.alone;
-  const chunks = (a.configure?.median ?? 0) + (a.setKeyPrefix?.median ?? 0);
-  const rest = (a.loads?.median ?? 0) + (a.reading?.median ?? 0);
-  const total = a.total?.median ?? 0;
-  const floor = r.floor?.median ?? 0;
-  const share = total > 0 ? Math.round((chunks / total) * 100) : 0;
-  const lines = [
-    `Of the stores alone (${ms(total)}): the two plugins' first calls, which fetch and run their web code one after the other, ${ms(round1(chunks))} (${share}%); the two load() calls and the read ${ms(round1(rest))}, ${times(floor > 0 ? Math.round((rest / floor) * 100) / 100 : null)} the floor of ${ms(floor)}.`,
-  ];
-  const init = r.preload?.median ?? 0;
-  if (init > total + 1)
-    lines.push(
-      `In init() the stores are readable ${ms(round1(init - total))} later than alone: the device, network, documents and app plugins load their web code at the same time.`,
-    );
-  lines.push(
-    chunks > rest
-      ? "The fixed cost of loading the plugins' code dominates the stores' preload, not the reads."
-      : "The per-call cost of the plugins (a promise per key, the key lists) dominates over their code's loading.",
-  );
-  return lines.join("\n");
-}
+const STORE_OF: Record<Build, string> = {
+  browser: "browser build, IndexedDB",
+  phone: "phone build, SQLite (web part)",
+};
+const FLOOR_OF: Record<Build, string> = {
+  browser: "one IndexedDB transaction into maps",
+  phone: "its database file into sql.js, one query a table",
+};
 
 export function formatStorePreload(r: StorePreloadResult): string {
   const s = r.sizes;
-  const a = r.alone;
-  const row = (label: string, x: Summary | null, against = "") => [label, ms(x?.median), ms(x?.p90), against];
   const lines = [
-    `Store preload of the phone platform (${r.browser}, ${r.runs} fresh pages per case after ${r.warmups} warm-up rounds${r.crossOriginIsolated ? "" : ", clock coarse: page not isolated"}), goal <= ${r.goalRatio}x the floor`,
-    `stored: ${s.storeKeys} keys under "${STORE_PREFIX}" and ${s.protectedKeys} under "${SECURE_PREFIX}", ${kib(s.totalBytes)} UTF-8 (${s.totalChars} characters); "notices": ${s.noticeCount} notices, ${s.thumbnails} with a thumbnail, ${kib(s.noticesBytes)} UTF-8 (${s.noticesChars} characters)`,
+    `Store preload (${r.browser}, ${r.runs} fresh pages per case after ${r.warmups} warm-up rounds${r.crossOriginIsolated ? "" : ", clock coarse: page not isolated"}), goal <= ${r.goalRatio}x the floor at each speed`,
+    `stored: ${s.keys} keys, texts ${kib(s.textBytes)}; ${s.noticeCount} notices as records (${s.thumbnails} with a thumbnail; ${kib(s.noticesBytes)} as one JSON text)`,
     table(
-      ["case", "median", "p90", "against the floor"],
-      [
-        row("preload: init() to every value read", r.preload, `${times(r.ratio)} ${word(r.goalMet)}`),
-        row("init() resolved", r.init, times(ratioOf(r.init, r.floor))),
-        row("stores alone, as init() prepares them", a.total, times(r.ratioAlone)),
-        row("  of it: Preferences web code + configure", a.configure),
-        row("  of it: secure storage web code + setKeyPrefix", a.setKeyPrefix),
-        row("  of it: both load() calls", a.loads),
-        row("  of it: reading every value", a.reading),
-        row("floor: localStorage into maps, then read", r.floor),
-        row("  the same once more: items already in the page", r.floorSecondPass),
-        row("phone platform chunk import (before the preload)", r.platformChunk),
-      ],
+      ["store", "cpu", "preload median", "p90", "floor median", "against the floor", "goal", "chunk import"],
+      r.cases.map((c) => [
+        STORE_OF[c.build],
+        `${c.rate}x`,
+        ms(c.preload?.median),
+        ms(c.preload?.p90),
+        ms(c.floor?.median),
+        times(c.ratio),
+        `${word(c.goalMet)} (<= ${r.goalRatio}x)`,
+        ms(c.chunk?.median),
+      ]),
     ),
-    `The page's first touch of localStorage brings every item into it: the floor's second pass in the same page takes ${ms(r.floorSecondPass?.median)} of its ${ms(r.floor?.median)}; the preload pays that first touch too.`,
+    `floors: ${(Object.entries(FLOOR_OF) as [Build, string][]).map(([b, f]) => `${b}: ${f}`).join("; ")}`,
   ];
-  if (r.chunks.length) {
+  for (const c of r.cases.filter((x) => x.oldFloor))
     lines.push(
-      "",
-      "Chunks fetched during init(), from its call",
-      table(
-        ["chunk", "from", "size", "requested (median)", "arrived (median)", "arrived p90"],
-        r.chunks.map((c) => [
-          c.path,
-          c.plugin,
-          kib(c.bytes),
-          ms(c.requested?.median),
-          ms(c.arrived?.median),
-          ms(c.arrived?.p90),
-        ]),
-      ),
+      `old store's floor at ${c.rate}x (the same values in localStorage, into maps): ${ms(c.oldFloor?.median)}`,
     );
-  }
-  if (r.goalMet === false) lines.push("", dominantCost(r));
   for (const text of r.incomplete) lines.push(`incomplete read: ${text}`);
   if (r.pageErrors.length) lines.push(`page messages: ${r.pageErrors.join("; ")}`);
   return lines.join("\n");
@@ -675,22 +492,13 @@ export function formatStorePreload(r: StorePreloadResult): string {
 
 /** The rows of the summary table that run.ts prints. */
 export function storePreloadSummaryRows(r: StorePreloadResult): string[][] {
-  return [
-    [
-      `store preload, ${r.sizes.storeKeys + r.sizes.protectedKeys} keys, ${r.sizes.noticeCount} notices`,
-      ms(r.preload?.median),
-      ms(r.preload?.p90),
-      `${times(r.ratio)} floor of ${ms(r.floor?.median)}`,
-      `${word(r.goalMet)} (<= ${r.goalRatio}x)`,
-    ],
-    [
-      "store preload, stores alone",
-      ms(r.alone.total?.median),
-      ms(r.alone.total?.p90),
-      times(r.ratioAlone),
-      "",
-    ],
-  ];
+  return r.cases.map((c) => [
+    `store preload, ${c.build} build, ${r.sizes.noticeCount} notices, ${c.rate}x`,
+    ms(c.preload?.median),
+    ms(c.preload?.p90),
+    `${times(c.ratio)} floor of ${ms(c.floor?.median)}`,
+    `${word(c.goalMet)} (<= ${r.goalRatio}x)`,
+  ]);
 }
 
 if (isMain(import.meta.url)) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { calculateExpiryTimeAria, durationText, expiryAriaText } from "./expiry";
-import { composeText, composeTitle, markupToTyped, piecesOf, typedToMarkup } from "./markers";
+import { composeText, composeTitle, piecesOf, typedToMarkup } from "./markers";
 import { sendBody } from "./sendBody";
 
 describe("parameter markers", () => {
@@ -13,6 +13,7 @@ describe("parameter markers", () => {
     ["  kept  ", 1, [" a b "], "  kept  "],
     ["{0}", 1, [" a b "], " a b "],
     ["{99} {-1} {} {0}", 2, ["v", "w"], "{99} {-1} {} v"],
+    ["{01} {1} {+1} { 1} {0}", 2, ["v", "w"], "{01} w {+1} { 1} v"],
     ["{0}", 1, ['<img src=x onerror=alert(1)> & "q" \\'], '&lt;img src=x onerror=alert(1)&gt; &amp; "q" \\'],
   ])("%j with %i parameters and %j composes %j", (template, n, values, composed) => {
     expect(composeText(template, n, values)).toBe(composed);
@@ -32,11 +33,10 @@ describe("parameter markers", () => {
     ]);
   });
 
-  it("carries typed text as text, and back", () => {
-    const typed = 'Line 1\n<b>not bold</b> & "quoted" \\ end';
-    const markup = typedToMarkup(typed);
-    expect(markup).toBe('Line 1<br />&lt;b&gt;not bold&lt;/b&gt; &amp; "quoted" \\ end');
-    expect(markupToTyped(markup)).toBe(typed);
+  it("escapes typed text for markup", () => {
+    expect(typedToMarkup('Line 1\n<b>not bold</b> & "quoted" \\ end')).toBe(
+      'Line 1<br />&lt;b&gt;not bold&lt;/b&gt; &amp; "quoted" \\ end',
+    );
   });
 });
 

@@ -2,9 +2,10 @@
 // one; each with its title and content fields, error lines and a preview drawn as the message
 // list draws a card.
 import { getCategoryNameByCategoryId } from "../categories/categoryList";
-import { onReset } from "../core/resets";
+import { laterInRun, onReset } from "../core/resets";
 import { buildCard, converTimestamp } from "../feed/api";
 import { acceptedLanguages, lookupText, relabel, storedAcceptedLanguages } from "../l10n/i18n";
+import { afterTap } from "../ui/afterTap";
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
 import { safeContent, withMarkup } from "../ui/markup";
@@ -93,6 +94,10 @@ export function createPreviewByLanguage(language: string): Section {
   }
   const title = el("input", { type: "text", class: "field-input section-title" });
   const content = el("textarea", { rows: 8, class: "field-input section-content" });
+  // The service's limit on titles is its own: the typed length is shown, so that a long title is
+  // no surprise after Send, and no limit is guessed.
+  const titleLength = el("p", { class: "field-count" });
+  title.addEventListener("input", () => showTitleLength(title, titleLength));
   const titleError = errorLine();
   const contentError = errorLine();
   const templateError = errorLine();
@@ -114,6 +119,8 @@ export function createPreviewByLanguage(language: string): Section {
   const contentId = `${key}-content`;
   const choiceId = `${key}-language`;
   title.id = titleId;
+  titleLength.id = `${key}-title-length`;
+  title.setAttribute("aria-describedby", titleLength.id);
   content.id = contentId;
   choice.id = choiceId;
   const paramPanel = el("div", { class: "parameter-panel" });
@@ -134,6 +141,7 @@ export function createPreviewByLanguage(language: string): Section {
       el("label", { for: titleId, "data-i18n": "send_msg_content_title" }),
       title,
       titleError,
+      titleLength,
       el("label", { for: contentId, "data-i18n": "send_msg_content_content" }),
       content,
       contentError,
@@ -174,9 +182,32 @@ export function createPreviewByLanguage(language: string): Section {
   return section;
 }
 
+/** How long typing pauses before the preview follows it. */
+const TYPING_PAUSE_MS = 150;
+
 function wireSection(section: Section): void {
-  section.title.addEventListener("blur", () => updatePreview(section));
-  section.content.addEventListener("blur", () => updatePreview(section));
+  // The preview follows the typing, so that leaving a field changes nothing under the finger
+  // that taps Send or New Language: a preview that grew at the blur would move the button away
+  // before the tap ends.
+  let cancelPending: (() => void) | null = null;
+  const typed = () => {
+    cancelPending?.();
+    cancelPending = laterInRun(() => {
+      cancelPending = null;
+      updatePreview(section);
+    }, TYPING_PAUSE_MS);
+  };
+  const left = () => {
+    cancelPending?.();
+    cancelPending = null;
+    afterTap(() => {
+      if (drawnFrom.get(section) !== previewSource(section)) updatePreview(section);
+    });
+  };
+  for (const field of [section.title, section.content]) {
+    field.addEventListener("input", typed);
+    field.addEventListener("blur", left);
+  }
   let remembered = section.language;
   section.choice.addEventListener("focus", () => {
     remembered = section.language;
@@ -258,8 +289,27 @@ export function languageControl(templateChosen = false): void {
   }
 }
 
+/** What a free-text preview is drawn from: the same again draws the same card. */
+function previewSource(section: Section): string {
+  return [
+    section.title.value,
+    section.content.value,
+    section.language,
+    composer.preview_img,
+    context.icon,
+  ].join("\u0000");
+}
+const drawnFrom = new WeakMap<Section, string>();
+
+function showTitleLength(title: HTMLInputElement, line: Element | null): void {
+  if (line) line.textContent = lookupText("send_msg_title_length", { n: [...title.value].length });
+}
+
 /** Rebuilds a section's free-text preview from its typed title and content. */
 export function updatePreview(section: Section): void {
+  drawnFrom.set(section, previewSource(section));
+  // The title may have been set rather than typed (a template's text taken back as free text).
+  showTitleLength(section.title, section.element.querySelector(".field-count"));
   withMarkup(() => {
     const card = buildCard({
       iconAddress: context.icon || null,
@@ -271,7 +321,11 @@ export function updatePreview(section: Section): void {
     });
     // The title is typed text too: shown as typed, never as markup.
     const titleCell = card.querySelector(".card-title");
-    if (titleCell) titleCell.textContent = section.title.value;
+    if (titleCell) {
+      titleCell.textContent = section.title.value;
+      // An empty title is no heading to read out.
+      if (section.title.value.trim() === "") titleCell.setAttribute("aria-hidden", "true");
+    }
     const photo = photoArea();
     if (photo) card.querySelector(".card-content")?.append(photo);
     section.preview.replaceChildren(card);

@@ -5,7 +5,8 @@
 /** A template text cut into plain runs and markers, in order. */
 export type Piece = { text: string } | { parameter: number };
 
-const MARKER = /\{(\d+)\}/g;
+// A marker is written exactly: "{01}" or "{+1}" is text.
+const MARKER = /\{(0|[1-9]\d*)\}/g;
 
 /** Cuts a text into runs and the markers of parameters 0 to `paramNum` − 1; anything else that
  * looks like a marker ("{99}" of a two-parameter template, "{-1}", "{}") stays text. */
@@ -70,20 +71,4 @@ export function composeText(template: string, paramNum: number, values: readonly
  * typed. */
 export function composeTitle(template: string, paramNum: number, values: readonly string[]): string {
   return compose(template, paramNum, values, (value) => value);
-}
-
-/** The plain text of a composed text, as the free-text fields take it back: line breaks as
- * newlines, escaped characters as they were typed, other markup of the template dropped. */
-export function markupToTyped(markup: string): string {
-  const lines = markup.split(/<br\s*\/?>/i).map((line) =>
-    line
-      .replace(/<[^>]*>/g, "")
-      .replace(/&lt;/g, "<")
-      .replace(/&gt;/g, ">")
-      .replace(/&quot;/g, '"')
-      .replace(/&#39;/g, "'")
-      .replace(/&nbsp;/g, " ")
-      .replace(/&amp;/g, "&"),
-  );
-  return lines.join("\n");
 }

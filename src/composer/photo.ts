@@ -34,7 +34,8 @@ export async function getPicture(source: PhotoSource): Promise<void> {
   photoError(null);
   let picked: Awaited<ReturnType<ReturnType<typeof platform>["photos"]["pick"]>>;
   try {
-    picked = await platform().photos.pick(source);
+    // The limit goes with the pick: a photo over it is refused by its size, without being read.
+    picked = await platform().photos.pick(source, composer.maxFileSize * 1024 * 1024);
   } catch (error) {
     console.warn("photo: the camera failed", (error as Error)?.name);
     dropPhoto();
@@ -51,7 +52,7 @@ export async function getPicture(source: PhotoSource): Promise<void> {
     dropPhoto();
     return;
   }
-  if (picked.size > composer.maxFileSize * 1024 * 1024) {
+  if (picked.status === "tooLarge" || picked.size > composer.maxFileSize * 1024 * 1024) {
     photoError(lookupText("send_msg_max_photo", { n: composer.maxFileSize }));
     dropPhoto();
     return;

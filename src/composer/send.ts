@@ -73,15 +73,20 @@ function showValidation(answer: SendValidationAnswer): boolean {
   return true;
 }
 
-/** Scrolls so that what stands just above the first shown error line is 50 px below the top. */
+/** Scrolls so that what stands just above the first shown error line is 50 px below the screen's
+ * header, which stays on top of the content. */
 function scrollToFirstError(): void {
   const first = errorLines()
     .filter((node) => !node.hidden)
     .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))[0];
   if (!first) return;
-  const above = (first.previousElementSibling as HTMLElement | null) ?? first;
+  const before = first.previousElementSibling as HTMLElement | null;
+  // What stands above must be drawn: a hidden rule has no place to scroll to.
+  const above = before && before.getClientRects().length > 0 ? before : first;
   const scroller = document.scrollingElement ?? document.documentElement;
-  const top = above.getBoundingClientRect().top + scroller.scrollTop - SCROLL_MARGIN_PX;
+  const header = document.querySelector<HTMLElement>("#sendMsgAdminPage .bar");
+  const covered = header && getComputedStyle(header).position === "sticky" ? header.offsetHeight : 0;
+  const top = above.getBoundingClientRect().top + scroller.scrollTop - covered - SCROLL_MARGIN_PX;
   scroller.scrollTo?.({ top: Math.max(0, top), behavior: "smooth" });
 }
 
@@ -153,10 +158,32 @@ export function sendNotification(leave: (continuation?: () => void) => void): vo
           realSend(sessionId, sections, leave);
           return;
         }
-        if (showValidation(validation) && errorLines().some((node) => !node.hidden)) scrollToFirstError();
+        const problems = showValidation(validation);
+        const shown = errorLines().some((node) => !node.hidden);
+        if (problems && shown) scrollToFirstError();
+        // An answer that neither passes nor says what is wrong is still a failure.
+        if (!shown) void showAlert(lookupText("error_send_notification_failed"));
         hideBusy();
       },
-      () => hideBusy(),
+      // Nothing was sent yet: the check itself failed, and the composer stays as it is.
+      (status) => {
+        void showAlert(
+          lookupText(
+            status === 0
+              ? "error_send_check_no_answer"
+              : status === 401
+                ? "error_send_notification_unauthorized"
+                : "error_send_notification_failed",
+          ),
+        );
+        hideBusy();
+      },
     );
-  });
+  }, checkUnreachable);
+}
+
+/** The session could not be renewed before the check: nothing was sent. */
+function checkUnreachable(): void {
+  void showAlert(lookupText("error_send_check_no_answer"));
+  hideBusy();
 }

@@ -8,7 +8,7 @@ import { isObject, SERVICE, type SendSettingAnswer, type Template } from "../pro
 import { issue } from "../service/request";
 import { preChecking } from "../service/session";
 import { goBackToSetting } from "../settings/api";
-import { showAlert } from "../ui/alerts";
+import { askToConfirm, isAlertOpen, showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { backBar, byId, el } from "../ui/dom";
 import { preloadContentMarkup } from "../ui/markup";
@@ -31,14 +31,16 @@ import {
 import {
   addLanguage,
   appendSection,
+  currentSections,
   errorLine,
   errorLines,
   removeSections,
   setPreviewContext,
 } from "./languageSections";
+import { isFilled } from "./markers";
 import { wirePhoto } from "./photo";
 import { sendNotification } from "./send";
-import { templateChosen } from "./templates";
+import { templateChosen, wireParameterOverlay } from "./templates";
 
 const SEND_SETTING_TIMEOUT_MS = 4000;
 const DEFAULT_EXPIRY_S = 86400;
@@ -136,7 +138,8 @@ function buildComposer(host: HTMLElement): void {
     ),
     el("div", { id: "composerOverlay", class: "composer-overlay", hidden: true }),
   );
-  host.querySelector("#backButton")?.addEventListener("click", goBackToSetting);
+  host.querySelector("#backButton")?.addEventListener("click", leaveComposer);
+  wireParameterOverlay(host.querySelector("#composerOverlay"));
   wirePhoto(host);
   host.querySelector("#sendButton")?.addEventListener("click", () => sendNotification(backToSetting));
   host.querySelector("#newLanguageButton")?.addEventListener("click", () => {
@@ -158,6 +161,30 @@ function buildComposer(host: HTMLElement): void {
   const field = host.querySelector<HTMLInputElement>("#selected-expiry-time");
   // The picker opens on the time as it is now, whether a template or a step set it last.
   if (field) attachDurationPicker(field, host, () => composer.expirySeconds, setExpiry);
+}
+
+/** Whether leaving would lose something the administrator typed or picked. */
+function hasDraft(): boolean {
+  if (composer.preview_img !== "") return true;
+  return currentSections().some(
+    (s) => s.title.value.trim() !== "" || s.content.value.trim() !== "" || s.values.some(isFilled),
+  );
+}
+
+/** Back, Escape and the back arrow: a draft is discarded only when the administrator says so. */
+function leaveComposer(): void {
+  if (!hasDraft()) {
+    goBackToSetting();
+    return;
+  }
+  if (isAlertOpen()) return;
+  void askToConfirm(
+    lookupText("send_msg_discard_question"),
+    lookupText("send_msg_discard"),
+    lookupText("send_msg_keep_editing"),
+  ).then((discard) => {
+    if (discard && byId("sendMsgAdminPage")?.hidden === false) goBackToSetting();
+  });
 }
 
 function photoError(): void {
@@ -285,7 +312,14 @@ function enterComposer(): void {
   configureDurationPicker(null, "en");
   setExpiry(null);
   for (const line of errorLines()) line.hidden = true;
+  const shown = byId("display-selected-category");
+  if (shown) shown.textContent = "";
   changeLanguage(() => {
+    // Nothing of the last visit stands until the answer: no category, no templates, no maximum.
+    templateChoiceNotApplicable();
+    const label = byId("max_expiry_time");
+    const expiryLabel = lookupText("send_msg_basic_expiry_time").split(/<br\s*\/?>/i)[0] ?? "";
+    if (label) setCatalogueText(label, expiryLabel.trim());
     showBusy("indicatorAndBlock");
     const categoryId = state.sendMsgCategoryId;
     if (categoryId === "") {
@@ -332,7 +366,7 @@ definePage("sendMsgAdminPage", {
   back() {
     // Back closes an open picker first, as it would a keyboard.
     if (isPickerOpen()) closeDurationPicker();
-    else goBackToSetting();
+    else leaveComposer();
     return true;
   },
 });

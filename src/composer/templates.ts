@@ -4,6 +4,7 @@ import { laterInRun } from "../core/resets";
 import { buildCard } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
 import { isObject, type LocalizedContent, type Template } from "../protocol";
+import { afterTap } from "../ui/afterTap";
 import { byId, el } from "../ui/dom";
 import { safeTemplate, withMarkup } from "../ui/markup";
 import { composer } from "./composerState";
@@ -18,7 +19,8 @@ import {
   type Section,
   updatePreview,
 } from "./languageSections";
-import { composeText, composeTitle, markupToTyped, piecesOf, shownValue } from "./markers";
+import { composeText, composeTitle, piecesOf, shownValue } from "./markers";
+import { markupToTyped } from "./typedText";
 
 /** The shared parameter fields (a template whose values serve every language). */
 let sharedFields: HTMLInputElement[] = [];
@@ -37,14 +39,64 @@ function overlay(shown: boolean): void {
   if (node) node.hidden = !shown;
 }
 
-/** A label and field of one parameter, hidden until its mark is tapped; losing the focus hides
- * them again and hands the value on. */
+let fieldCount = 0;
+
+/** The words around a parameter's first marker, so that the editor says which gap it fills:
+ * "…Room {0} closed on {1}". */
+export function markerContext(texts: readonly string[], parameter: number): string {
+  const marker = `{${parameter}}`;
+  for (const text of texts) {
+    const plain = text
+      .replace(/<br\s*\/?>/gi, " ")
+      .replace(/<[^>]*>/g, "")
+      .replace(/\s+/g, " ")
+      .trim();
+    const at = plain.indexOf(marker);
+    if (at < 0) continue;
+    const from = Math.max(0, at - 30);
+    const to = Math.min(plain.length, at + marker.length + 30);
+    return `${from > 0 ? "…" : ""}${plain.slice(from, to).trim()}${to < plain.length ? "…" : ""}`;
+  }
+  return "";
+}
+
+/** A label and field of one parameter, hidden until its mark is tapped; losing the focus or Done
+ * hides them again and hands the value on. The value reaches the preview as it is typed. */
 function parameterField(
   label: string,
+  context: string,
   onDone: (value: string) => void,
 ): { row: HTMLElement; input: HTMLInputElement } {
-  const input = el("input", { type: "text", class: "field-input parameter-input", "aria-label": label });
-  const row = el("label", { class: "parameter-row", hidden: true }, el("span", {}, label), input);
+  const id = `parameter-field-${++fieldCount}`;
+  const input = el("input", { type: "text", id, class: "field-input parameter-input" });
+  const done = el("button", {
+    type: "button",
+    class: "button secondary parameter-done",
+    "data-i18n": "send_msg_parameter_done",
+  });
+  done.textContent = lookupText("send_msg_parameter_done");
+  const row = el(
+    "div",
+    { class: "parameter-row", hidden: true },
+    el(
+      "label",
+      { for: id },
+      el("span", { class: "parameter-name" }, label),
+      context ? el("span", { class: "parameter-context" }, `“${context}”`) : "",
+    ),
+    el("div", { class: "parameter-edit" }, input, done),
+  );
+  done.addEventListener("click", () => input.blur());
+  let cancelPending: (() => void) | null = null;
+  let handed = "";
+  input.addEventListener("input", () => {
+    cancelPending?.();
+    cancelPending = laterInRun(() => {
+      cancelPending = null;
+      handed = input.value;
+      onDone(input.value);
+    }, 150);
+  });
   input.addEventListener("keydown", (event) => {
     // Enter or Escape closes the editor as leaving the field does. Escape is not also the back
     // button here: that would leave the composer and lose what is written.
@@ -55,8 +107,15 @@ function parameterField(
     }
   });
   input.addEventListener("blur", () => {
+    cancelPending?.();
+    cancelPending = null;
     row.hidden = true;
-    onDone(input.value);
+    overlay(false);
+    if (input.value !== handed) {
+      handed = input.value;
+      const value = input.value;
+      afterTap(() => onDone(value));
+    }
     const opened = editing;
     editing = null;
     // Once the focus has moved on: the mark it would have gone to may have been redrawn.
@@ -162,7 +221,8 @@ function placeLinkValues(fragment: DocumentFragment, section: Section): void {
 
 /** Rebuilds a template section's composed texts and its preview with marks. */
 export function updateTemplatePreview(section: Section): void {
-  overlay(false);
+  // The darkening goes with the editor; one opened meanwhile keeps it.
+  if (editing === null) overlay(false);
   const template = section.template;
   const chosen = composer.templateList[composer.selectedTemplate];
   if (!template || !chosen) return;
@@ -181,6 +241,23 @@ export function updateTemplatePreview(section: Section): void {
     const photo = photoArea();
     if (photo) card.querySelector(".card-content")?.append(photo);
     section.preview.replaceChildren(card);
+  });
+}
+
+/** While an editor is open the screen is darkened: a tap on another red mark through the
+ * darkening closes this editor and opens that one at once, a tap anywhere else only closes. */
+export function wireParameterOverlay(node: HTMLElement | null): void {
+  node?.addEventListener("pointerdown", (event) => {
+    event.preventDefault();
+    const next = document
+      .elementsFromPoint(event.clientX, event.clientY)
+      .find((e) => e.classList.contains("param-mark")) as HTMLElement | undefined;
+    const language = next
+      ?.closest<HTMLElement>(".language-section")
+      ?.id.replace(/^language-msg-section-/, "");
+    const parameter = Number(next?.dataset.parameter);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (language !== undefined && Number.isInteger(parameter)) editParameter(language, parameter);
   });
 }
 
@@ -225,11 +302,18 @@ export function templateChosen(
   removeSections();
   container.querySelector(".shared-parameters")?.remove();
   sharedFields = [];
+  const listed = (Array.isArray(template.contentList) ? template.contentList : []).filter(
+    isObject,
+  ) as LocalizedContent[];
+  const textsOf = (content: LocalizedContent | undefined) => [
+    textOf(content?.title),
+    textOf(content?.content),
+  ];
   if (!composer.localizedParam && paramNum > 0) {
     const panel = el("div", { class: "shared-parameters parameter-panel" });
     for (let i = 0; i < paramNum; i++) {
       const label = `${lookupText("send_msg_parameter_parameter_no", { n: i })} ${lookupText("send_msg_parameter_parameter_all_remark")}`;
-      const { row, input } = parameterField(label, (value) => {
+      const { row, input } = parameterField(label, markerContext(textsOf(listed[0]), i), (value) => {
         for (const section of currentSections()) {
           section.values[i] = value;
           updateTemplatePreview(section);
@@ -240,9 +324,6 @@ export function templateChosen(
     }
     container.prepend(panel);
   }
-  const listed = (Array.isArray(template.contentList) ? template.contentList : []).filter(
-    isObject,
-  ) as LocalizedContent[];
   // A template without texts still leaves one section to write in.
   const contents: LocalizedContent[] =
     listed.length > 0 ? listed : [{ language: "en", title: "", content: "" }];
@@ -258,10 +339,14 @@ export function templateChosen(
     section.freeText.hidden = true;
     section.templatePart.hidden = false;
     for (let i = 0; i < paramNum; i++) {
-      const { row } = parameterField(lookupText("send_msg_parameter_parameter_no", { n: i }), (value) => {
-        section.values[i] = value;
-        updateTemplatePreview(section);
-      });
+      const { row } = parameterField(
+        lookupText("send_msg_parameter_parameter_no", { n: i }),
+        markerContext(textsOf(content), i),
+        (value) => {
+          section.values[i] = value;
+          updateTemplatePreview(section);
+        },
+      );
       section.paramPanel.append(row);
     }
     updateTemplatePreview(section);

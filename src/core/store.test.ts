@@ -122,6 +122,26 @@ describe("store accessors", () => {
     const p = freshApp();
     p.store.refuseWrites = true;
     expect(LocalStore.set("notices", "x".repeat(10))).toBe(false);
+    expect(LocalStore.setRecords("notices", [{ notificationId: 1 }], String)).toBe(false);
     expect(() => validateStoreVersion("7")).not.toThrow();
+  });
+
+  it("keeps the notice list as records, which read as their document's text to everyone else", () => {
+    const p = freshApp();
+    const id = (r: { notificationId?: unknown }) => String(r.notificationId);
+    expect(LocalStore.setRecords("notices", [{ notificationId: 2 }, { notificationId: 1 }], id)).toBe(true);
+    expect(LocalStore.get("notices")).toBe(
+      '{"notificationList":[{"notificationId":2},{"notificationId":1}]}',
+    );
+    expect(p.store.get("notices")).toBeNull();
+    // A text, as an older store kept it, is a text; clearing takes either.
+    LocalStore.set("notices", '{"notificationList":[]}');
+    expect([LocalStore.getRecords("notices"), LocalStore.get("notices")]).toEqual([
+      null,
+      '{"notificationList":[]}',
+    ]);
+    LocalStore.setRecords("notices", [{ notificationId: 3 }], id);
+    validateStoreVersion("8");
+    expect([LocalStore.getRecords("notices"), LocalStore.get("notices")]).toEqual([null, null]);
   });
 });

@@ -1,14 +1,15 @@
 // The app's only persistence: a key-value store of texts. "accessToken" lives in the platform's
-// protected store but behaves as one more key to everyone else.
+// protected store but behaves as one more key to everyone else. The notice list is kept record
+// by record, so that storing it again writes only what changed; its owner reads and writes it as
+// records, and to everyone else it reads as the JSON text of its document.
 import { platform } from "../platform/current";
-import type { TextStore } from "../platform/types";
-import { KEPT_ACROSS_VERSIONS, PROTECTED_KEY, type StoreKey } from "./storeKeys";
+import type { AppStore, StoredRecord, TextStore } from "../platform/types";
+import { KEPT_ACROSS_VERSIONS, PROTECTED_KEY, RECORD_KEYS, type RecordKey, type StoreKey } from "./storeKeys";
 
-export { image_list_key, notices_key, regId_key, type StoreKey } from "./storeKeys";
+export { image_list_key, notices_key, type RecordKey, regId_key, type StoreKey } from "./storeKeys";
 
 function storeFor(key: StoreKey): TextStore {
-  const p = platform();
-  return key === PROTECTED_KEY ? p.secureStore : p.store;
+  return key === PROTECTED_KEY ? platform().secureStore : plainStore();
 }
 
 export type StoredValue = string | number | boolean;
@@ -25,9 +26,33 @@ function changing(key: StoreKey | null): void {
   for (const hook of changeHooks) hook(key);
 }
 
+const refusalHooks: ((key: StoreKey | null) => void)[] = [];
+const watched = new WeakSet<AppStore>();
+
+/** Runs when the device refused a write after the store had taken it: the key (null: the whole
+ * store) reads again as the device kept it. */
+export function onStoreRefused(hook: (key: StoreKey | null) => void): void {
+  refusalHooks.push(hook);
+}
+
+function plainStore(): AppStore {
+  const store = platform().store;
+  if (!watched.has(store)) {
+    watched.add(store);
+    store.onRefused((key) => {
+      for (const hook of refusalHooks) hook(key as StoreKey | null);
+    });
+  }
+  return store;
+}
+
+const isRecordKey = (key: StoreKey): key is RecordKey => Object.hasOwn(RECORD_KEYS, key);
+
 export const LocalStore = {
   get(key: StoreKey): string | null {
     try {
+      const records = isRecordKey(key) ? plainStore().getRecords(key) : null;
+      if (records) return JSON.stringify({ [RECORD_KEYS[key as RecordKey]]: records });
       return storeFor(key).get(key);
     } catch (error) {
       console.warn(`store: cannot read ${key}`, (error as Error).name);
@@ -45,6 +70,31 @@ export const LocalStore = {
       return false;
     }
   },
+  /** The records of a list key, or null when it holds none (it may hold its document as a text,
+   * as an older store left it). The records are frozen: a changed record is a new object. */
+  getRecords(key: RecordKey): readonly StoredRecord[] | null {
+    try {
+      return plainStore().getRecords(key);
+    } catch (error) {
+      console.warn(`store: cannot read ${key}`, (error as Error).name);
+      return null;
+    }
+  },
+  /** Stores a list record by record: records that are the very objects stored before are not
+   * written again. Answers as `set` does. */
+  setRecords(
+    key: RecordKey,
+    records: readonly StoredRecord[],
+    idOf: (record: StoredRecord) => string,
+  ): boolean {
+    changing(key);
+    try {
+      return plainStore().setRecords(key, records, idOf);
+    } catch (error) {
+      console.warn(`store: cannot write ${key}`, (error as Error).name);
+      return false;
+    }
+  },
   remove(key: StoreKey): void {
     changing(key);
     try {
@@ -56,8 +106,7 @@ export const LocalStore = {
   /** Removes every key, the protected access token included. */
   clear(): void {
     changing(null);
-    const p = platform();
-    for (const s of [p.store, p.secureStore]) {
+    for (const s of [plainStore(), platform().secureStore]) {
       try {
         s.clear();
       } catch (error) {

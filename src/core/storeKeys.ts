@@ -12,7 +12,9 @@ export type StoreKeyKind =
   /** JSON text */
   | "json"
   /** "Y" or "N" */
-  | "indicator";
+  | "indicator"
+  /** a JSON document of one list of records, kept record by record */
+  | "records";
 
 export interface StoreKeyInfo {
   kind: StoreKeyKind;
@@ -39,7 +41,7 @@ export const STORE_KEYS = {
   categoryListTimeStamp: { kind: "number" },
   adminIdList: { kind: "json" },
   regId: { kind: "text" },
-  notices: { kind: "json" },
+  notices: { kind: "records" },
   lastUpdateTime: { kind: "number" },
   imageListKey: { kind: "json" },
 } as const satisfies Record<string, StoreKeyInfo>;
@@ -49,6 +51,14 @@ export type StoreKey = keyof typeof STORE_KEYS;
 export const regId_key = "regId" satisfies StoreKey;
 export const notices_key = "notices" satisfies StoreKey;
 export const image_list_key = "imageListKey" satisfies StoreKey;
+
+/** The keys whose list is kept record by record, with the member of their JSON document that
+ * holds the list: a refresh of a long list then writes only the records that changed. */
+export const RECORD_KEYS = { notices: "notificationList" } as const satisfies Partial<
+  Record<StoreKey, string>
+>;
+
+export type RecordKey = keyof typeof RECORD_KEYS;
 
 /** The keys that outlive an update of the app, so that a logged-in user stays logged in. */
 export const KEPT_ACROSS_VERSIONS = [

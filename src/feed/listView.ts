@@ -1,5 +1,6 @@
 // The message list on screen: the cards of a settled list, the welcome card, the sender names
-// fitted to the footer, their full-name popups, and links that open outside the app.
+// fitted to the footer, their full-name popups, and links that open outside the app. What each
+// card shows is kept as text too, with its card, so that the list can be searched and filtered.
 import { type CategoryLookups, categoryLookups, titleIn } from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
@@ -77,6 +78,37 @@ const BUILD_TURN_MS = 8;
 
 const cardBuilders = new WeakMap<HTMLElement, () => HTMLLIElement>();
 
+/** What a drawn card shows of its notice, in the language it is drawn in, and the card. */
+export interface ShownNotice {
+  title: string;
+  /** The content's markup, as the notice holds it. */
+  content: unknown;
+  /** The footer's name: the sender online, the category offline. */
+  name: string;
+  /** The card, or the place kept for it until it is built. */
+  card: HTMLElement;
+}
+
+const shownOf = new WeakMap<HTMLElement, ShownNotice>();
+/** Notices whose card could not be built: their places are gone. */
+const undrawable = new WeakSet<ShownNotice>();
+/** The notices of the list on the screen, in list order. */
+let drawnNotices: ShownNotice[] = [];
+let welcome: HTMLElement | null = null;
+const drawnListeners = new Set<() => void>();
+
+/** The notices of the list on the screen, in its order, each with its card. */
+export function shownNotices(): readonly ShownNotice[] {
+  return drawnNotices;
+}
+
+/** Calls the listener after each display of a list, once its cards are in; gives the function
+ * that stops it. */
+export function onNoticesDrawn(listener: () => void): () => void {
+  drawnListeners.add(listener);
+  return () => drawnListeners.delete(listener);
+}
+
 // Notices of unlisted categories that have already asked for the category list in this run: a
 // service that keeps sending such a notice must not make the list refresh without end.
 const refreshAskedFor = new Set<string>();
@@ -95,6 +127,13 @@ function senderName(notice: Notice, ctx: DisplayContext): string {
   return titleIn(notice.oldSignature, state.current_locale);
 }
 
+/** The name in a card's footer: its sender online, its own category's name offline. */
+function footerName(notice: Notice, ctx: DisplayContext): string {
+  return ctx.mode === "online"
+    ? senderName(notice, ctx)
+    : ctx.categories.nameOf(notice.categoryId, state.current_locale);
+}
+
 function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
   if (!ctx.categories.readable) {
     if (!ctx.reportedUnreadableCategories) {
@@ -108,11 +147,19 @@ function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
   return ctx.online && icon ? `${state.imageHost}${icon}` : null;
 }
 
-function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIElement {
-  const iconAt = iconAddress(notice, ctx);
+/** The language version a card shows: its title and content. */
+function shownVersion(notice: Notice): { title: string; content: unknown } {
   const contentList = Array.isArray(notice.contentList) ? notice.contentList : [];
   const version = contentList[getLanguageIndex(contentList)];
-  const title = isObject(version) && typeof version.title === "string" ? version.title : "";
+  return {
+    title: isObject(version) && typeof version.title === "string" ? version.title : "",
+    content: isObject(version) ? version.content : "",
+  };
+}
+
+function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIElement {
+  const iconAt = iconAddress(notice, ctx);
+  const { title, content } = shownVersion(notice);
   const id = String(notice.notificationId);
   let attachment: CardAttachment | null = null;
   if (isPictureSource(notice.thumbnail)) attachment = { kind: "picture", src: notice.thumbnail };
@@ -138,7 +185,7 @@ function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIE
     iconAddress: iconAt,
     title,
     isNew: ctx.mode === "online" && notice.new === "Y",
-    content: safeContent(isObject(version) ? version.content : ""),
+    content: safeContent(content),
     attachment,
     lazyPicture: ctx.deferFrom >= 0 && index >= ctx.deferFrom,
     footer,
@@ -179,7 +226,14 @@ function buildInPlace(place: HTMLElement): HTMLElement | null {
     // One damaged notice never stops the list.
     console.warn("list: a notice could not be drawn", (error as Error).name);
     place.remove();
+    const lost = shownOf.get(place);
+    if (lost) undrawable.add(lost);
     return null;
+  }
+  const shown = shownOf.get(place);
+  if (shown) {
+    shown.card = card;
+    shownOf.set(card, shown);
   }
   place.replaceWith(card);
   return card;
@@ -199,23 +253,30 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
   };
   const cards: HTMLLIElement[] = [];
   for (const [index, notice] of list.notificationList.entries()) {
-    if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
-      // Its sender is looked up now all the same: a new notice of an unlisted category asks for
-      // the category list with this display, not when its card is built.
-      try {
-        senderName(notice, ctx);
-      } catch {
-        // the card's own build reports it
-      }
-      cards.push(cardPlace(notice, () => noticeCard(notice, ctx, index)));
-      continue;
-    }
+    // What the card shows is taken now for every card, built or not: a far card can be searched
+    // for, and a new notice of an unlisted category asks for the category list with this
+    // display, not when its card is built.
+    let shown: Omit<ShownNotice, "card">;
     try {
-      cards.push(noticeCard(notice, ctx, index));
-    } catch (error) {
-      // One damaged notice never stops the list.
-      console.warn("list: a notice could not be drawn", (error as Error).name);
+      shown = { ...shownVersion(notice), name: footerName(notice, ctx) };
+    } catch {
+      // The card's own build reports it; a search finds nothing in it, and hides it.
+      shown = { title: "", content: "", name: "" };
     }
+    let card: HTMLLIElement;
+    if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
+      card = cardPlace(notice, () => noticeCard(notice, ctx, index));
+    } else {
+      try {
+        card = noticeCard(notice, ctx, index);
+      } catch (error) {
+        // One damaged notice never stops the list.
+        console.warn("list: a notice could not be drawn", (error as Error).name);
+        continue;
+      }
+    }
+    shownOf.set(card, { ...shown, card });
+    cards.push(card);
   }
   // At most one refresh per display, however many notices of unknown categories it holds.
   if (ctx.refreshWanted) laterInRun(() => raise("categoriesOutdated", undefined), 0);
@@ -227,19 +288,22 @@ let truncateTimer: ReturnType<typeof setInterval> | undefined;
 
 let stopFilling: (() => void) | null = null;
 
+/** A card built after the draw gets its icon probed and its sender name fitted, as the drawn
+ * ones did. */
+function finishBuilt(card: HTMLElement | null): HTMLElement | null {
+  if (!card) return null;
+  probeIcons(card, false);
+  fitSenderName(card);
+  return card;
+}
+
 /** The cards that the draw left out: those near the screen at once, the rest in turns short
- * enough that scrolling and taps are never held up. Each built card gets its icon probed and its
- * sender name fitted, as the drawn ones did. */
+ * enough that scrolling and taps are never held up. */
 function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   stopFilling?.();
   stopFilling = null;
   const places = [...list.querySelectorAll<HTMLElement>("li.card-place")];
   if (places.length === 0) return;
-  const built = (card: HTMLElement | null): void => {
-    if (!card) return;
-    probeIcons(card, false);
-    fitSenderName(card);
-  };
   const near =
     typeof IntersectionObserver === "undefined"
       ? null
@@ -248,7 +312,7 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
             for (const entry of entries) {
               if (!entry.isIntersecting) continue;
               near?.unobserve(entry.target);
-              built(buildInPlace(entry.target as HTMLElement));
+              finishBuilt(buildInPlace(entry.target as HTMLElement));
             }
           },
           { root: scroller, rootMargin: "150% 0px" },
@@ -263,7 +327,7 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
     for (; at < end; at++) {
       const place = places[at] as HTMLElement;
       near?.unobserve(place);
-      built(buildInPlace(place));
+      finishBuilt(buildInPlace(place));
       if (performance.now() >= until) {
         at++;
         break;
@@ -285,8 +349,12 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
 onReset(() => {
   stopFilling?.();
   stopFilling = null;
+  stopShowing?.();
+  stopShowing = null;
   nameFitting = null;
   refreshAskedFor.clear();
+  drawnNotices = [];
+  welcome = null;
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
   truncateTimer = undefined;
 });
@@ -295,8 +363,16 @@ onReset(() => {
 export function displayNotices(cards: HTMLLIElement[]): void {
   const list = document.getElementById("msg-ul");
   if (!list) return;
+  stopShowing?.();
+  stopShowing = null;
   const content = document.createDocumentFragment();
-  content.append(...cards, welcomeCard(haveMobileConnection()));
+  welcome = welcomeCard(haveMobileConnection());
+  content.append(...cards, welcome);
+  drawnNotices = [];
+  for (const card of cards) {
+    const shown = shownOf.get(card);
+    if (shown) drawnNotices.push(shown);
+  }
   // Back to the top while the old list is still laid out: doing it after the new cards are in
   // would lay out the whole new list at once, before the screen can even paint.
   const wrapper = document.getElementById("wrapper");
@@ -307,6 +383,9 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   fillCards(list, wrapper);
   probeIcons(list);
   hideFullNamePopup();
+  // A filter on the list is applied to the new one before its first frame, and before its
+  // names are fitted to the first card shown.
+  for (const listener of drawnListeners) listener();
   if (truncateTimer !== undefined) clearInterval(truncateTimer);
   truncateTimer = undefined;
   // The names are fitted just before the first frame: the layout that measures them is the
@@ -330,6 +409,76 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   };
   inNextFrame(fitUntilShown);
   addOpenLinkEvent(list);
+}
+
+let stopShowing: (() => void) | null = null;
+
+/** Shows only the drawn notices whose flag is set, in list order, and the welcome card only when
+ * nothing is filtered out; null shows every card. A card filtered out leaves the list rather than
+ * being hidden: the engine takes time that grows with the square of a run of hidden siblings to
+ * lay them out, and a removal costs little. The list goes back to its top and is put right from
+ * there: up to its first screenful of cards at once (built, where still places), the rest in
+ * short turns after the frame. Gives the number of notices shown. */
+export function filterCards(shown: readonly boolean[] | null): number {
+  stopShowing?.();
+  stopShowing = null;
+  const list = document.getElementById("msg-ul");
+  if (!list) return 0;
+  // With the frame's own layout, not one more now: the field's text has just changed.
+  const wrapper = document.getElementById("wrapper");
+  inNextFrame(() => {
+    if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
+  });
+  const notices = drawnNotices;
+  const wanted = (i: number): boolean =>
+    (shown === null || shown[i] === true) && !undrawable.has(notices[i] as ShownNotice);
+  let count = 0;
+  for (let i = 0; i < notices.length; i++) if (wanted(i)) count++;
+  if (shown !== null) welcome?.remove();
+  // The list always holds its cards in list order, some of them: from the first card not yet
+  // put right, each card wanted goes in before the first card after it, the others go out.
+  let at = 0;
+  let placed = 0;
+  const putRight = (until: number): boolean => {
+    let next: ChildNode | null = null;
+    for (let k = at; k < notices.length && !next; k++) {
+      const card = (notices[k] as ShownNotice).card;
+      if (card.parentNode === list) next = card;
+    }
+    if (!next && welcome?.parentNode === list) next = welcome;
+    while (at < notices.length) {
+      const notice = notices[at] as ShownNotice;
+      const keep = wanted(at);
+      at++;
+      if (notice.card === next) next = next.nextSibling;
+      if (!keep) {
+        if (notice.card.parentNode === list) notice.card.remove();
+      } else {
+        if (notice.card.parentNode !== list) list.insertBefore(notice.card, next);
+        placed++;
+        if (placed <= FIRST_CARDS && cardBuilders.has(notice.card) && !finishBuilt(buildInPlace(notice.card)))
+          count--;
+        // The first screenful is in: the rest can wait for the frame.
+        if (placed === FIRST_CARDS) break;
+      }
+      if (performance.now() >= until) break;
+    }
+    return at >= notices.length && finished();
+  };
+  const finished = (): boolean => {
+    if (shown === null && welcome && welcome.parentNode !== list) list.append(welcome);
+    return true;
+  };
+  if (!putRight(Number.POSITIVE_INFINITY)) {
+    let cancel = (): void => {};
+    const turn = (): void => {
+      if (putRight(performance.now() + BUILD_TURN_MS)) stopShowing = null;
+      else cancel = laterInBackground(turn);
+    };
+    cancel = afterNextFrame(turn);
+    stopShowing = () => cancel();
+  }
+  return count;
 }
 
 /** Displays so far: a name fitting that a newer display overtook does nothing. */
@@ -385,11 +534,18 @@ function fitName(name: HTMLElement, fitting: NameFitting): void {
   }
   if (shown.length < full.length) {
     name.dataset.fullName = full;
-    name.textContent = shown;
+    // Screen readers read the whole name, and a name that holds the visible one: the cut text
+    // shows, the full one is read.
+    const cut = document.createElement("span");
+    cut.setAttribute("aria-hidden", "true");
+    cut.textContent = shown;
+    const read = document.createElement("span");
+    read.className = "visually-hidden";
+    read.textContent = full;
+    name.replaceChildren(cut, read);
     name.classList.add("truncated");
     name.setAttribute("role", "button");
     name.setAttribute("tabindex", "0");
-    name.setAttribute("aria-label", full);
   }
 }
 

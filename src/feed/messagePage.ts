@@ -1,5 +1,6 @@
-// The message screen: header with the settings and refresh buttons, the new-message banner, the
-// picture popup and the list area with pull to refresh.
+// The message screen: header with the search, settings and refresh buttons, the search field
+// that takes the place of its title, the new-message banner, the picture popup and the list area
+// with pull to refresh.
 import { haveMobileConnection } from "../core/connection";
 import { onAppEvent, raise } from "../core/events";
 import { laterInRun } from "../core/resets";
@@ -15,6 +16,7 @@ import { changePage, createPage, definePage } from "../ui/pages";
 import { refresh } from "./listRequest";
 import { hideFullNamePopup, loadOldMessage, showFullNamePopup } from "./listView";
 import { destroyPullToRefresh, greenScroll, loadPullToRefresh } from "./pullToRefresh";
+import { closeSearch, isSearchOpen, searchBar, searchButton, searchStatus } from "./search";
 
 // Pictures and documents are opened on a tap only: their code is loaded then, not with the
 // first screen. A popup that is open was opened by it, so it is loaded whenever one shows.
@@ -34,19 +36,23 @@ function openPopup(): typeof import("./attachments") | null {
 }
 
 export function buildMessagePage(host: HTMLElement): void {
-  host.append(
-    logoBar(
-      el(
-        "button",
-        { id: "settingPageIcon", type: "button", class: "bar-button", "aria-label": "Setting Page Button" },
-        el("img", { src: "img/settings.svg", alt: "" }),
-      ),
-      el(
-        "button",
-        { id: "refresh", type: "button", class: "bar-button", "aria-label": "Refresh" },
-        el("img", { src: "img/refresh.svg", alt: "" }),
-      ),
+  const header = logoBar(
+    searchButton(),
+    searchBar(),
+    el(
+      "button",
+      { id: "settingPageIcon", type: "button", class: "bar-button", "aria-label": "Setting Page Button" },
+      el("img", { src: "img/settings.svg", alt: "" }),
     ),
+    el(
+      "button",
+      { id: "refresh", type: "button", class: "bar-button", "aria-label": "Refresh" },
+      el("img", { src: "img/refresh.svg", alt: "" }),
+    ),
+  );
+  header.id = "messageHeader";
+  host.append(
+    header,
     el(
       "div",
       { id: "newMessagePopup", class: "banner", role: "button", tabindex: 0, hidden: true },
@@ -63,6 +69,7 @@ export function buildMessagePage(host: HTMLElement): void {
     }),
     // The list shown is the saved one: said quietly for as long as it is.
     el("p", { id: "savedListStrip", class: "saved-strip", role: "status", hidden: true }),
+    searchStatus(),
     el("div", { id: "imagePopupPage", class: "image-popup", hidden: true }),
     el("div", { id: "popupTitle", class: "full-name-popup", role: "status", hidden: true }),
     el(
@@ -164,7 +171,11 @@ definePage("messagePage", {
   beforeShow,
   // The list's pull-to-refresh lives while the screen shows.
   afterShow: () => loadPullToRefresh(refresh),
-  leave: destroyPullToRefresh,
+  leave() {
+    // Coming back shows the whole list: a search lasts while the screen shows.
+    closeSearch(false);
+    destroyPullToRefresh();
+  },
   back() {
     const popup = openPopup();
     if (popup) {
@@ -174,6 +185,10 @@ definePage("messagePage", {
     // Back closes a sender's full name first, as it does the picture, rather than the app.
     if (document.getElementById("popupTitle")?.hidden === false) {
       hideFullNamePopup();
+      return true;
+    }
+    if (isSearchOpen()) {
+      closeSearch();
       return true;
     }
     return false;

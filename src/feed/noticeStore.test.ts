@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
-import { LocalStore } from "../core/store";
+import { LocalStore, type StoreKey } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
-import { freshApp } from "../testing/appShell";
+import { PreloadedStore, type WriteStep } from "../platform/preloadedStore";
+import type { StoredRecord } from "../platform/types";
+import { freshApp, json } from "../testing/appShell";
 import { cacheImage, findCachedImage } from "./imageCache";
+import { getMessageList } from "./listRequest";
 import {
   absorbNotices,
   compare,
@@ -41,9 +44,9 @@ function withStore(...notices: Notice[]): void {
   p = freshApp({ store: { notices: JSON.stringify(list(...notices)) } });
 }
 /** What the store holds once the settled list's write, which waits for the next frame, is done. */
-const storedValue = (key: string) => {
+const storedValue = (key: StoreKey) => {
   flushNoticeWrite();
-  return p.store.get(key);
+  return LocalStore.get(key);
 };
 const storedText = () => storedValue("notices");
 const stored = (): Notice[] => JSON.parse(storedText() ?? "").notificationList;
@@ -164,16 +167,81 @@ describe("absorbing an answer", () => {
 
   it("gives the room of the stored picture copy to the notices", () => {
     cacheImage("9", "data:image/png;base64,AAAA");
-    const write = p.store.set.bind(p.store);
-    vi.spyOn(p.store, "set").mockImplementation((key, value) => {
+    const write = p.store.setRecords.bind(p.store);
+    vi.spyOn(p.store, "setRecords").mockImplementation((key, records, idOf) => {
       if (p.store.get("imageListKey") !== null) return false;
-      return write(key, value);
+      return write(key, records, idOf);
     });
     absorbNotices(list(notice(1, NOW)));
     flushNoticeWrite();
     expect(p.store.get("imageListKey")).toBeNull();
     expect(marks(stored())).toEqual([[1, "Y"]]);
     expect(findCachedImage("9")).not.toBeNull();
+  });
+});
+
+describe("a list the device refuses after the store took it", () => {
+  /** The app's store over a device with room for `room` notices, and for none while it holds the
+   * copy of the picture cache. */
+  async function deviceWithRoomFor(room: number) {
+    const refusals: string[] = [];
+    let pictures = false;
+    const device = {
+      load: async () => ({ texts: [], lists: [] }),
+      apply: async (steps: readonly WriteStep[]) => {
+        await Promise.resolve();
+        let held = pictures;
+        let notices = 0;
+        for (const step of steps) {
+          if ("key" in step && step.key === "imageListKey") held = step.op === "text";
+          if (step.op === "putRecord") notices += 1;
+          if ((step.op === "putRecord" && held) || notices > room) {
+            refusals.push(steps.map((s) => s.op).join(" "));
+            throw new DOMException("full", "QuotaExceededError");
+          }
+        }
+        pictures = held;
+      },
+    };
+    const store = new PreloadedStore(device, "store");
+    await store.load();
+    Object.defineProperty(p, "store", { value: store });
+    return { store, refusals };
+  }
+
+  it("keeps the list stored before, and the next list request asks from it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { store } = await deviceWithRoomFor(2);
+    absorbNotices(list(notice(1, NOW - 2 * DAY), notice(2, NOW - DAY)));
+    flushNoticeWrite();
+    await store.flushed();
+    absorbNotices(list(notice(3, NOW - 3000), notice(4, NOW - 2000), notice(5, NOW - 1000)));
+    flushNoticeWrite();
+    await store.flushed();
+    await store.flushed();
+    expect(readStoredNotices().notificationList.map((n) => n.notificationId)).toEqual([2, 1]);
+    expect(LocalStore.get("lastUpdateTime")).toBe(String(NOW - DAY));
+    p.answer(() => json(200, { notificationList: [] }));
+    getMessageList("SID");
+    expect(p.requests[0]?.url).toContain(`dispatchTime=${NOW - DAY}&`);
+    expect(console.warn).toHaveBeenCalledWith(
+      "notices: the store refused the list; the one stored before stays",
+    );
+  });
+
+  it("first gives it the room of the stored picture copy", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { store, refusals } = await deviceWithRoomFor(10);
+    cacheImage("9", "data:image/png;base64,AAAA");
+    await store.flushed();
+    absorbNotices(list(notice(1, NOW)));
+    flushNoticeWrite();
+    await store.flushed();
+    await store.flushed();
+    expect(refusals).toHaveLength(1);
+    expect(store.get("imageListKey")).toBeNull();
+    expect(readStoredNotices().notificationList.map((n) => n.notificationId)).toEqual([1]);
+    expect(LocalStore.get("lastUpdateTime")).toBe(String(NOW));
   });
 });
 
@@ -215,24 +283,60 @@ describe("settling", () => {
   });
 
   it("writes a stored list back only when settling changed it", () => {
-    const text = JSON.stringify(list(notice(2, NOW), notice(1, NOW - DAY)));
-    p.store.set("notices", text);
+    const keysWritten = () => [
+      ...write.mock.calls.map(([key]) => key),
+      ...writeList.mock.calls.map(([key]) => key),
+    ];
     const write = vi.spyOn(p.store, "set");
+    const writeList = vi.spyOn(p.store, "setRecords");
+    // A list an older store kept as a text is stored anew, as records; then it stays as it is.
+    p.store.set("notices", JSON.stringify(list(notice(2, NOW), notice(1, NOW - DAY))));
+    write.mockClear();
     settleNotices(readStoredNotices(), true);
     flushNoticeWrite();
-    expect(write.mock.calls.map(([key]) => key)).toEqual(["lastUpdateTime"]);
+    expect(keysWritten()).toEqual(["lastUpdateTime", "notices"]);
+    write.mockClear();
+    writeList.mockClear();
+    settleNotices(readStoredNotices(), true);
+    flushNoticeWrite();
+    expect(keysWritten()).toEqual(["lastUpdateTime"]);
     // Out of order, or holding an expired notice: written, settled.
     for (const changed of [
       list(notice(1, NOW - DAY), notice(2, NOW)),
       list(notice(2, NOW), notice(1, NOW, { expiryDate: NOW })),
     ]) {
-      p.store.set("notices", JSON.stringify(changed));
+      // As the device gave it back: settling puts it in order.
+      const records = changed.notificationList as unknown as StoredRecord[];
+      p.store.setRecords("notices", records, (n) => String(n.notificationId));
       write.mockClear();
-      settleNotices(readStoredNotices(), true);
+      writeList.mockClear();
+      settleNotices(
+        { notificationList: [...(p.store.getRecords("notices") ?? [])] as unknown as Notice[] },
+        true,
+      );
       flushNoticeWrite();
-      expect(write.mock.calls.map(([key]) => key)).toEqual(["notices", "lastUpdateTime"]);
+      expect(keysWritten()).toEqual(["lastUpdateTime", "notices"]);
     }
     expect(storedText()).toBe(JSON.stringify(list(notice(2, NOW))));
+  });
+
+  it("keeps every stored notice that did not change as the very object stored, so that only the others are written", () => {
+    absorbNotices(list(notice(1, NOW - 2 * DAY), notice(2, NOW - DAY)));
+    flushNoticeWrite();
+    absorbNotices(list(notice(3, NOW)));
+    flushNoticeWrite();
+    const before = p.store.getRecords("notices") ?? [];
+    absorbNotices(list(notice(4, NOW)));
+    flushNoticeWrite();
+    const after = p.store.getRecords("notices") ?? [];
+    // 1 and 2 were marked "N" already; 3 loses its mark, 4 is new.
+    expect(after.map((n) => [n.notificationId, n.new, before.includes(n)])).toEqual([
+      [4, "Y", false],
+      [3, "N", false],
+      [2, "N", true],
+      [1, "N", true],
+    ]);
+    expect(Object.isFrozen(after[0])).toBe(true);
   });
 
   const ours = JSON.stringify(list({ ...notice(1, NOW), new: "Y" }));
@@ -244,13 +348,13 @@ describe("settling", () => {
     ["another write of the list", () => LocalStore.set("notices", "theirs"), "theirs"],
   ])("writes a settled list after its frame, or at once on %s", (_what, before, expected) => {
     absorbNotices(list(notice(1, NOW)));
-    expect(p.store.get("notices")).toBeNull();
+    expect(LocalStore.get("notices")).toBeNull();
     before();
-    expect(p.store.get("notices")).toBe(expected);
+    expect(LocalStore.get("notices")).toBe(expected);
     // Nothing still to come overwrites it.
     vi.advanceTimersByTime(50);
     readStoredNotices();
-    expect(p.store.get("notices")).toBe(expected);
+    expect(LocalStore.get("notices")).toBe(expected);
   });
 
   it('stores an empty settled list as {"notificationList":[]} with "lastUpdateTime" "0"', () => {

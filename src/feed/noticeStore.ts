@@ -1,10 +1,21 @@
 // The notices kept on the device: every answer of the service is absorbed into one stored list,
 // expired notices are dropped and the list is kept newest first. Stores of thousands of notices
 // are normal after a year of use, so look-ups by id go through an index, never a scan of the list.
+// The list is stored record by record, and a stored notice is never changed in place: a notice
+// that changes (its new mark, a copy the service sends again) is a new object, so that storing
+// the list again writes only those.
 
 import { afterNextFrame, onReset } from "../core/resets";
 import { state } from "../core/state";
-import { getJson, image_list_key, LocalStore, notices_key, onStoreChange } from "../core/store";
+import {
+  getJson,
+  image_list_key,
+  LocalStore,
+  notices_key,
+  onStoreChange,
+  onStoreRefused,
+} from "../core/store";
+import type { StoredRecord } from "../platform/types";
 import type { CategoryTitle, Notice as DeliveredNotice, LocalizedContent } from "../protocol";
 import { deleteImageById } from "./imageCache";
 
@@ -37,13 +48,28 @@ function noticesOf(list: unknown): Notice[] | null {
   return (list.notificationList as unknown[]).filter(isRecord) as unknown as Notice[];
 }
 
+const noticeId = (record: StoredRecord): string => idKey(record as unknown as Notice);
+
+// The device gives its records back in an order of its own: they are put newest first once.
+let sortedFrom: readonly StoredRecord[] | null = null;
+let sorted: Notice[] = [];
+
 export function readStoredNotices(): NoticeList {
   flushNoticeWrite();
-  return { notificationList: noticesOf(getJson(notices_key)) ?? [] };
+  const records = LocalStore.getRecords(notices_key);
+  // An older store kept the list as its JSON text.
+  if (records === null) return { notificationList: noticesOf(getJson(notices_key)) ?? [] };
+  if (records !== sortedFrom) {
+    const list = { notificationList: [...records] as unknown as Notice[] };
+    compare(list);
+    sorted = list.notificationList;
+    sortedFrom = records;
+  }
+  return { notificationList: [...sorted] };
 }
 
-// The settled list is written once the list it belongs to is on the screen: its copy (a
-// megabyte after a while) is the slowest step between an answer and its first frame. Nothing
+// The settled list is written once the list it belongs to is on the screen, so that storing it
+// (the notices that changed, out of a thousand or more) never delays that frame. Nothing
 // can be lost meanwhile: a read of the list writes it first, the app going to the background
 // writes it at once, and another write of the list or clearing the store drops it. Were the app
 // ended in between, the next list request asks from the last stored notice and brings the same
@@ -77,6 +103,9 @@ onStoreChange((key) => {
 onReset(() => {
   pendingWrite?.cancel();
   pendingWrite = null;
+  written = null;
+  sortedFrom = null;
+  sorted = [];
 });
 if (typeof document !== "undefined")
   document.addEventListener("visibilitychange", () => {
@@ -187,28 +216,52 @@ export function settleNotices(list: NoticeList | null | undefined, fromStore = f
   // not written again: an offline start with hundreds of notices spares a copy of them all.
   const unchanged =
     fromStore &&
+    // A list an older store kept as a text is stored anew, as records.
+    LocalStore.getRecords(notices_key) !== null &&
     settled.notificationList.length === before.length &&
     settled.notificationList.every((notice, i) => notice === before[i]);
   writeSoon(settled, !unchanged);
   return settled;
 }
 
-function writeNotices(list: NoticeList): void {
-  const text = JSON.stringify(list);
-  // A settling pass that changed nothing (an offline start, say) leaves the store as it is.
-  if (LocalStore.get(notices_key) === text) return;
-  if (LocalStore.set(notices_key, text)) return;
+/** The list last handed to the store, and whether room was made for it already. */
+let written: { list: NoticeList; roomMade: boolean } | null = null;
+
+function writeNotices(list: NoticeList, roomMade = false): void {
+  written = { list, roomMade };
+  const records = list.notificationList as unknown as readonly StoredRecord[];
+  const store = (): boolean => LocalStore.setRecords(notices_key, records, noticeId);
+  if (store()) return;
   // The copy of the picture cache is never read back: give its room to the notices.
   LocalStore.remove(image_list_key);
-  if (!LocalStore.set(notices_key, text))
-    console.warn("notices: the store refused the list; it stays in memory");
+  written.roomMade = true;
+  if (!store()) console.warn("notices: the store refused the list; the one stored before stays");
 }
+
+// The device refused the list after the store had taken it: the list stored before reads again,
+// and the next list request asks from it, so that the service sends the rest again.
+onStoreRefused((key) => {
+  // A newer list still waiting for its frame is stored anyway.
+  if (key !== notices_key || !written || pendingWrite) return;
+  const { list, roomMade } = written;
+  if (!roomMade && LocalStore.get(image_list_key) !== null) {
+    LocalStore.remove(image_list_key);
+    writeNotices(list, true);
+    LocalStore.set(LAST_UPDATE_TIME_KEY, findNotificationLastUpdateTime(list));
+    return;
+  }
+  written = null;
+  console.warn("notices: the store refused the list; the one stored before stays");
+  LocalStore.set(LAST_UPDATE_TIME_KEY, findNotificationLastUpdateTime(readStoredNotices()));
+});
 
 /** Takes in the notices of a service answer: they replace stored copies in place or are added in
  * front, they alone are marked new, and the whole list is settled and stored. */
 export function absorbNotices(received: NoticeList | null | undefined): NoticeList {
-  const stored = readStoredNotices().notificationList;
-  for (const notice of stored) notice.new = "N";
+  // Stored notices are never changed in place: a mark that changes makes a new notice.
+  const stored = readStoredNotices().notificationList.map((notice) =>
+    notice.new === "N" ? notice : { ...notice, new: "N" as const },
+  );
   const incoming = (noticesOf(received) ?? []).map((notice): Notice => ({ ...notice, new: "Y" }));
 
   // A resent notice takes the place of the first stored copy; a later copy in the same answer wins.

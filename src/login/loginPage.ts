@@ -36,8 +36,8 @@ function openAfterCredentialsEnded(): void {
   changePage("loginPage", undefined, () => {
     const password = field("password");
     if (password) password.value = "";
-    const login = byId<HTMLButtonElement>("login");
-    if (login) login.disabled = true;
+    // Log in and the clear controls follow the emptied field.
+    updateLoginButton();
     showLoginForm();
     hideBusy();
   });

@@ -4,6 +4,7 @@ import { b64toBlob } from "./base64";
 import { Listeners } from "./listeners";
 import {
   type AppEvent,
+  type AppStore,
   DocumentDataError,
   type HttpRequest,
   type HttpResponse,
@@ -15,11 +16,12 @@ import {
   type PushNotificationEvent,
   type PushOptions,
   type PushService,
-  type TextStore,
+  type StoredRecord,
 } from "./types";
 
-export class MemoryStore implements TextStore {
+export class MemoryStore implements AppStore {
   readonly data = new Map<string, string>();
+  readonly lists = new Map<string, readonly StoredRecord[]>();
   /** When set, writes are refused as a full quota would refuse them. */
   refuseWrites = false;
 
@@ -29,22 +31,43 @@ export class MemoryStore implements TextStore {
   get(key: string): string | null {
     return this.data.get(key) ?? null;
   }
+  getRecords(key: string): readonly StoredRecord[] | null {
+    return this.lists.get(key) ?? null;
+  }
   set(key: string, value: string): boolean {
     if (this.refuseWrites) return false;
+    this.lists.delete(key);
     this.data.set(key, value);
     return true;
   }
+  setRecords(key: string, records: readonly StoredRecord[], idOf: (record: StoredRecord) => string): boolean {
+    if (this.refuseWrites) return false;
+    const byId = new Map<string, StoredRecord>();
+    for (const record of records) if (!byId.has(idOf(record))) byId.set(idOf(record), Object.freeze(record));
+    this.data.delete(key);
+    this.lists.set(key, Object.freeze([...byId.values()]));
+    return true;
+  }
+  /** This store refuses at once, never later. */
+  onRefused(): () => void {
+    return () => {};
+  }
   remove(key: string): void {
     this.data.delete(key);
+    this.lists.delete(key);
   }
   clear(): void {
     this.data.clear();
+    this.lists.clear();
   }
   keys(): string[] {
-    return [...this.data.keys()];
+    return [...this.data.keys(), ...this.lists.keys()];
   }
+  /** Every key's value as text; a list as the JSON array of its records. */
   toObject(): Record<string, string> {
-    return Object.fromEntries(this.data);
+    const out = Object.fromEntries(this.data);
+    for (const [key, records] of this.lists) out[key] = JSON.stringify(records);
+    return out;
   }
 }
 
@@ -206,9 +229,12 @@ export class MemoryPlatform implements Platform {
   };
 
   readonly photos = {
-    pick: async (source: PhotoSource): Promise<PhotoPick> => {
+    pick: async (source: PhotoSource, maxBytes = Number.POSITIVE_INFINITY): Promise<PhotoPick> => {
       this.photoSources.push(source);
       if (this.nextPhoto instanceof Error) throw this.nextPhoto;
+      // As the real pickers: a photo over the limit is known by its size and never read.
+      if (this.nextPhoto.status === "picked" && this.nextPhoto.size > maxBytes)
+        return { status: "tooLarge", size: this.nextPhoto.size };
       return this.nextPhoto;
     },
   };

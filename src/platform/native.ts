@@ -15,23 +15,33 @@ import { PushNotifications } from "@capacitor/push-notifications";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { FileOpener } from "@capacitor-community/file-opener";
+import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import { Listeners } from "./listeners";
 import { createNativeDocuments, createNativePhotos } from "./nativeFiles";
 import { createNativePush } from "./nativePush";
-import { type AsyncTextStore, PreloadedProtectedStore, PreloadedStore } from "./nativeStore";
+import { loadPhoneStore, type OlderStore, PreloadedProtectedStore } from "./nativeStore";
+import { type AsyncTextStore, PreloadedStore, textBacking } from "./preloadedStore";
+import { sqliteBacking } from "./sqliteStore";
 import type { AppEvent, HttpRequest, HttpResponse, Platform } from "./types";
 
-/** The plain store's group: its keys sit apart from everything else the web view keeps. */
+/** The plain store's database. */
+export const STORE_DATABASE = "orvane";
+/** The group the plain store had in the preferences plugin, before it moved to SQLite. */
 export const PREFERENCES_GROUP = "orvane-store";
 /** The key store's prefix for the app's credential. */
 export const SECURE_PREFIX = "orvane.protected:";
 
-export function preferencesStore(): AsyncTextStore {
+/** The plain store as the preferences plugin held it: read once, on the first start with SQLite. */
+export function olderPreferences(): OlderStore {
   return {
-    keys: async () => (await Preferences.keys()).keys,
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    entries: async () => {
+      await Preferences.configure({ group: PREFERENCES_GROUP });
+      const { keys } = await Preferences.keys();
+      const read = await Promise.all(
+        keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      );
+      return read.filter((entry): entry is readonly [string, string] => typeof entry[1] === "string");
+    },
     clear: () => Preferences.clear(),
   };
 }
@@ -44,7 +54,6 @@ export function secureStore(): AsyncTextStore {
     remove: async (key) => {
       await SecureStorage.remove(key);
     },
-    clear: () => SecureStorage.clear(),
   };
 }
 
@@ -122,8 +131,20 @@ export function createNativePlatform(): Platform {
   const platform = Capacitor.getPlatform();
   const android = platform === "android";
   const events = new Listeners<Record<AppEvent, undefined>>();
-  const store = new PreloadedStore(preferencesStore(), "store");
-  const secure = new PreloadedProtectedStore(secureStore(), "protected store", native);
+  // The phone build in a browser (its tests) runs the SQLite plugin's web part; a phone never
+  // loads it, and the browser build, which the apps carry, does not even contain it.
+  const webPart = import.meta.env.VITE_PLATFORM === "capacitor" && !native ? import("./sqliteWebPart") : null;
+  const store = new PreloadedStore(
+    sqliteBacking(CapacitorSQLite, STORE_DATABASE, {
+      afterWrite: webPart ? () => webPart.then((w) => w.saveWebDatabase(STORE_DATABASE)()) : undefined,
+    }),
+    "store",
+  );
+  const secure = new PreloadedProtectedStore(
+    textBacking(secureStore(), "protected store"),
+    "protected store",
+    native,
+  );
   const documents = createNativeDocuments(
     Filesystem,
     FileOpener,
@@ -135,7 +156,16 @@ export function createNativePlatform(): Platform {
 
   // The two stores are set up side by side; each must be set up before its first read.
   async function loadStores(): Promise<void> {
-    const plain = Preferences.configure({ group: PREFERENCES_GROUP }).then(() => store.load());
+    const plain = (async () => {
+      if (webPart) {
+        try {
+          await (await webPart).startSqliteWebPart();
+        } catch (error) {
+          console.warn("store: the SQLite web part did not start", (error as Error)?.name);
+        }
+      }
+      await loadPhoneStore(store, olderPreferences());
+    })();
     const protectedOne = (async () => {
       try {
         await SecureStorage.setKeyPrefix(SECURE_PREFIX);
@@ -147,6 +177,9 @@ export function createNativePlatform(): Platform {
       await secure.load();
     })();
     await Promise.all([plain, protectedOne]);
+    // A browser test of the phone build finds the store where it finds it in the browser build.
+    const chosen = (window as { __ORVANE_PLATFORM__?: { store?: PreloadedStore } }).__ORVANE_PLATFORM__;
+    if (chosen) chosen.store = store;
   }
 
   function listen(): void {
@@ -160,13 +193,18 @@ export function createNativePlatform(): Platform {
     window.addEventListener("resize", () => events.emit("resize", undefined));
   }
 
+  // The stores are read from the moment the platform exists, while the page's first frame is drawn.
+  const storesLoaded = loadStores().catch((error: unknown) => {
+    console.warn("store: the stores did not load", (error as Error)?.name);
+  });
+
   return {
     init: async () => {
       if (started) return;
       started = true;
       listen();
       const settled = await Promise.allSettled([
-        loadStores(),
+        storesLoaded,
         Device.getId().then(({ identifier }) => {
           uuid = identifier;
         }),

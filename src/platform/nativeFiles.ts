@@ -98,7 +98,7 @@ export function createNativePhotos(camera: CameraPlugin, fs: FilesystemPlugin): 
   }
 
   return {
-    async pick(source): Promise<PhotoPick> {
+    async pick(source, maxBytes = Number.POSITIVE_INFINITY): Promise<PhotoPick> {
       let result: MediaResult | undefined;
       try {
         result = await media(source);
@@ -110,6 +110,7 @@ export function createNativePhotos(camera: CameraPlugin, fs: FilesystemPlugin): 
       if (!result?.uri) return { status: "cancelled" };
       try {
         const { size } = await fs.stat({ path: result.uri });
+        if (size > maxBytes) return { status: "tooLarge", size };
         const { data } = await fs.readFile({ path: result.uri });
         if (typeof data !== "string") return { status: "unreadable" };
         const format = (result.metadata?.format ?? "jpeg").toLowerCase().replace(/^jpg$/, "jpeg");

@@ -1,99 +1,44 @@
-// The phone's stores: the plugins answer asynchronously while the app reads its store at once.
-// Every key is read into memory before start-up; after that reads come from memory and writes
-// go through to the plugin, one after another in the order they were made.
-import type { ProtectedStore, TextStore } from "./types";
-
-/** What a storage plugin offers, in texts. */
-export interface AsyncTextStore {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
-
-export class PreloadedStore implements TextStore {
-  private readonly values = new Map<string, string>();
-  private queue: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly backing: AsyncTextStore,
-    /** For the console: which store refused. */
-    private readonly name: string,
-  ) {}
-
-  /** Reads every key. A key that cannot be read reads as absent, and is removed so that the
-   * next write starts clean; the other keys still load. */
-  async load(): Promise<void> {
-    let keys: string[];
-    try {
-      keys = await this.backing.keys();
-    } catch (error) {
-      console.warn(`${this.name}: cannot list the stored keys`, (error as Error)?.name);
-      return;
-    }
-    const read = await Promise.all(
-      keys.map(async (key) => {
-        try {
-          return [key, await this.backing.get(key)] as const;
-        } catch (error) {
-          console.warn(`${this.name}: cannot read ${key}`, (error as Error)?.name);
-          this.write(`remove ${key}`, () => this.backing.remove(key));
-          return [key, null] as const;
-        }
-      }),
-    );
-    for (const [key, value] of read) {
-      if (typeof value === "string" && !this.values.has(key)) this.values.set(key, value);
-    }
-  }
-
-  /** Resolves once every write made so far has reached the plugin (or been refused). */
-  flushed(): Promise<void> {
-    return this.queue;
-  }
-
-  private write(what: string, action: () => Promise<unknown>): void {
-    this.queue = this.queue.then(action).then(
-      () => undefined,
-      (error: unknown) => {
-        // The value stays in memory for this run; nobody could act on the refusal any more.
-        console.warn(`${this.name}: cannot ${what}`, (error as Error)?.name);
-      },
-    );
-  }
-
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  set(key: string, value: string): boolean {
-    this.values.set(key, value);
-    this.write(`write ${key}`, () => this.backing.set(key, value));
-    return true;
-  }
-
-  remove(key: string): void {
-    this.values.delete(key);
-    this.write(`remove ${key}`, () => this.backing.remove(key));
-  }
-
-  clear(): void {
-    this.values.clear();
-    this.write("clear", () => this.backing.clear());
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-}
+// The phone's stores: the plain store in SQLite, the access token in the system key store. Both
+// answer asynchronously while the app reads its store at once: every key is read into memory
+// before start-up, and writes go through in the order they were made.
+import { PreloadedStore, type StoreBacking } from "./preloadedStore";
+import type { ProtectedStore } from "./types";
 
 export class PreloadedProtectedStore extends PreloadedStore implements ProtectedStore {
   constructor(
-    backing: AsyncTextStore,
+    backing: StoreBacking,
     name: string,
     readonly isProtected: boolean,
   ) {
     super(backing, name);
   }
+}
+
+/** The store that held the plain values before SQLite did (the preferences plugin). */
+export interface OlderStore {
+  entries(): Promise<(readonly [string, string])[]>;
+  clear(): Promise<void>;
+}
+
+/** Loads the plain store. On the first start with it, the older store's values move in, in one
+ * write with the mark that they did, and leave the older store once that write is in; a start
+ * that finds the mark never asks the older store again. */
+export async function loadPhoneStore(store: PreloadedStore, older: OlderStore): Promise<void> {
+  const kept = await store.load();
+  if (!kept || kept.movedIn) return;
+  let entries: (readonly [string, string])[];
+  try {
+    entries = await older.entries();
+  } catch (error) {
+    console.warn("store: the older store cannot be read", (error as Error)?.name);
+    return;
+  }
+  if (!(await store.moveIn(entries))) {
+    console.warn("store: the older store stays where it was until the next start");
+    return;
+  }
+  if (entries.length > 0)
+    await older.clear().catch((error: unknown) => {
+      console.warn("store: the older store cannot be emptied", (error as Error)?.name);
+    });
 }

@@ -8,13 +8,32 @@
  * asynchronous plugin into memory in `init()` and write through, so reads never wait. */
 export interface TextStore {
   get(key: string): string | null;
-  /** Answers false when the platform refused the write (a full quota, say); never throws. A
-   * write-through implementation keeps the value in memory and reports a later refusal of its
-   * plugin on the console, since no caller could act on it any more. */
+  /** Answers false when the platform refused the write at once (a full quota, say); never throws.
+   * A write-through store answers before the device does: a refusal that comes later puts the
+   * key back to what the device kept, and is reported through `onRefused` where the store has it. */
   set(key: string, value: string): boolean;
   remove(key: string): void;
   clear(): void;
   keys(): string[];
+}
+
+/** One record of a list kept record by record. Records are never changed once handed to the
+ * store: a changed record is a new object, which is how the store tells what to write. */
+export type StoredRecord = Readonly<Record<string, unknown>>;
+
+/** The app's plain store: texts, and lists of records kept one record at a time, so that
+ * storing a long list again writes only the records that changed. A key holds a text or a list,
+ * never both; `get` of a list key answers null. */
+export interface AppStore extends TextStore {
+  /** The list kept under the key, or null when the key holds none. Its order is the order it
+   * was stored in during this run; after a restart it is the device's. */
+  getRecords(key: string): readonly StoredRecord[] | null;
+  /** Keeps this list under the key, in place of what the key held. `idOf` names each record;
+   * of two records with the same id only the first is kept. Answers as `set` does. */
+  setRecords(key: string, records: readonly StoredRecord[], idOf: (record: StoredRecord) => string): boolean;
+  /** Runs after the device refused a write that had been answered already: the key (null for
+   * the whole store) reads again as the device kept it. Gives the function that removes it. */
+  onRefused(handler: (key: string | null) => void): () => void;
 }
 
 /** The credential store (the system key store on phones). */
@@ -141,12 +160,14 @@ export type PhotoSource = "camera" | "library";
  * file that could not be read. Any other failure rejects. */
 export type PhotoPick =
   | { status: "picked"; dataUrl: string; size: number; mimeType: string }
+  /** Larger than the limit given: known from its size alone, so never read into memory. */
+  | { status: "tooLarge"; size: number }
   | { status: "cancelled" }
   | { status: "denied" }
   | { status: "unreadable" };
 
 export interface PhotoPicker {
-  pick(source: PhotoSource): Promise<PhotoPick>;
+  pick(source: PhotoSource, maxBytes?: number): Promise<PhotoPick>;
 }
 
 export interface SystemBrowser {
@@ -158,7 +179,7 @@ export interface Platform {
   /** Loads what the synchronous members answer from: the stores, the device id, the connection
    * and the documents folder. Runs once, before start-up. */
   init(): Promise<void>;
-  store: TextStore;
+  store: AppStore;
   secureStore: ProtectedStore;
   http: Http;
   app: AppInfo;

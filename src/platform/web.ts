@@ -1,9 +1,11 @@
 // The browser build's platform. A browser test can choose the platform's name, the version code,
 // the preferred language and the connection before the app starts by setting
 // window.__ORVANE_PLATFORM__ in an init script; each is read when asked, so a test may change
-// them later too.
+// them later too. Such a test also finds the app's store there once it is loaded.
 import { builtVersion, serviceHost } from "../config";
+import { indexedDbBacking } from "./indexedDbStore";
 import { Listeners } from "./listeners";
+import { PreloadedStore } from "./preloadedStore";
 import type {
   AppEvent,
   DocumentStore,
@@ -21,6 +23,8 @@ export interface WebPlatformOverrides {
   versionNumber?: string;
   language?: string | null;
   connection?: string;
+  /** Set by the app, not the test: its plain store, as the app holds it. */
+  store?: PreloadedStore;
 }
 
 declare global {
@@ -76,6 +80,35 @@ export class PrefixedStorage implements TextStore {
 /** A browser has no protected store: the token sits in localStorage under its own prefix. */
 class UnprotectedStorage extends PrefixedStorage implements ProtectedStore {
   readonly isProtected = false;
+}
+
+/** The plain store's database. */
+export const STORE_DATABASE = "orvane";
+/** Where the plain store lived before it moved to IndexedDB. */
+export const OLD_STORE_PREFIX = "orvane:";
+/** The access token's prefix: a browser has no protected store, and the token is small. */
+export const PROTECTED_PREFIX = "orvane.protected:";
+
+/** Loads the plain store, then takes in what an older build left in localStorage: moved over
+ * in one write, and removed from localStorage once that write is in. */
+export async function loadWebStore(store: PreloadedStore, old: PrefixedStorage): Promise<void> {
+  await store.load();
+  let keys: string[];
+  try {
+    keys = old.keys();
+  } catch {
+    return;
+  }
+  if (keys.length === 0) return;
+  const entries = keys.flatMap((key) => {
+    const value = old.get(key);
+    return value === null ? [] : [[key, value] as const];
+  });
+  if (await store.moveIn(entries)) {
+    for (const key of keys) old.remove(key);
+  } else {
+    console.warn("store: the older store stays where it was until the next start");
+  }
 }
 
 const UUID_KEY = "orvane.device.uuid";
@@ -145,6 +178,20 @@ function browserPlatformName(): string {
 
 export function createWebPlatform(): Platform {
   const events = new Listeners<Record<AppEvent, undefined>>();
+  const store = new PreloadedStore(indexedDbBacking(STORE_DATABASE), "store");
+  // The store is read from the moment the platform exists, while the page's first frame is drawn.
+  const storeLoaded = (async () => {
+    let old: PrefixedStorage | null = null;
+    try {
+      old = new PrefixedStorage(OLD_STORE_PREFIX);
+    } catch {
+      // no localStorage: nothing to move in
+    }
+    if (old) await loadWebStore(store, old);
+    else await store.load();
+  })().catch((error: unknown) => {
+    console.warn("store: the store did not load", (error as Error)?.name);
+  });
   let uuid = "browser";
   let started = false;
 
@@ -174,9 +221,12 @@ export function createWebPlatform(): Platform {
       started = true;
       uuid = readDeviceUuid();
       listen();
+      await storeLoaded;
+      const chosen = window.__ORVANE_PLATFORM__;
+      if (chosen) chosen.store = store;
     },
-    store: new PrefixedStorage("orvane:"),
-    secureStore: new UnprotectedStorage("orvane.protected:"),
+    store,
+    secureStore: new UnprotectedStorage(PROTECTED_PREFIX),
     http: { request: webHttp },
     app: {
       onReady: (handler) => {
@@ -216,7 +266,9 @@ export function createWebPlatform(): Platform {
     push: createWebPush(serviceHost()),
     documents: lazyDocuments(),
     // Only the composer takes photos: its code stays out of the first screen's.
-    photos: { pick: (source) => import("./webPhotos").then((m) => m.pickWebPhoto(source)) },
+    photos: {
+      pick: (source, maxBytes) => import("./webPhotos").then((m) => m.pickWebPhoto(source, maxBytes)),
+    },
     browser: {
       open: (url) => {
         window.open(url, "_blank", "noopener,noreferrer");

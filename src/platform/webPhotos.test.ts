@@ -44,4 +44,11 @@ describe("browser photos", () => {
     expect(await pickWebPhoto("library")).toEqual({ status: "cancelled" });
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
+
+  it("refuses a photo over the limit by its size, without reading it", async () => {
+    const read = vi.spyOn(FileReader.prototype, "readAsDataURL");
+    chooserAnswers(new File([new Uint8Array(2048)], "big.jpg", { type: "image/jpeg" }));
+    expect(await pickWebPhoto("library", 1024)).toEqual({ status: "tooLarge", size: 2048 });
+    expect(read).not.toHaveBeenCalled();
+  });
 });

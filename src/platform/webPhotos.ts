@@ -12,7 +12,7 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export function pickWebPhoto(source: PhotoSource): Promise<PhotoPick> {
+export function pickWebPhoto(source: PhotoSource, maxBytes = Number.POSITIVE_INFINITY): Promise<PhotoPick> {
   return new Promise<PhotoPick>((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -29,6 +29,10 @@ export function pickWebPhoto(source: PhotoSource): Promise<PhotoPick> {
       done();
       if (!file) {
         resolve({ status: "cancelled" });
+        return;
+      }
+      if (file.size > maxBytes) {
+        resolve({ status: "tooLarge", size: file.size });
         return;
       }
       readAsDataUrl(file).then(

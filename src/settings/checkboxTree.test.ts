@@ -135,15 +135,25 @@ describe("check-box tree", () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
-  it("expands and collapses a row, keeping a nested row's own state", () => {
-    const icon = document.getElementById("A_expandImg") as HTMLImageElement;
-    expect(icon.getAttribute("src")).toBe("img/icon_expand.png");
-    icon.click();
-    expect(document.getElementById("C_collps")?.hidden).toBe(false);
-    expect(icon.getAttribute("src")).toBe("img/icon_collapse.png");
-    icon.click();
-    expect(document.getElementById("C_collps")?.hidden).toBe(true);
-    expect(icon.getAttribute("src")).toBe("img/icon_expand.png");
+  it("expands and collapses a row by its expand button, which tells its state", () => {
+    const control = document.getElementById("A_expandImg") as HTMLButtonElement;
+    const icon = control.querySelector("img") as HTMLImageElement;
+    // A button named for its row; the picture in it says nothing of its own.
+    expect([control.tagName, control.getAttribute("aria-label"), icon.alt]).toEqual([
+      "BUTTON",
+      "A title expand",
+      "",
+    ]);
+    const seen = () => [
+      document.getElementById("C_collps")?.hidden,
+      icon.getAttribute("src"),
+      control.getAttribute("aria-expanded"),
+    ];
+    expect(seen()).toEqual([undefined, "img/icon_expand.png", "false"]);
+    control.click();
+    expect(seen()).toEqual([false, "img/icon_collapse.png", "true"]);
+    control.click();
+    expect(seen()).toEqual([true, "img/icon_expand.png", "false"]);
   });
 
   it("builds rows for ids that are not safe in a selector", () => {

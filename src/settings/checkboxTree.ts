@@ -31,7 +31,11 @@ interface RowElements {
   row: HTMLElement;
   label: HTMLElement;
   opener: HTMLElement;
+  /** The expand control, a button, and the picture it shows. */
+  expand: HTMLButtonElement | null;
   expandImg: HTMLImageElement | null;
+  /** The whole title for screen readers, once the shown one is cut. */
+  spoken: HTMLElement | null;
   fullTitle: HTMLElement;
 }
 
@@ -51,6 +55,8 @@ interface Mark {
   expanded: boolean;
   /** The title was truncated: a tap on it opens the full title. */
   opens: boolean;
+  /** The title's opener listens for taps (it opens only while `opens`). */
+  openerWired: boolean;
 }
 
 interface Tree {
@@ -126,7 +132,7 @@ export function loadCheckboxFromJson(
   if (!group || !hidden) return;
   const prepared = sortCategoriesForDisplay(prepareCategoryTree(list, adminIds));
   const notice = document.getElementById("category_notice");
-  if (notice) setCatalogueText(notice, lookupText("setting_notification_category_remark"));
+  if (notice) setNotice(notice, "setting_notification_category_remark");
 
   const t: Tree = {
     group,
@@ -164,6 +170,7 @@ export function loadCheckboxFromJson(
       elements: null,
       expanded: false,
       opens: false,
+      openerWired: false,
     };
     t.byId.set(id, mark);
     if (!mark.shown) hiddenMarks.push(mark);
@@ -190,22 +197,31 @@ export function loadCheckboxFromJson(
   }, LABEL_PASS_DELAY_MS);
 }
 
+/** The notice's text, by its message key, so that a relabelling of the screen finds it. */
+function setNotice(notice: HTMLElement, key: string): void {
+  notice.setAttribute("data-i18n", key);
+  setCatalogueText(notice, lookupText(key));
+}
+
 function buildRow(t: Tree, mark: Mark): RowElements {
   const { id, record, title } = mark;
   const hasExpand = mark.rows.length > 0;
-  const expandImg = hasExpand
-    ? el("img", {
-        class: "cat-expand-img",
-        src: EXPAND_ICON,
-        alt: "",
-        role: "button",
-        tabindex: 0,
-        "aria-label": `${title} expand`,
-        "aria-expanded": "false",
-      })
+  // A real button around the picture: the picture itself says nothing.
+  const expandImg = hasExpand ? el("img", { class: "cat-expand-pic", src: EXPAND_ICON, alt: "" }) : null;
+  const expandButton = expandImg
+    ? el(
+        "button",
+        {
+          type: "button",
+          class: "cat-expand-img",
+          "aria-label": `${title} expand`,
+          "aria-expanded": "false",
+        },
+        expandImg,
+      )
     : null;
-  if (expandImg) expandImg.id = `${id}_expandImg`;
-  const expand = el("span", { class: "cat-expand" }, expandImg);
+  if (expandButton) expandButton.id = `${id}_expandImg`;
+  const expand = el("span", { class: "cat-expand" }, expandButton);
   expand.id = `${id}_expand`;
   const icon =
     typeof record.icon === "string" && record.icon !== ""
@@ -235,21 +251,24 @@ function buildRow(t: Tree, mark: Mark): RowElements {
   );
   row.id = `${id}_collps`;
   // Nested rows are indented within their parent's row; a top-level row without an expand icon
-  // lines up with the titles of those that have one.
+  // starts its icon (or title) where those with one do.
   if (mark.parentRow) row.style.marginLeft = hasExpand ? "28px" : "3.5em";
   else if (!hasExpand) row.style.marginLeft = "28px";
-  const elements: RowElements = { row, label, opener, expandImg, fullTitle };
+  const elements: RowElements = {
+    row,
+    label,
+    opener,
+    expand: expandButton,
+    expandImg,
+    spoken: null,
+    fullTitle,
+  };
   mark.elements = elements;
-  if (expandImg) {
-    const toggle = (event: Event) => {
-      event.preventDefault();
-      toggleRow(t, mark);
-    };
-    expandImg.addEventListener("click", toggle);
-    expandImg.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" || event.key === " ") toggle(event);
-    });
-  }
+  // A button: Enter and Space click it.
+  expandButton?.addEventListener("click", (event) => {
+    event.preventDefault();
+    toggleRow(t, mark);
+  });
   // A row made after the label pass gets what the pass gives every row.
   if (t.labelPassDone && t.adminIds.has(id)) addAdminButton(t, mark);
   return elements;
@@ -265,10 +284,10 @@ function isDisplayed(mark: Mark): boolean {
 
 function toggleRow(t: Tree, mark: Mark): void {
   const own = mark.elements;
-  if (!own?.expandImg) return;
+  if (!own?.expand || !own.expandImg) return;
   mark.expanded = !mark.expanded;
   own.expandImg.src = mark.expanded ? COLLAPSE_ICON : EXPAND_ICON;
-  own.expandImg.setAttribute("aria-expanded", String(mark.expanded));
+  own.expand.setAttribute("aria-expanded", String(mark.expanded));
   for (const child of mark.rows) {
     if (!child.elements) {
       const built = buildRow(t, child);
@@ -386,7 +405,7 @@ function fitTitles(t: Tree, marks: Mark[]): void {
     // the title's button carries for screen readers.
     label.textContent = cut ? fitted.replace(/…$/, "") : fitted;
     label.classList.toggle("cut", cut);
-    if (cut) makeOpener(mark);
+    setOpens(mark, cut);
   });
 }
 
@@ -394,16 +413,30 @@ function fitTitle(mark: Mark): void {
   if (tree) fitTitles(tree, [mark]);
 }
 
-function makeOpener(mark: Mark): void {
-  const opener = mark.elements?.opener;
-  if (!opener || mark.opens) return;
-  mark.opens = true;
+/** A cut title opens the whole one on a tap and is read whole; one that fits is plain text. */
+function setOpens(mark: Mark, opens: boolean): void {
+  const elements = mark.elements;
+  if (!elements || mark.opens === opens) return;
+  mark.opens = opens;
+  const { opener, label } = elements;
+  if (!opens) {
+    opener.removeAttribute("role");
+    opener.removeAttribute("tabindex");
+    label.removeAttribute("aria-hidden");
+    elements.spoken?.remove();
+    elements.spoken = null;
+    return;
+  }
   opener.setAttribute("role", "button");
   opener.setAttribute("tabindex", "0");
   // Screen readers read the whole title, not the cut one that shows.
-  mark.elements?.label.setAttribute("aria-hidden", "true");
-  opener.append(el("span", { class: "visually-hidden" }, mark.title));
+  label.setAttribute("aria-hidden", "true");
+  elements.spoken = el("span", { class: "visually-hidden" }, mark.title);
+  opener.append(elements.spoken);
+  if (mark.openerWired) return;
+  mark.openerWired = true;
   const open = (event: Event) => {
+    if (!mark.opens) return;
     event.preventDefault();
     event.stopPropagation();
     openFullTitle(mark);
@@ -441,9 +474,34 @@ export function checkCategoryRectangle(): void {
   const administered = rows.filter((mark) => t.adminIds.has(mark.id));
   for (const mark of administered) addAdminButton(t, mark);
   fitTitles(t, rows);
-  if (administered.length > 0 && t.notice)
-    setCatalogueText(t.notice, lookupText("setting_notification_category_remark_admin"));
+  if (administered.length > 0 && t.notice) setNotice(t.notice, "setting_notification_category_remark_admin");
   t.labelPassDone = true;
+}
+
+/** Names every category in the language now in force, on a screen that stays shown (a refused
+ * save): titles fitted afresh, the whole ones and the controls' names with them. The marks, the
+ * open rows and the administrator buttons stay; the notice is relabelled by its key. */
+export function relabelCheckboxTree(): void {
+  const t = tree;
+  if (!t) return;
+  for (const mark of t.marks) {
+    mark.title = titleIn(mark.record.contentList, state.current_locale);
+    mark.box?.setAttribute("aria-label", `${mark.title} checkbox`);
+    const elements = mark.elements;
+    if (!elements) continue;
+    setOpens(mark, false);
+    elements.label.textContent = mark.title;
+    elements.label.classList.remove("cut");
+    elements.fullTitle.textContent = mark.title;
+    elements.fullTitle.setAttribute("aria-label", mark.title);
+    elements.expand?.setAttribute("aria-label", `${mark.title} expand`);
+    const admin = elements.opener.nextElementSibling;
+    if (admin?.classList.contains("cat-admin"))
+      admin.setAttribute("aria-label", `${mark.title} admin page button`);
+  }
+  // Rows out of sight are fitted when they are next opened.
+  const rows = t.marks.filter((mark) => mark.shown);
+  fitTitles(t, rows);
 }
 
 function addAdminButton(t: Tree, mark: Mark): void {

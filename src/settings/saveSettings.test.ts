@@ -112,6 +112,29 @@ describe("leaving the settings screen", () => {
   });
 
   it.each([
+    ["a number", true, { message: 1 }],
+    ["zero", true, { message: 0 }],
+    ["true", true, { message: true }],
+    ["a list", true, { message: ["locked"] }],
+    ["an object", true, { message: { code: 7 } }],
+    ["a text", true, { message: "Not now" }],
+    ["an empty text", false, { message: "" }],
+    ["null", false, { message: null }],
+    ["an empty list", false, { message: [] }],
+    ["absent", false, { notificationList: [] }],
+  ])("an answer whose message is %s is a refusal: %s", async (_case, refused, answer) => {
+    await openSettings(p, () => json(200, answer));
+    (document.getElementById("flip-sound") as HTMLInputElement).click();
+    settingBackAction();
+    await vi.waitFor(() => expect(sent(p)).toHaveLength(1));
+    await vi.waitFor(() => expect(isBlocked()).toBe(false));
+    expect(activePage()).toBe(refused ? "settingPage" : "messagePage");
+    expect(alertText()).toBe(refused ? "Failed to save settings." : null);
+    // A refusal stores nothing.
+    expect(LocalStore.get("setting_sound")).toBe(refused ? "false" : "true");
+  });
+
+  it.each([
     ["a failed request", "wifi", { status: 500, body: "" }, 1],
     ["no connection", "none", null, 0],
   ] as const)(

@@ -7,7 +7,7 @@ import { state } from "../core/state";
 import { getNumber, LocalStore } from "../core/store";
 import { loadMessageCallBack } from "../feed/api";
 import { applyLanguage, lookupText, toCatalogueCode } from "../l10n/i18n";
-import { isObject, refusalMessage, SERVICE, type SettingAnswer } from "../protocol";
+import { isObject, SERVICE, type SettingAnswer } from "../protocol";
 import { initPushNotification } from "../service/push";
 import { issue } from "../service/request";
 import { preChecking } from "../service/session";
@@ -16,7 +16,7 @@ import { hideBusy, showBusy } from "../ui/busy";
 import { byId } from "../ui/dom";
 import { changePage } from "../ui/pages";
 import { spOrientChange } from "../ui/widthFit";
-import { findAllCheckedCategoryId, hasTree, readMarks } from "./checkboxTree";
+import { findAllCheckedCategoryId, hasTree, readMarks, relabelCheckboxTree } from "./checkboxTree";
 
 const SAVE_TIMEOUT_MS = 20000;
 
@@ -50,6 +50,17 @@ export function settingBodyText(
   return `{"categorySubscription":{${subscription}},${others}`;
 }
 
+/** The service refused the settings when its answer holds a message that is not empty, whatever
+ * its type: a number or a list there is a refusal too. An empty list or object is no message. */
+function isRefusal(answer: unknown): boolean {
+  if (!isObject(answer)) return false;
+  const { message } = answer;
+  if (message === undefined || message === null || message === "") return false;
+  if (Array.isArray(message)) return message.length > 0;
+  if (typeof message === "object") return Object.keys(message).length > 0;
+  return true;
+}
+
 /** Sends the settings and handles the answer; `onFailure` runs when the request fails. */
 export function saveSettings(sessionId: string | null, onFailure?: () => void): void {
   showBusy("indicatorAndBlock");
@@ -75,7 +86,7 @@ export function saveSettings(sessionId: string | null, onFailure?: () => void): 
       busyMode: "indicatorAndBlock",
     },
     (answer) => {
-      if (refusalMessage(answer) !== null) {
+      if (isRefusal(answer)) {
         // The service's own text is not shown: the same fixed text in every language.
         void showAlert("Failed to save settings.");
         hideBusy();
@@ -110,6 +121,8 @@ export function settingBackAction(): void {
     LocalStore.set("setting_current_locale", language);
     // English behind it: a language without a catalogue of its own must not blank the labels.
     applyLanguage([toCatalogueCode(language), "en"]);
+    // The screen stays shown after a refusal: its category titles follow the new language too.
+    relabelCheckboxTree();
     preChecking(
       (sessionId) => saveSettings(sessionId, unableToSave),
       () => {

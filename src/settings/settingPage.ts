@@ -6,7 +6,7 @@ import { supportPageAddress } from "../config";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { refresh } from "../feed/api";
-import { acceptedLanguages, changeLanguage, lookupText } from "../l10n/i18n";
+import { acceptedLanguages, changeLanguage, lookupText, storedAcceptedLanguages } from "../l10n/i18n";
 import { platform } from "../platform/current";
 import { logoutButton } from "../service/logout";
 import { backBar, byId, el } from "../ui/dom";
@@ -194,9 +194,15 @@ export function refreshSetting(): void {
 function fillLanguages(): void {
   const select = byId<HTMLSelectElement>("select-choice-language");
   if (!select) return;
+  // English alone, when no languages are stored, is a catalogue text: labelled by its key.
+  const fallback = storedAcceptedLanguages().length === 0;
   select.replaceChildren(
     ...acceptedLanguages().map(([code, name]) => {
-      const option = el("option", { value: code }, name);
+      const option = el(
+        "option",
+        { value: code, "data-i18n": fallback && "setting_notification_language_en" },
+        name,
+      );
       option.selected = code === state.current_locale;
       return option;
     }),
@@ -214,7 +220,11 @@ function showVersion(): void {
   }
   asked.then(
     (number) => {
-      line.textContent = `${lookupText("app_version")}${number}`;
+      // The prefix by its key, so that a relabelling of the screen in another language finds it.
+      line.replaceChildren(
+        el("span", { "data-i18n": "app_version" }, lookupText("app_version")),
+        String(number),
+      );
     },
     () => {},
   );

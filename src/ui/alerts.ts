@@ -8,7 +8,9 @@ interface PendingAlert {
   message: string;
   title: string;
   button: string;
-  resolve: () => void;
+  /** A question's second answer; a plain alert has none. */
+  cancel?: string;
+  resolve: (confirmed: boolean) => void;
 }
 
 const queue: PendingAlert[] = [];
@@ -36,12 +38,21 @@ function dialog(): HTMLDialogElement {
     const button = document.createElement("button");
     button.id = "alertOk";
     button.type = "button";
-    button.addEventListener("click", () => closeCurrent());
-    d.append(title, message, button);
-    // Escape (the back button in a browser) closes the alert like its button does.
+    button.addEventListener("click", () => closeCurrent(true));
+    const cancel = document.createElement("button");
+    cancel.id = "alertCancel";
+    cancel.type = "button";
+    cancel.hidden = true;
+    cancel.addEventListener("click", () => closeCurrent(false));
+    const buttons = document.createElement("div");
+    buttons.className = "alert-buttons";
+    buttons.append(cancel, button);
+    d.append(title, message, buttons);
+    // Escape (the back button in a browser) closes the alert like its button does, and answers
+    // a question with its safe answer.
     d.addEventListener("cancel", (event) => {
       event.preventDefault();
-      closeCurrent();
+      closeCurrent(false);
     });
     document.body.appendChild(d);
   }
@@ -55,15 +66,19 @@ function present(alert: PendingAlert): void {
   (d.querySelector("#alertMessage") as HTMLElement).textContent = alert.message;
   const button = d.querySelector("#alertOk") as HTMLButtonElement;
   button.textContent = alert.button;
+  const cancel = d.querySelector("#alertCancel") as HTMLButtonElement;
+  cancel.textContent = alert.cancel ?? "";
+  cancel.hidden = alert.cancel === undefined;
   if (typeof d.showModal === "function") {
     if (!d.open) d.showModal();
   } else {
     d.setAttribute("open", "");
   }
-  button.focus();
+  // A question starts on the answer that loses nothing.
+  (alert.cancel === undefined ? button : cancel).focus();
 }
 
-function closeCurrent(): void {
+function closeCurrent(confirmed: boolean): void {
   const current = open;
   if (!current) return;
   open = null;
@@ -78,7 +93,7 @@ function closeCurrent(): void {
     // behind the alert, or the screens were blocked), the active screen takes it.
     restoreScreenFocus();
   }
-  current.resolve();
+  current.resolve(confirmed);
 }
 
 /** Shows a modal alert; the promise settles when the user has dismissed it. The text is shown as
@@ -89,10 +104,26 @@ export function showAlert(message: string, title?: string): Promise<void> {
       message,
       title: title ?? label("orvane_notification", "Orvane Notifications"),
       button: label("ok_button", "OK"),
-      resolve,
+      resolve: () => resolve(),
     };
     if (open) queue.push(alert);
     else present(alert);
+  });
+}
+
+/** Asks a question in the same dialog; settles true for the confirming answer, false for the
+ * other one, Escape or the back button. */
+export function askToConfirm(message: string, confirm: string, cancel: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const question = {
+      message,
+      title: label("orvane_notification", "Orvane Notifications"),
+      button: confirm,
+      cancel,
+      resolve,
+    };
+    if (open) queue.push(question);
+    else present(question);
   });
 }
 
@@ -102,7 +133,7 @@ export function isAlertOpen(): boolean {
 
 /** Dismisses the alert on screen (the back button does this while one is open). */
 export function dismissAlert(): void {
-  closeCurrent();
+  closeCurrent(false);
 }
 
 // A new run forgets every alert without settling it.

@@ -106,6 +106,46 @@ for (const scheme of ["light", "dark"] as const) {
       await page.locator('[id="language-msg-section-en"] .section-preview .param-mark').first().click();
       await expect(page.locator(".parameter-row:not([hidden]) input")).toBeFocused();
       await audit(page, "composer with a parameter being filled in", scheme);
+      // What was filled in is a draft: leaving asks first.
+      await page.locator(".parameter-row:not([hidden]) input").fill("Sea & Sky");
+      await page.locator(".parameter-row:not([hidden])").getByRole("button", { name: "Done" }).click();
+      await page.locator("#backButton").click();
+      await expect(page.getByRole("alertdialog")).toContainText("Discard this notification?");
+      await audit(page, "the question before a draft is discarded", scheme);
+    });
+
+    test("the settings with the tree open, a full title shown, and relabelled after a refused save have no serious finding", async ({
+      page,
+      service,
+    }) => {
+      test.setTimeout(60_000);
+      await openApp(page, service, { ...(await service.login("admin.lee")), platform: { language: "en" } });
+      await expect(firstNotice(page)).toBeVisible();
+      await pagesFree(page);
+      await page.locator("#settingPageIcon").click();
+      await expect(page.locator("#settingPage")).toBeVisible();
+      for (const id of ["academic", "campus", "uncategorized"]) {
+        await page.locator(`[id="${id}_expandImg"]`).click();
+      }
+      await expect(page.locator('[id="it_collps"]')).toBeVisible();
+      await audit(page, "settings with the tree open", scheme);
+      // The tree has no finding of any weight, the expand controls' included.
+      const tree = await new AxeBuilder({ page }).include("#categoryGroup").analyze();
+      expect(tree.violations.map((v) => `${v.id} (${v.impact}) at ${v.nodes[0]?.target}`)).toEqual([]);
+
+      await page.locator('[id="careers_fullCategoryTitleLink"]').click();
+      await expect(page.locator('[id="careers_fullTitle"]')).toBeVisible();
+      await audit(page, "settings with a full title", scheme);
+      await page.locator("#settingPage h1").click();
+
+      await page.locator("#select-choice-language").selectOption("zh_HK");
+      await service.fault({ service: "setting", message: "Settings are locked" });
+      await page.locator("#settingSave").click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await page.locator("#alertOk").click();
+      await expect(page.locator("#settingPage h1")).toHaveText("設定");
+      await pagesFree(page);
+      await audit(page, "settings in Chinese after a refused save", scheme);
     });
 
     test("the list while it refreshes, with the banner and the saved-list strip, has no serious finding", async ({
@@ -158,5 +198,25 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(offline.getByRole("alertdialog")).toBeVisible();
       await audit(offline, "alert", scheme);
     });
+
+    for (const language of ["en", "zh-HK"]) {
+      test(`the search, open, with matches and with none, has no serious finding (${language})`, async ({
+        page,
+        service,
+      }) => {
+        await openApp(page, service, { ...(await service.login("amy.chan")), platform: { language } });
+        await expect(firstNotice(page)).toBeVisible();
+        await pagesFree(page);
+        await page.locator("#searchButton").click();
+        await expect(page.getByRole("searchbox")).toBeFocused();
+        await audit(page, `search open (${language})`, scheme);
+        await page.getByRole("searchbox").fill(language === "en" ? "exam" : "考試");
+        await expect(page.locator("#searchStatus")).not.toBeEmpty();
+        await audit(page, `search with matches (${language})`, scheme);
+        await page.getByRole("searchbox").fill("zzzz");
+        await expect(page.locator("#msg-ul > li:not([hidden])")).toHaveCount(0);
+        await audit(page, `search with no match (${language})`, scheme);
+      });
+    }
   });
 }

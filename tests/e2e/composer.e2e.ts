@@ -199,18 +199,120 @@ test.describe("composing and sending", () => {
     await subscriber.context().close();
   });
 
-  test("back from the composer discards what was typed and the photo", async ({ page, service }) => {
+  test("leaving with a draft asks first; Keep editing stays, Discard starts afresh next time", async ({
+    page,
+    service,
+  }) => {
     await openComposerReady(page, service);
+    // Nothing typed: back leaves at once.
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#settingPage")).toBeVisible();
+    await page.locator('[id="news_adminImg"]').tap();
+    await expect(section(page, "en")).toBeVisible();
+    await pagesFree(page);
+
     await writeFreeText(page);
     await pickPhoto(page, "#getPhotoButton", { name: "a.png", mimeType: "image/png", buffer: png(40, 40) });
     await expect(preview(page, "en").locator(".preview-photo")).toBeVisible();
+    for (const leave of [() => page.keyboard.press("Escape"), () => page.locator("#backButton").tap()]) {
+      await leave();
+      await expect(alertBox(page)).toContainText("Discard this notification?");
+      await expect(page.locator("#alertCancel")).toBeFocused();
+      await alertBox(page).getByRole("button", { name: "Keep editing" }).tap();
+      await expect(alertBox(page)).toHaveCount(0);
+      await expect(section(page, "en").locator(".section-title")).toHaveValue("Fire drill at 3 pm");
+      await expect(preview(page, "en").locator(".preview-photo")).toBeVisible();
+    }
     await page.locator("#backButton").tap();
+    await alertBox(page).getByRole("button", { name: "Discard" }).tap();
     await expect(page.locator("#settingPage")).toBeVisible();
     await page.locator('[id="news_adminImg"]').tap();
     await expect(section(page, "en").locator(".section-title")).toHaveValue("");
     await expect(page.locator("#selected-template")).toHaveValue("-1");
     await expect(page.locator(".preview-photo")).toHaveCount(0);
     await expect(page.locator("#selected-expiry-time")).toHaveValue("1 Day, 00:00");
+  });
+
+  for (const press of ["tap", "click"] as const) {
+    test(`one ${press} on Send with the focus still in the content sends the check`, async ({
+      page,
+      service,
+    }) => {
+      await openComposerReady(page, service);
+      await section(page, "en").locator(".section-title").fill("Fire drill at 3 pm");
+      const content = section(page, "en").locator(".section-content");
+      await content.focus();
+      // Typed, and Send pressed at once: the preview has not followed the last lines yet.
+      await content.fill("Assemble at the main lawn.\nBring your card.\nAnd a third line.");
+      await expect(content).toBeFocused();
+      await page.locator("#sendButton")[press]();
+      await expect(alertBox(page)).toContainText("Send Success");
+      expect((await sendCalls(service)).length).toBe(2);
+    });
+  }
+
+  test("a check that fails says so, and nothing typed is lost", async ({ page, service, context }) => {
+    await openComposerReady(page, service);
+    await writeFreeText(page);
+    const cases: [string, () => Promise<void>, string][] = [
+      ["answered 500", () => service.fault({ service: "send", status: 500 }), SEND_FAILED],
+      [
+        "an answer that says nothing",
+        () => service.fault({ service: "send", body: { success: false } }),
+        SEND_FAILED,
+      ],
+      ["offline", () => context.setOffline(true), "The notification was not sent. Please try again."],
+    ];
+    for (const [what, fault, text] of cases) {
+      await fault();
+      await page.locator("#sendButton").tap();
+      await expect(alertBox(page), what).toContainText(text);
+      await page.locator("#alertOk").tap();
+      await pagesFree(page);
+      await expect(section(page, "en").locator(".section-title")).toHaveValue("Fire drill at 3 pm");
+      await expect(page.locator("#sendMsgAdminPage")).toBeVisible();
+    }
+  });
+
+  test("the first error line shows below the header, and the editor of a parameter stays in its section", async ({
+    page,
+    service,
+  }) => {
+    await openComposerReady(page, service);
+    await chooseTemplate(page, "Public lecture");
+    // The editor: inside its section, a Done button, the words around its gap; the next red mark
+    // opens at the first tap.
+    const marks = preview(page, "en").locator(".param-mark");
+    await marks.first().tap();
+    const row = page.locator(".parameter-row:not([hidden])");
+    await expect(row).toContainText("Public lecture: {0}");
+    const sectionBox = await section(page, "en").boundingBox();
+    const rowBox = await row.boundingBox();
+    expect(rowBox && sectionBox && rowBox.y >= sectionBox.y).toBe(true);
+    await row.locator("input").fill("Sea & Sky");
+    await page.waitForTimeout(300);
+    // Through the darkening, as a finger taps it.
+    const next = await preview(page, "en").locator(".card-content .param-mark").nth(1).boundingBox();
+    if (!next) throw new Error("no second mark");
+    await page.touchscreen.tap(next.x + next.width / 2, next.y + next.height / 2);
+    await expect(page.locator(".parameter-row:not([hidden])")).toContainText("{1}");
+    await page.locator(".parameter-row:not([hidden]) input").fill("Dr Chan");
+    await page.locator(".parameter-row:not([hidden])").getByRole("button", { name: "Done" }).tap();
+    await expect(page.locator(".parameter-row:not([hidden])")).toHaveCount(0);
+    await expect(page.locator("#composerOverlay")).toBeHidden();
+    await expect(preview(page, "en").locator(".card-title")).toHaveText("Public lecture: Sea & Sky");
+    await expect(preview(page, "en")).toContainText("Dr Chan");
+
+    await service.fault({
+      service: "send",
+      body: { success: false, validationError: { expiryTime: "Too long." } },
+    });
+    await page.locator("#sendButton").tap();
+    await expect(page.locator("#expiry_time_error")).toHaveText("Too long.");
+    await page.waitForTimeout(800);
+    const header = await page.locator("#sendMsgAdminPage .bar").boundingBox();
+    const field = await page.locator("#selected-expiry-time").boundingBox();
+    expect(field && header && field.y >= header.y + header.height).toBe(true);
   });
 });
 

@@ -82,7 +82,8 @@ for (const [damage, value] of DAMAGE) {
     await setup.close();
     const before = noticeIds(used.plain);
     expect(before.length).toBeGreaterThan(0);
-    // A browser's store holds about 10 MB in all: 5 MB in every key at once cannot exist.
+    // The older store the test seeds (localStorage) holds about 10 MB in all: 5 MB in every key
+    // at once cannot exist there.
     const together = value.length > 1_000_000 ? [] : [[...KEYS]];
     for (const keys of [...KEYS.map((k) => [k]), ...together]) {
       const context = await browser.newContext({

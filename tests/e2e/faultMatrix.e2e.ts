@@ -20,6 +20,7 @@ const SETTING_FAILED =
   "Unable to change settings.  This may be caused by network or server connection issue.  Please try again later.";
 const UNAUTHORIZED = "You are not authorized to send notifications in this category";
 const SEND_FAILED = "The notification was not sent. Please try again later.";
+const CHECK_NO_ANSWER = "No answer came from the server. The notification was not sent. Please try again.";
 const SEND_NO_ANSWER =
   "No answer came from the server, so the notification may have been sent. Please check the message list before you send it again.";
 const SEND_SUCCESS = "Send Success";
@@ -453,20 +454,23 @@ const ROWS: Row[] = [
   row("sendSetting", "null", null, "sendMsgAdminPage", UNCHANGED, { shows: ENGLISH, why: NO_LIMITS }),
   row("sendSetting", "wrong types", null, "sendMsgAdminPage", UNCHANGED, { shows: ENGLISH, why: NO_LIMITS }),
 
-  // A validation that fails shows nothing: the composer stays as it was, ready for another try.
-  row("send (validation)", "no answer", null, "sendMsgAdminPage", UNCHANGED),
-  row("send (validation)", "time-out", null, "sendMsgAdminPage", UNCHANGED),
-  row("send (validation)", "401", null, "sendMsgAdminPage", UNCHANGED),
-  row("send (validation)", "404", null, "sendMsgAdminPage", UNCHANGED),
-  row("send (validation)", "406", null, "sendMsgAdminPage", UNCHANGED),
-  row("send (validation)", "500", null, "sendMsgAdminPage", UNCHANGED),
-  row("send (validation)", "not JSON", null, "sendMsgAdminPage", UNCHANGED),
-  row("send (validation)", "array", null, "sendMsgAdminPage", UNCHANGED, {
+  // A check that fails is told, and says nothing was sent yet; the composer stays as it was,
+  // ready for another try.
+  row("send (validation)", "no answer", CHECK_NO_ANSWER, "sendMsgAdminPage", UNCHANGED),
+  row("send (validation)", "time-out", CHECK_NO_ANSWER, "sendMsgAdminPage", UNCHANGED),
+  row("send (validation)", "401", UNAUTHORIZED, "sendMsgAdminPage", UNCHANGED),
+  row("send (validation)", "404", SEND_FAILED, "sendMsgAdminPage", UNCHANGED),
+  row("send (validation)", "406", SEND_FAILED, "sendMsgAdminPage", UNCHANGED),
+  row("send (validation)", "500", SEND_FAILED, "sendMsgAdminPage", UNCHANGED),
+  row("send (validation)", "not JSON", SEND_FAILED, "sendMsgAdminPage", UNCHANGED),
+  row("send (validation)", "array", SEND_FAILED, "sendMsgAdminPage", UNCHANGED, {
     why: "no success true: not sent",
   }),
-  row("send (validation)", "null", null, "sendMsgAdminPage", UNCHANGED, { why: "no success true: not sent" }),
-  row("send (validation)", "wrong types", null, "sendMsgAdminPage", UNCHANGED, {
-    why: "success is not true and there is no message text: not sent, nothing to show",
+  row("send (validation)", "null", SEND_FAILED, "sendMsgAdminPage", UNCHANGED, {
+    why: "no success true: not sent",
+  }),
+  row("send (validation)", "wrong types", SEND_FAILED, "sendMsgAdminPage", UNCHANGED, {
+    why: "success is not true and there is no message text: not sent, and said so",
   }),
 
   // The real send: a refusal ends the composer; another failure is told, as sending blindly again

@@ -97,8 +97,9 @@ test.describe("the message list", () => {
     await showList(page, service);
     const name = page.locator("#msg-ul .senderName.truncated").first();
     await expect(name).toBeVisible();
-    expect(await name.textContent()).toMatch(/…$/);
+    expect(await name.locator("[aria-hidden=true]").textContent()).toMatch(/…$/);
     const full = await name.getAttribute("data-full-name");
+    await expect(name).toHaveAccessibleName(full ?? "");
     await name.click();
     await expect(page.locator("#popupTitle")).toBeVisible();
     await expect(page.locator("#popupTitle")).toHaveText(full ?? "");

@@ -112,7 +112,9 @@ test.describe("the keyboard alone", () => {
     await pagesFree(page);
     await expectFocusOnTitle(page, "messagePage");
 
-    // The header's two buttons, then the first card's link; Enter opens it outside the app.
+    // The header's three buttons, then the first card's link; Enter opens it outside the app.
+    await page.keyboard.press("Tab");
+    await expectFocusShown(page, "searchButton");
     await page.keyboard.press("Tab");
     await expectFocusShown(page, "settingPageIcon");
     await page.keyboard.press("Tab");

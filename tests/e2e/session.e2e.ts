@@ -179,6 +179,11 @@ test.describe("logging out", () => {
     await page.locator("#logout_button").click();
     await expect(page.locator("#loginForm")).toBeVisible();
     await expect(page.locator("#user_name")).toHaveValue("");
+    // Both fields empty: no clear control shows, and Log in waits for both.
+    await expect(page.locator("#password")).toHaveValue("");
+    await expect(page.locator("#loginForm .field-clear")).toHaveCount(2);
+    for (const clear of await page.locator("#loginForm .field-clear").all()) await expect(clear).toBeHidden();
+    await expect(page.locator("#login")).toBeDisabled();
     const after = (await service.calls()).slice(before);
     expect(after.map((c) => c.service)).toEqual(["logout"]);
     const stored = await storedKeys(page);

@@ -86,7 +86,7 @@ test.describe("the journey through the settings", () => {
     for (const id of ["exams", "library", "it", "sports", "alumni-events"]) {
       await expect(row(page, id)).toBeHidden();
     }
-    await expect(byId(page, "campus_expandImg")).toHaveAttribute("src", "img/icon_expand.png");
+    await expect(byId(page, "campus_expandImg").locator("img")).toHaveAttribute("src", "img/icon_expand.png");
     for (const id of ["news", "academic", "campus", "eee-sao", "faculty-eng", "campus-facilities"]) {
       await expect(byId(page, id)).toBeChecked();
     }
@@ -94,7 +94,10 @@ test.describe("the journey through the settings", () => {
       await expect(byId(page, id)).not.toBeChecked();
 
     await byId(page, "campus_expandImg").tap();
-    await expect(byId(page, "campus_expandImg")).toHaveAttribute("src", "img/icon_collapse.png");
+    await expect(byId(page, "campus_expandImg").locator("img")).toHaveAttribute(
+      "src",
+      "img/icon_collapse.png",
+    );
     await expect(row(page, "it")).toBeVisible();
     await expect(row(page, "sports")).toBeVisible();
     await expect(row(page, "library")).toBeHidden();
@@ -117,7 +120,7 @@ test.describe("the journey through the settings", () => {
 
     await byId(page, "campus_expandImg").tap();
     await expect(row(page, "it")).toBeHidden();
-    await expect(byId(page, "campus_expandImg")).toHaveAttribute("src", "img/icon_expand.png");
+    await expect(byId(page, "campus_expandImg").locator("img")).toHaveAttribute("src", "img/icon_expand.png");
 
     // Message Alert off: Sound and Vibration, with their twins, keep their states but are locked.
     await page.locator("#flip-notf-row .switch").tap();
@@ -502,6 +505,62 @@ test.describe("titles", () => {
   });
 });
 
+test.describe("icons", () => {
+  const left = (locator: Locator) => locator.evaluate((node) => node.getBoundingClientRect().left);
+
+  test("a row's icon or title starts at one place, with an expand control or without", async ({
+    page,
+    service,
+  }) => {
+    await openSettings(page, service, "admin.lee");
+    // Top-level rows with an expand control, then without (an icon, or a title without one).
+    const withExpand = [row(page, "academic"), row(page, "campus")].map((r) =>
+      r.locator(".cat-icon").first(),
+    );
+    const without = [
+      row(page, "news").locator(".cat-icon").first(),
+      row(page, "careers").locator(".cat-icon").first(),
+      byId(page, "eng-labs_fullCategoryTitleLink"),
+    ];
+    const [start = 0, ...others] = await Promise.all([...withExpand, ...without].map(left));
+    for (const [i, x] of others.entries()) expect(x, `row ${i + 1}`).toBeCloseTo(start, 0);
+  });
+
+  test.describe("in the dark scheme", () => {
+    test.use({ colorScheme: "dark" });
+
+    test("drawn category icons sit on a light plate, in the tree and in the list's cards", async ({
+      page,
+      service,
+    }) => {
+      const plate = (locator: Locator) =>
+        locator.evaluate((node) => {
+          const style = getComputedStyle(node);
+          // The plate reaches past the picture's own edge, so a dark drawing keeps a light rim.
+          return { colour: style.backgroundColor, rim: style.boxShadow };
+        });
+      const light = (colour: string) => {
+        const [r = 0, g = 0, b = 0] = (colour.match(/\d+/g) ?? []).map(Number);
+        return Math.min(r, g, b);
+      };
+      const earlier = await service.login("amy.chan");
+      await openApp(page, service, { platform: ANDROID, ...earlier });
+      const cardIcon = page.locator("#msg-ul .card-icon:not([hidden])").first();
+      await expect(cardIcon).toBeVisible();
+      await pagesFree(page);
+      await page.locator("#settingPageIcon").tap();
+      await byId(page, "campus_expandImg").tap();
+      const treeIcon = row(page, "it").locator(".cat-icon").first();
+      await expect(treeIcon).toBeVisible();
+      for (const icon of [treeIcon, cardIcon]) {
+        const { colour, rim } = await plate(icon);
+        expect(light(colour), colour).toBeGreaterThan(230);
+        expect(rim).not.toBe("none");
+      }
+    });
+  });
+});
+
 /** A touch drag up the screen, through the browser's own touch events. */
 async function dragUp(page: Page): Promise<void> {
   // One gesture, one protocol session: a touch lives in the session that started it.
@@ -580,6 +639,63 @@ test.describe("when the save does not go through", () => {
     expect(saved.setting_sound).toBe("false");
     expect(storedIds(saved)).not.toContain("news");
     expect(storedIds(saved)).toContain("academic");
+  });
+
+  test("refused with another language chosen: the whole screen reads in it, the changes and open rows kept", async ({
+    page,
+    service,
+  }) => {
+    await openSettings(page, service, "admin.lee");
+    await byId(page, "campus_expandImg").tap();
+    await expect(byId(page, "careers_fullCategoryTitleLink")).toHaveAttribute("role", "button");
+    await byId(page, "careers").tap();
+    await page.locator("#select-choice-language").selectOption("zh_HK");
+    await service.fault({ service: "setting", message: "Settings are locked for maintenance" });
+    await page.locator("#settingSave").tap();
+    await expect(page.getByRole("alertdialog")).toContainText(REFUSED);
+    await page.locator("#alertOk").tap();
+    await pagesFree(page);
+
+    await expect(page.locator("#settingPage h1")).toHaveText("設定");
+    await expect(page.locator("#category_notice")).toHaveText(
+      "請選擇即時通知消息類。點擊橙色標識的消息類以發送消息。",
+    );
+    await expect(page.locator("#current_version")).toHaveText(/^版本: \d+(\.\d+)+$/);
+    for (const [id, title] of [
+      ["news", "學院新聞"],
+      ["campus", "校園服務"],
+      ["it", "資訊科技服務"],
+      ["sports", "體育中心"],
+      ["careers", "就業及實習中心"],
+      ["uncategorized", "未分類"],
+    ] as const) {
+      await expect(byId(page, `${id}_lb`)).toHaveText(title);
+      await expect(byId(page, id)).toHaveAttribute("aria-label", `${title} checkbox`);
+    }
+    // A hidden category's mark is named in the new language too.
+    await expect(byId(page, "faculty-eng")).toHaveAttribute("aria-label", "工程學院 checkbox");
+    await expect(page.getByRole("button", { name: "學院新聞 admin page button" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "資訊科技服務 admin page button" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "校園服務 expand" })).toHaveAttribute(
+      "aria-expanded",
+      "true",
+    );
+
+    // What the user changed stays: the open row, the unchecked box.
+    await expect(row(page, "it")).toBeVisible();
+    await expect(byId(page, "careers")).not.toBeChecked();
+    // The Chinese name fits its line: no longer cut, and a tap on it opens nothing.
+    await expect(byId(page, "careers_lb")).not.toHaveClass(/\bcut\b/);
+    await expect(byId(page, "careers_fullCategoryTitleLink")).not.toHaveAttribute("role", "button");
+    await byId(page, "careers_lb").tap();
+    await expect(byId(page, "careers_fullTitle")).toBeHidden();
+    await expect(byId(page, "careers")).not.toBeChecked();
+    // One still too long is cut to its line and opens in full, in Chinese.
+    const long = "工程學院電機及電子工程學系學生事務處";
+    await expect(byId(page, "eee-sao_lb")).toHaveClass(/\bcut\b/);
+    expect(await overflow(byId(page, "eee-sao_lb"))).toBeLessThanOrEqual(0.5);
+    await byId(page, "eee-sao_fullCategoryTitleLink").tap();
+    await expect(byId(page, "eee-sao_fullTitle")).toHaveText(long);
   });
 
   test("answered with a failure status: alert, the message screen, nothing stored", async ({
