@@ -1,6 +1,8 @@
 // Bringing the app up once the device is ready, and choosing the first screen.
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
+import { whenScreensLoaded } from "../core/laterScreens";
+import { afterNextFrame } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken, LocalStore, validateStoreVersion } from "../core/store";
 import { readVersionCode } from "../core/versionCode";
@@ -23,7 +25,8 @@ export function deviceModelOf(platformName: string): "A" | "I" | null {
 
 /** Loads the app: the version screen is the first screen, invisible until a check requires an
  * update (showing it builds the login screen too); then the platform is prepared and start-up
- * runs once the device is ready. */
+ * runs once the device is ready. Nothing waits for a frame: the page's own frame stands until a
+ * screen shows, and the store is read meanwhile. */
 export async function startApp(): Promise<void> {
   // Invisible before it is switched to, so that the page's own frame stays until a screen shows.
   setPageVisible("checkVersionPage", false);
@@ -40,7 +43,6 @@ export async function startApp(): Promise<void> {
 }
 
 export function onDeviceReady(): void {
-  createPage("messagePage");
   // Every run starts without a session; its first call renews it with the access token.
   forgetSession();
   showBusy("indicatorAndBlock");
@@ -63,20 +65,36 @@ export function onDeviceReady(): void {
   });
 }
 
+/** The message screen, once the screens it leads to are in place; then routing is done. */
+function showMessagePage(): void {
+  whenScreensLoaded(() => {
+    changePage("messagePage");
+    markRouted();
+  });
+}
+
 function route(): void {
   hideBusy();
   if (haveMobileConnection()) {
     if (LocalStore.get("autoLoginIndicator") === "Y") {
-      changePage("messagePage");
-      markRouted();
+      showMessagePage();
     } else {
       // A resume waits for this check's answer: until then nobody is logged in.
       checkUpdateRequirement("login", markRouted);
     }
   } else {
     void showAlert(lookupText("error_unable_connect_service_1"));
-    if (haveAccessToken()) changePage("messagePage");
-    else raise("loginWanted", { form: "login", open: true });
-    markRouted();
+    if (haveAccessToken()) showMessagePage();
+    else {
+      raise("loginWanted", { form: "login", open: true });
+      markRouted();
+    }
   }
+  buildMessagePageLater();
+}
+
+/** The message screen is built ahead of a login once the first screen is drawn, as background
+ * work, so that it shows at once after the login without holding up the first screen. */
+function buildMessagePageLater(): void {
+  afterNextFrame(() => createPage("messagePage"));
 }

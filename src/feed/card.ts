@@ -39,14 +39,15 @@ function attachmentMark(attachment: CardAttachment, id: string, title: string, l
       "div",
       { class: "popupDiv", "data-notification-id": id },
       // Far down a long list, decoded only when its card nears the screen: a list holds hundreds.
+      // Lazy before its address: an image given its address first starts loading at once.
       el("img", {
         class: "thumbnail",
-        src: attachment.src,
+        loading: lazy ? "lazy" : null,
+        decoding: lazy ? "async" : null,
         alt: name,
         role: "button",
         tabindex: 0,
-        loading: lazy ? "lazy" : null,
-        decoding: lazy ? "async" : null,
+        src: attachment.src,
       }),
     );
   }

@@ -72,9 +72,13 @@ interface DisplayContext {
 const DEFER_CARDS_ABOVE = 40;
 /** More than a screenful of cards at 390 x 844, so the first paint shows finished cards. */
 const FIRST_CARDS = 12;
-const BUILD_BATCH = 40;
 /** The longest that one turn of far cards holds the screen up. */
-const BUILD_TURN_MS = 8;
+const BUILD_TURN_MS = 10;
+/** Cards are held in groups of this many, each laid out apart from the others: a card built,
+ * filtered out or brought back lays out its own group only, and a group out of sight not at all.
+ * A group is also what is built at once when it nears the screen, so it stays a short task on a
+ * phone's processor. */
+const GROUP_SIZE = 16;
 
 const cardBuilders = new WeakMap<HTMLElement, () => HTMLLIElement>();
 
@@ -235,6 +239,8 @@ function buildInPlace(place: HTMLElement): HTMLElement | null {
     shown.card = card;
     shownOf.set(card, shown);
   }
+  // A place filtered out stays out as its card.
+  card.hidden = place.hidden;
   place.replaceWith(card);
   return card;
 }
@@ -297,13 +303,18 @@ function finishBuilt(card: HTMLElement | null): HTMLElement | null {
   return card;
 }
 
-/** The cards that the draw left out: those near the screen at once, the rest in turns short
- * enough that scrolling and taps are never held up. */
+/** The cards that the draw left out: each group of them at once when it nears the screen, the
+ * rest in list order, in turns short enough that scrolling and taps are never held up. */
 function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   stopFilling?.();
   stopFilling = null;
   const places = [...list.querySelectorAll<HTMLElement>("li.card-place")];
   if (places.length === 0) return;
+  const buildGroup = (group: Element): void => {
+    for (const place of group.querySelectorAll<HTMLElement>(":scope > li.card-place"))
+      finishBuilt(buildInPlace(place));
+  };
+  // Groups are watched rather than cards: what lies in a group out of sight has no layout.
   const near =
     typeof IntersectionObserver === "undefined"
       ? null
@@ -312,26 +323,23 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
             for (const entry of entries) {
               if (!entry.isIntersecting) continue;
               near?.unobserve(entry.target);
-              finishBuilt(buildInPlace(entry.target as HTMLElement));
+              buildGroup(entry.target);
             }
           },
           { root: scroller, rootMargin: "150% 0px" },
         );
-  for (const place of places) near?.observe(place);
+  const groups = new Set<Element>();
+  for (const place of places) if (place.parentElement) groups.add(place.parentElement);
+  for (const group of groups) near?.observe(group);
   let at = 0;
   let cancel = (): void => {};
   const turn = (): void => {
     // A turn ends when its time is up, so that a frame due meanwhile is drawn on time.
     const until = performance.now() + BUILD_TURN_MS;
-    const end = Math.min(at + BUILD_BATCH, places.length);
-    for (; at < end; at++) {
-      const place = places[at] as HTMLElement;
-      near?.unobserve(place);
-      finishBuilt(buildInPlace(place));
-      if (performance.now() >= until) {
-        at++;
-        break;
-      }
+    while (at < places.length) {
+      finishBuilt(buildInPlace(places[at] as HTMLElement));
+      at++;
+      if (performance.now() >= until) break;
     }
     if (at < places.length) cancel = laterInBackground(turn);
     else finish();
@@ -346,11 +354,25 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   cancel = afterNextFrame(turn);
 }
 
+/** The list's cards in groups, in order. */
+function inGroups(cards: readonly HTMLLIElement[]): DocumentFragment {
+  const groups = document.createDocumentFragment();
+  for (let i = 0; i < cards.length; i += GROUP_SIZE) {
+    const members = cards.slice(i, i + GROUP_SIZE);
+    const group = document.createElement("div");
+    group.className = "card-group";
+    // Only a box: a screen reader reads one list of every card.
+    group.setAttribute("role", "none");
+    group.style.setProperty("--cards", String(members.length));
+    group.append(...members);
+    groups.append(group);
+  }
+  return groups;
+}
+
 onReset(() => {
   stopFilling?.();
   stopFilling = null;
-  stopShowing?.();
-  stopShowing = null;
   nameFitting = null;
   refreshAskedFor.clear();
   drawnNotices = [];
@@ -363,11 +385,9 @@ onReset(() => {
 export function displayNotices(cards: HTMLLIElement[]): void {
   const list = document.getElementById("msg-ul");
   if (!list) return;
-  stopShowing?.();
-  stopShowing = null;
-  const content = document.createDocumentFragment();
+  const content = inGroups(cards);
   welcome = welcomeCard(haveMobileConnection());
-  content.append(...cards, welcome);
+  content.append(welcome);
   drawnNotices = [];
   for (const card of cards) {
     const shown = shownOf.get(card);
@@ -377,7 +397,7 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   // would lay out the whole new list at once, before the screen can even paint.
   const wrapper = document.getElementById("wrapper");
   if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
-  list.classList.remove("names-fitted");
+  list.classList.remove("names-fitted", "filtered");
   nameFitting = null;
   list.replaceChildren(content);
   fillCards(list, wrapper);
@@ -411,17 +431,12 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   addOpenLinkEvent(list);
 }
 
-let stopShowing: (() => void) | null = null;
-
 /** Shows only the drawn notices whose flag is set, in list order, and the welcome card only when
- * nothing is filtered out; null shows every card. A card filtered out leaves the list rather than
- * being hidden: the engine takes time that grows with the square of a run of hidden siblings to
- * lay them out, and a removal costs little. The list goes back to its top and is put right from
- * there: up to its first screenful of cards at once (built, where still places), the rest in
- * short turns after the frame. Gives the number of notices shown. */
+ * nothing is filtered out; null shows every card. The cards filtered out are hidden, and so is a
+ * group left with none: a group out of sight is not laid out, and one in sight lays out no more
+ * than its own cards. The list goes back to its top, and the first screenful of cards shown is
+ * built at once where still places. Gives the number of notices shown. */
 export function filterCards(shown: readonly boolean[] | null): number {
-  stopShowing?.();
-  stopShowing = null;
   const list = document.getElementById("msg-ul");
   if (!list) return 0;
   // With the frame's own layout, not one more now: the field's text has just changed.
@@ -429,55 +444,25 @@ export function filterCards(shown: readonly boolean[] | null): number {
   inNextFrame(() => {
     if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   });
-  const notices = drawnNotices;
-  const wanted = (i: number): boolean =>
-    (shown === null || shown[i] === true) && !undrawable.has(notices[i] as ShownNotice);
+  const shownIn = new Map<HTMLElement, number>();
   let count = 0;
-  for (let i = 0; i < notices.length; i++) if (wanted(i)) count++;
-  if (shown !== null) welcome?.remove();
-  // The list always holds its cards in list order, some of them: from the first card not yet
-  // put right, each card wanted goes in before the first card after it, the others go out.
-  let at = 0;
-  let placed = 0;
-  const putRight = (until: number): boolean => {
-    let next: ChildNode | null = null;
-    for (let k = at; k < notices.length && !next; k++) {
-      const card = (notices[k] as ShownNotice).card;
-      if (card.parentNode === list) next = card;
-    }
-    if (!next && welcome?.parentNode === list) next = welcome;
-    while (at < notices.length) {
-      const notice = notices[at] as ShownNotice;
-      const keep = wanted(at);
-      at++;
-      if (notice.card === next) next = next.nextSibling;
-      if (!keep) {
-        if (notice.card.parentNode === list) notice.card.remove();
-      } else {
-        if (notice.card.parentNode !== list) list.insertBefore(notice.card, next);
-        placed++;
-        if (placed <= FIRST_CARDS && cardBuilders.has(notice.card) && !finishBuilt(buildInPlace(notice.card)))
-          count--;
-        // The first screenful is in: the rest can wait for the frame.
-        if (placed === FIRST_CARDS) break;
-      }
-      if (performance.now() >= until) break;
-    }
-    return at >= notices.length && finished();
-  };
-  const finished = (): boolean => {
-    if (shown === null && welcome && welcome.parentNode !== list) list.append(welcome);
-    return true;
-  };
-  if (!putRight(Number.POSITIVE_INFINITY)) {
-    let cancel = (): void => {};
-    const turn = (): void => {
-      if (putRight(performance.now() + BUILD_TURN_MS)) stopShowing = null;
-      else cancel = laterInBackground(turn);
-    };
-    cancel = afterNextFrame(turn);
-    stopShowing = () => cancel();
+  for (const [i, notice] of drawnNotices.entries()) {
+    let keep = (shown === null || shown[i] === true) && !undrawable.has(notice);
+    if (keep && count < FIRST_CARDS && cardBuilders.has(notice.card))
+      keep = finishBuilt(buildInPlace(notice.card)) !== null;
+    const group = notice.card.parentElement;
+    if (!group || group.parentElement !== list) continue;
+    if (notice.card.hidden === keep) notice.card.hidden = !keep;
+    shownIn.set(group, (shownIn.get(group) ?? 0) + (keep ? 1 : 0));
+    if (keep) count++;
   }
+  for (const [group, n] of shownIn) {
+    if (group.hidden !== (n === 0)) group.hidden = n === 0;
+    // Out of sight, a group takes the height of the cards it shows, not of those it showed.
+    group.style.setProperty("--shown", String(n));
+  }
+  list.classList.toggle("filtered", shown !== null);
+  if (welcome) welcome.hidden = shown !== null;
   return count;
 }
 

@@ -40,7 +40,8 @@ const CATEGORIES = [
   },
 ];
 
-const cards = () => [...document.querySelectorAll("#msg-ul > li")];
+// The list's cards, in the groups they are laid out in, and the welcome card after them.
+const cards = () => [...document.querySelectorAll("#msg-ul > .card-group > li, #msg-ul > li")];
 const titles = () => cards().map((c) => c.querySelector(".card-title")?.textContent);
 
 function loggedIn(extra: Record<string, string> = {}): MemoryPlatform {

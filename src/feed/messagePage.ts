@@ -83,7 +83,9 @@ export function buildMessagePage(host: HTMLElement): void {
           { id: "pullDown", class: "pull-down" },
           el("img", { id: "pullDownIconId", src: "img/pulldown.svg", alt: "", hidden: true }),
         ),
-        el("ul", { id: "msg-ul", class: "message-list" }),
+        // A list by its role too: its cards sit in groups, and WebKit drops the list of a list
+        // without bullets.
+        el("ul", { id: "msg-ul", class: "message-list", role: "list" }),
       ),
     ),
   );

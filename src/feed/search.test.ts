@@ -103,8 +103,9 @@ const LIST = [
   notice(71, "Fire drill on Friday", "星期五消防演習"),
 ];
 
-const list = () => [...document.querySelectorAll<HTMLElement>("#msg-ul > li")];
-const shownIds = () => list().flatMap((c) => (c.hidden ? [] : [c.dataset.notificationId ?? "welcome"]));
+const list = () => [...document.querySelectorAll<HTMLElement>("#msg-ul > .card-group > li, #msg-ul > li")];
+const isShown = (c: HTMLElement) => !c.hidden && !(c.parentElement as HTMLElement).hidden;
+const shownIds = () => list().flatMap((c) => (isShown(c) ? [c.dataset.notificationId ?? "welcome"] : []));
 const status = () => document.getElementById("searchStatus")?.textContent;
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -161,8 +162,9 @@ describe("the search on the message screen", () => {
     // The far card is found from its notice's data, and built at once to be seen.
     type("drill FIRE");
     expect(shownIds()).toEqual(["71"]);
-    expect(list()[0]?.classList.contains("card-place")).toBe(false);
-    expect(list()[0]?.querySelector(".card-title")?.textContent).toBe("Fire drill on Friday");
+    const found = list().find(isShown);
+    expect(found?.classList.contains("card-place")).toBe(false);
+    expect(found?.querySelector(".card-title")?.textContent).toBe("Fire drill on Friday");
     expect(status()).toBe("1 message matches");
     // Offline, the footer's name is the category's: it is searched too.
     type("news office 12");

@@ -1,6 +1,7 @@
 // The login screen: the login form and the try-again form, the password and guest logins.
 import { haveMobileConnection } from "../core/connection";
 import { type LoginFormName, onAppEvent } from "../core/events";
+import { whenScreensLoaded } from "../core/laterScreens";
 import { laterInRun } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken, LocalStore, regId_key } from "../core/store";
@@ -16,6 +17,11 @@ import { hideBusy, showBusy } from "../ui/busy";
 import { byId, el } from "../ui/dom";
 import { preloadContentMarkup } from "../ui/markup";
 import { activePage, changePage, createPage, definePage } from "../ui/pages";
+
+/** The message screen, once the screens it leads to are in place. */
+function showMessagePage(): void {
+  whenScreensLoaded(() => changePage("messagePage"));
+}
 
 /** Shows one of the two forms. */
 function showForm(form: LoginFormName): void {
@@ -183,7 +189,7 @@ const MARKUP_PRELOAD_DELAY_MS = 100;
 function beforeShow(): void {
   laterInRun(() => void preloadContentMarkup(), MARKUP_PRELOAD_DELAY_MS);
   changeLanguage(() => {
-    if (!haveMobileConnection() && haveAccessToken()) changePage("messagePage");
+    if (!haveMobileConnection() && haveAccessToken()) showMessagePage();
     const user = field("user_name");
     if (user) user.value = LocalStore.get("username") ?? "";
     updateLoginButton();
@@ -192,7 +198,7 @@ function beforeShow(): void {
 
 function loginButton(kind: "password" | "guest"): void {
   if (LocalStore.get("autoLoginIndicator") === "Y") {
-    preChecking(() => changePage("messagePage"));
+    preChecking(showMessagePage);
     return;
   }
   showBusy("indicatorAndBlock");
@@ -247,7 +253,7 @@ function sendLogin(form: LoginForm): void {
       saveLoginResult(answer);
       changeLanguage(() => {
         if (activePage() === "messagePage") refresh();
-        else changePage("messagePage");
+        else showMessagePage();
         const error = byId("errorMsg");
         if (error) error.hidden = true;
         hideBusy();
@@ -266,7 +272,7 @@ function sendLogin(form: LoginForm): void {
 }
 
 function tryAgain(): void {
-  preChecking(() => changePage("messagePage"));
+  preChecking(showMessagePage);
 }
 
 function inputLoginInformationAgain(): void {

@@ -51,15 +51,18 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-function opened(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/** The database, and whether this open created it: a new database holds nothing to read. */
+function opened(factory: IDBFactory, name: string): Promise<{ db: IDBDatabase; created: boolean }> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, VERSION);
-    request.onupgradeneeded = () => {
+    let created = false;
+    request.onupgradeneeded = (event) => {
+      created = event.oldVersion === 0;
       const db = request.result;
       if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
       if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => resolve({ db: request.result, created });
     request.onerror = () => reject(request.error);
     request.onblocked = () => reject(new DOMException("another page holds an older store", "BlockedError"));
   });
@@ -82,9 +85,10 @@ export function indexedDbBacking(name: string, factory: IDBFactory | undefined =
       return db !== null;
     },
     async load(): Promise<Kept> {
+      let created: boolean;
       try {
         if (!factory) throw new DOMException("no IndexedDB", "NotSupportedError");
-        db = await opened(factory, name);
+        ({ db, created } = await opened(factory, name));
       } catch (error) {
         // Storage turned off, or a private mode without it: the app still runs, for this run.
         console.warn(
@@ -95,6 +99,11 @@ export function indexedDbBacking(name: string, factory: IDBFactory | undefined =
       }
       // Another page of the app asks for a newer store: this one gives way.
       db.onversionchange = () => db?.close();
+      // A first start spares the read: the database was made just now, empty.
+      if (created) {
+        held = new Pages();
+        return { texts: [], lists: [] };
+      }
       const transaction = db.transaction([TEXTS, RECORDS], "readonly");
       const texts = transaction.objectStore(TEXTS);
       const records = transaction.objectStore(RECORDS);

@@ -94,6 +94,17 @@ describe("markup from outside can only be read", () => {
     expect(html(sanitizedFor("message", text))).toBe(text);
   });
 
+  it.each([
+    ["a bare host", "Apply at apply.orvane.edu.hk today.", ["apply.orvane.edu.hk"]],
+    ["an address of another script", "詳情：https://例子.香港/通告", ["https://例子.香港/通告"]],
+    ["an e-mail address", "Write to help@orvane.com", ["help@orvane.com"]],
+    ["sentences only", "Closed today. Open tomorrow... 3.5 hours. e.g. this", []],
+  ])("finds the links of a text with %s", (_what, text, links) => {
+    const box = document.createElement("div");
+    box.append(sanitizedFor("content", text));
+    expect([...box.querySelectorAll("a")].map((a) => a.textContent)).toEqual(links);
+  });
+
   it("sanitizes a template again once its values are in, so a value cannot make a script address", () => {
     const place = (value: string) => (fragment: DocumentFragment) => {
       for (const a of fragment.querySelectorAll("a"))

@@ -150,6 +150,7 @@ function ensureHooks(): void {
 }
 
 const LINK_SCHEMES = /^(https?:|mailto:)/i;
+const MAY_HOLD_ADDRESS = /@|:\/\/|[\p{L}\p{N}]\.\p{L}/u;
 
 /** Turns the addresses in the text nodes under the root into links; text inside existing links
  * stays as it is. */
@@ -161,8 +162,9 @@ export function linkifyTextNodes(root: Node): void {
   }
   for (const text of texts) {
     const value = text.data;
-    // Cheap test first: no dot and no @, no address.
-    if (!value.includes(".") && !value.includes("@")) continue;
+    // Cheap test first: an address has an @, a scheme, or a dot between a letter or digit and
+    // a letter (a sentence's full stop is followed by a space).
+    if (!MAY_HOLD_ADDRESS.test(value)) continue;
     const links = find(value).filter((l) => l.isLink && LINK_SCHEMES.test(l.href));
     if (links.length === 0) continue;
     const parts = document.createDocumentFragment();

@@ -25,7 +25,7 @@ async function audit(page: Page, what: string, scheme: Scheme): Promise<void> {
 }
 
 const pagesFree = (page: Page) => expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
-const firstNotice = (page: Page) => page.locator("#msg-ul > li.card:not(.welcome)").first();
+const firstNotice = (page: Page) => page.locator("#msg-ul li.card:not(.welcome)").first();
 
 async function pushToAll(service: Service): Promise<void> {
   // The app registers for pushes shortly after its list is up: ask until one is delivered.
@@ -214,7 +214,7 @@ for (const scheme of ["light", "dark"] as const) {
         await expect(page.locator("#searchStatus")).not.toBeEmpty();
         await audit(page, `search with matches (${language})`, scheme);
         await page.getByRole("searchbox").fill("zzzz");
-        await expect(page.locator("#msg-ul > li:not([hidden])")).toHaveCount(0);
+        await expect(page.locator("#msg-ul li.card:visible")).toHaveCount(0);
         await audit(page, `search with no match (${language})`, scheme);
       });
     }

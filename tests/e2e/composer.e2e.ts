@@ -93,7 +93,7 @@ async function newSubscriber(browser: Browser, service: Service): Promise<Page> 
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await openApp(page, service, await service.login("amy.chan"));
-  await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+  await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
   return page;
 }
 
@@ -193,7 +193,7 @@ test.describe("composing and sending", () => {
     // The subscriber's open app is told, and draws the card with its picture on a tap.
     await expect(subscriber.locator("#newMessagePopup")).toBeVisible();
     await subscriber.locator("#newMessagePopup").tap();
-    const card = subscriber.locator("#msg-ul > li.card").first();
+    const card = subscriber.locator("#msg-ul li.card").first();
     await expect(card).toContainText("Public lecture: Sea & Sky (moved)");
     await expect(card.getByRole("button", { name: "Picture" })).toBeVisible();
     await subscriber.context().close();

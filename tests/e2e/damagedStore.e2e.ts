@@ -38,7 +38,7 @@ const DAMAGE: [string, string][] = [
 async function usedStore(page: Page, service: Service) {
   const earlier = await service.login("amy.chan");
   await openApp(page, service, earlier);
-  await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+  await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
   const { accessToken, ...plain } = await storedKeys(page);
   await page.context().clearCookies();
   return { plain, secure: { accessToken: accessToken ?? "" } };

@@ -72,7 +72,7 @@ async function loginScreen(page: Page, service: Service): Promise<void> {
 
 async function messageScreen(page: Page, service: Service, user = "amy.chan"): Promise<void> {
   await openApp(page, service, { platform: PLATFORM, ...(await service.login(user)) });
-  await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible({ timeout: READY_MS });
+  await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible({ timeout: READY_MS });
   await idle(page);
 }
 
@@ -514,7 +514,7 @@ function shown(page: Page): Promise<Shown> {
         return byId("tryAgainForm")?.hidden === false ? "loginPage (try again)" : "loginPage (login form)";
       });
     const active = screens.length === 1 ? byId(screens[0]?.split(" ")[0] ?? "") : null;
-    const list = screens[0] === "messagePage" ? document.querySelectorAll("#msg-ul > li").length : 1;
+    const list = screens[0] === "messagePage" ? document.querySelectorAll("#msg-ul li.card").length : 1;
     const dialog = byId("alertDialog") as HTMLDialogElement | null;
     const hidden = (id: string) => byId(id)?.hidden ?? true;
     return {

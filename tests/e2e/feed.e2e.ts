@@ -7,11 +7,11 @@ const LIST_FAILED =
 
 async function showList(page: Page, service: Service, user = "amy.chan"): Promise<void> {
   await openApp(page, service, await service.login(user));
-  await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+  await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
   await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
 }
 
-const cards = (page: Page) => page.locator("#msg-ul > li.card");
+const cards = (page: Page) => page.locator("#msg-ul li.card");
 const listCalls = async (service: Service) => (await service.calls()).filter((c) => c.service === "list");
 
 /** A touch drag on the list, through the browser's own touch events. */

@@ -364,8 +364,7 @@ async function opened(page: Page): Promise<string[]> {
 async function openWithNotices(page: Page, service: Service, ids: string[]): Promise<void> {
   await openApp(page, service, await service.login(USER));
   await expect(page.locator("#messagePage")).toBeVisible();
-  for (const id of ids)
-    await expect(page.locator(`#msg-ul > li[data-notification-id="${id}"]`)).toHaveCount(1);
+  for (const id of ids) await expect(page.locator(`#msg-ul li[data-notification-id="${id}"]`)).toHaveCount(1);
   await expect(page.locator("#msg-ul > li.welcome")).toHaveCount(1);
   await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
   // The sender names are fitted 50 ms after the draw; let that and any late loads happen.
@@ -438,7 +437,7 @@ function layoutProblems(viewportWidth: number): string[] {
   if (getComputedStyle(document.body).display === "none") problems.push("body hidden");
   const list = document.getElementById("msg-ul") as HTMLElement;
   const box = list.getBoundingClientRect();
-  for (const card of list.children) {
+  for (const card of list.querySelectorAll(":scope > .card-group > li, :scope > li")) {
     const r = card.getBoundingClientRect();
     if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
       problems.push(`card ${card.getAttribute("data-notification-id")} spans ${r.left}..${r.right}`);
@@ -487,7 +486,7 @@ async function tapAll(
   const count = await page.evaluate(
     ({ ids, selector }) =>
       ids.flatMap((id) => [
-        ...document.querySelectorAll(`#msg-ul > li[data-notification-id="${id}"] ${selector}`),
+        ...document.querySelectorAll(`#msg-ul li[data-notification-id="${id}"] ${selector}`),
       ]).length,
     { ids, selector },
   );
@@ -497,7 +496,7 @@ async function tapAll(
     const point = await page.evaluate(
       ({ ids, selector, i }) => {
         const target = ids.flatMap((id) => [
-          ...document.querySelectorAll(`#msg-ul > li[data-notification-id="${id}"] ${selector}`),
+          ...document.querySelectorAll(`#msg-ul li[data-notification-id="${id}"] ${selector}`),
         ])[i];
         if (!target) return null;
         target.scrollIntoView({ block: "center" });
@@ -563,7 +562,7 @@ test.describe("hostile notices", () => {
 
     // Every notice has its card, in one list that ends with the welcome card.
     const drawn = await page
-      .locator("#msg-ul > li")
+      .locator("#msg-ul > .card-group > li, #msg-ul > li")
       .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-notification-id") ?? c.className));
     expect(drawn.at(-1)).toBe("card welcome");
     expect(new Set(drawn.slice(0, -1))).toEqual(new Set([...ids, ...seeded]));
@@ -581,12 +580,12 @@ test.describe("hostile notices", () => {
     );
 
     // Text stays text.
-    const titleOf = (i: number) => page.locator(`#msg-ul > li[data-notification-id="${ids[i]}"] .card-title`);
+    const titleOf = (i: number) => page.locator(`#msg-ul li[data-notification-id="${ids[i]}"] .card-title`);
     await expect(titleOf(CORPUS.findIndex((n) => n.title === MARKUP_TITLE))).toHaveText(MARKUP_TITLE);
     await expect(titleOf(CORPUS.findIndex((n) => n.title.startsWith("TTTT")))).toHaveText("T".repeat(4000));
     const megabyte = ids[CORPUS.findIndex((n) => n.content?.includes(MEGABYTE_MARK))];
     const long = await page
-      .locator(`#msg-ul > li[data-notification-id="${megabyte}"] .card-content`)
+      .locator(`#msg-ul li[data-notification-id="${megabyte}"] .card-content`)
       .evaluate((c) => c.textContent?.length ?? 0);
     expect(long).toBeGreaterThan(1 << 20);
 
@@ -611,7 +610,7 @@ test.describe("hostile notices", () => {
     await expect(page.locator("#messagePage")).toBeVisible();
     // The picture popup opened for the SVG thumbnail and showed its full picture.
     const svgCard = ids[CORPUS.findIndex((n) => n.image?.startsWith("data:image/svg"))];
-    await page.locator(`#msg-ul > li[data-notification-id="${svgCard}"] img.thumbnail`).tap();
+    await page.locator(`#msg-ul li[data-notification-id="${svgCard}"] img.thumbnail`).tap();
     await expect(page.locator("#imagePopupPage")).toBeVisible();
     await expect(page.locator('#imagePopupPage img[src^="data:image/svg+xml"]')).toHaveCount(1);
     await page.waitForTimeout(300);
@@ -643,7 +642,7 @@ test.describe("hostile notices", () => {
     // what clips a card; and pieces the sanitizer might one day miss, placed by hand.
     await page.addStyleTag({ content: ".card, .card * { content-visibility: visible !important; }" });
     await page.evaluate((id) => {
-      const content = document.querySelector(`#msg-ul > li[data-notification-id="${id}"] .card-content`);
+      const content = document.querySelector(`#msg-ul li[data-notification-id="${id}"] .card-content`);
       const dialog = document.createElement("dialog");
       dialog.textContent = "an open dialog";
       const cover = document.createElement("div");
@@ -655,9 +654,10 @@ test.describe("hostile notices", () => {
     }, ids[0]);
     const problems = await page.evaluate(() => {
       const found: string[] = [];
-      const owner = (e: Element | null) => e?.closest("#msg-ul > li, header, .bar") ?? null;
+      const owner = (e: Element | null) =>
+        e?.closest("#msg-ul > .card-group > li, #msg-ul > li, header, .bar") ?? null;
       const header = document.querySelector("#messagePage header, #messagePage .bar");
-      for (const card of [header, ...document.querySelectorAll("#msg-ul > li")]) {
+      for (const card of [header, ...document.querySelectorAll("#msg-ul > .card-group > li, #msg-ul > li")]) {
         if (!card) continue;
         card.scrollIntoView({ block: "center" });
         const r = card.getBoundingClientRect();
@@ -719,7 +719,7 @@ test.describe("hostile notices", () => {
     const watch = await watchPage(page, new URL(service.url).origin);
     await openWithNotices(page, service, [id as string]);
     const startUrl = page.url();
-    const card = page.locator(`#msg-ul > li[data-notification-id="${id}"]`);
+    const card = page.locator(`#msg-ul li[data-notification-id="${id}"]`);
 
     for (const c of cases) {
       const before = (await opened(page)).length;

@@ -108,7 +108,7 @@ test.describe("the keyboard alone", () => {
     await expect(page.locator("#login")).toBeEnabled();
     await page.keyboard.press("Enter");
     await expect(page.locator("#messagePage")).toBeVisible();
-    await expect(page.locator("#msg-ul > li.card").first()).toContainText("Portal");
+    await expect(page.locator("#msg-ul li.card").first()).toContainText("Portal");
     await pagesFree(page);
     await expectFocusOnTitle(page, "messagePage");
 
@@ -120,7 +120,7 @@ test.describe("the keyboard alone", () => {
     await page.keyboard.press("Tab");
     await expectFocusShown(page, "refresh");
     await page.keyboard.press("Tab");
-    const link = page.locator("#msg-ul > li.card").first().locator("a.linkified");
+    const link = page.locator("#msg-ul li.card").first().locator("a.linkified");
     await expect(link).toBeFocused();
     await expectFocusShown(page);
     const before = page.url();

@@ -79,13 +79,13 @@ test.describe("offline start of the browser build", () => {
       if (r.fromServiceWorker()) fromWorker.push(r.url());
     });
     await openApp(page, service, await service.login("amy.chan"));
-    await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+    await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
     await workerInControl(page);
 
     // Online again under the worker: the build comes from it, the service's answers do not.
     const listCalls = (await service.calls()).filter((c) => c.service === "list").length;
     await page.reload();
-    await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+    await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
     await expect
       .poll(async () => (await service.calls()).filter((c) => c.service === "list").length)
       .toBe(listCalls + 1);
@@ -98,7 +98,7 @@ test.describe("offline start of the browser build", () => {
 
     await context.setOffline(true);
     const again = await offlineStart(context, `${service.url}/`);
-    const card = again.locator("#msg-ul > li.card", { hasText: "Evacuation route" });
+    const card = again.locator("#msg-ul li.card", { hasText: "Evacuation route" });
     await expect(card).toBeVisible();
     // The sanitizer's chunk came from the worker: markup, not the plain-text stand-in.
     await expect(card.locator(".card-content b")).toHaveText("east stairs");
@@ -126,7 +126,7 @@ test.describe("offline start of the browser build", () => {
     service,
   }) => {
     await openApp(page, service, await service.login("amy.chan"));
-    await expect(page.locator("#msg-ul > li.card").first()).toBeVisible();
+    await expect(page.locator("#msg-ul li.card").first()).toBeVisible();
     await workerInControl(page);
     await context.setOffline(true);
     const failed = await page.evaluate(async (paths) => {
@@ -155,7 +155,7 @@ test.describe("offline start of the browser build", () => {
     const asked: string[] = [];
     page.on("request", (r) => asked.push(new URL(r.url()).pathname));
     await openApp(page, service, await service.login("amy.chan"));
-    await expect(page.locator("#msg-ul > li.card").first()).toBeVisible();
+    await expect(page.locator("#msg-ul li.card").first()).toBeVisible();
     await page.waitForLoadState("load");
     expect(asked.filter((p) => p === "/sw.js" || p.endsWith(".webmanifest"))).toEqual([]);
     expect((await page.request.get(`${service.url}/sw.js`)).status()).toBe(404);

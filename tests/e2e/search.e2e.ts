@@ -109,8 +109,10 @@ async function plant(service: Service): Promise<void> {
   });
 }
 
-const list = (page: Page) => page.locator("#msg-ul > li");
-const shown = (page: Page) => page.locator("#msg-ul > li:not([hidden])");
+// The cards sit in groups; the welcome card follows them.
+const list = (page: Page) => page.locator("#msg-ul > .card-group > li, #msg-ul > li");
+const shown = (page: Page) =>
+  page.locator("#msg-ul > .card-group:not([hidden]) > li:not([hidden]), #msg-ul > li:not([hidden])");
 const status = (page: Page) => page.locator("#searchStatus");
 const field = (page: Page) => page.locator("#searchField");
 
@@ -120,7 +122,7 @@ async function openList(page: Page, service: Service, language: Language): Promi
     ...(await service.login("amy.chan")),
     platform: { language: language.code },
   });
-  await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+  await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
   await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
   const total = await list(page).count();
   expect(total).toBeGreaterThan(FILLERS + 2);
@@ -134,7 +136,7 @@ async function search(page: Page, language: Language, query: string): Promise<vo
 
 /** The titles of the cards shown, once each is built. */
 async function shownTitles(page: Page): Promise<string[]> {
-  await expect(page.locator("#msg-ul > li.card-place:not([hidden])")).toHaveCount(0);
+  await expect(page.locator("#msg-ul li.card-place:not([hidden])")).toHaveCount(0);
   return shown(page).locator(".card-title").allTextContents();
 }
 

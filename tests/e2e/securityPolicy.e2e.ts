@@ -22,7 +22,7 @@ test.describe("the page's security policy", () => {
         `<img src="${service.url}/pellinmobile/notifications/icons/news.png" alt="own">`,
     });
     await openApp(page, service, await service.login("amy.chan"));
-    const card = page.locator("#msg-ul > li.card:not(.welcome)").first();
+    const card = page.locator("#msg-ul li.card:not(.welcome)").first();
     await expect(card.locator(".card-content b")).toHaveText("Bold");
     await expect(card.locator(".card-content span")).toHaveCSS("color", "rgb(176, 0, 32)");
     // A picture from a host that the policy does not name loses its address before it loads.

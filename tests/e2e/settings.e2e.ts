@@ -187,7 +187,7 @@ test.describe("the journey through the settings", () => {
     await expect
       .poll(async () => (await service.calls()).filter((c) => c.service === "list").length)
       .toBe(lists + 1);
-    await expect(page.locator("#msg-ul > li.card").first()).toContainText("Careers fair on Friday");
+    await expect(page.locator("#msg-ul li.card").first()).toContainText("Careers fair on Friday");
     await pagesFree(page);
     await expect(page.locator("#msg-ul")).not.toContainText("E-mail maintenance tonight");
   });

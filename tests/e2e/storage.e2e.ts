@@ -42,7 +42,7 @@ function notices(count: number, from = 1, title = "Notice") {
 
 const shownIds = (page: Page) =>
   page
-    .locator("#msg-ul > li.card:not(.welcome)")
+    .locator("#msg-ul li.card:not(.welcome)")
     .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.notificationId));
 
 const storedIds = async (page: Page) =>
@@ -67,7 +67,7 @@ async function guestWith(page: Page, service: Service, count: number): Promise<v
   await expect(page.locator("#loginForm")).toBeVisible();
   await service.fault({ service: "list", body: { notificationList: notices(count) } });
   await page.locator("#guestLogin").tap();
-  await expect(page.locator("#msg-ul > li.card:not(.welcome)")).toHaveCount(count, { timeout: 30_000 });
+  await expect(page.locator("#msg-ul li.card:not(.welcome)")).toHaveCount(count, { timeout: 30_000 });
 }
 
 /** The phone build's files are on the phone: its restart without a network loads the page but
@@ -132,14 +132,14 @@ test.describe("the store", () => {
         await page.reload();
       }
       await closeAlert(restarted);
-      await expect(restarted.locator("#msg-ul > li.card:not(.welcome)")).toHaveCount(count, {
+      await expect(restarted.locator("#msg-ul li.card:not(.welcome)")).toHaveCount(count, {
         timeout: 30_000,
       });
       const ids = await shownIds(restarted);
       expect(ids[0]).toBe(String(count));
       expect(new Set(ids).size).toBe(count);
       // A far card is built once it comes near, the last one too.
-      const last = restarted.locator("#msg-ul > li.card:not(.welcome)").last();
+      const last = restarted.locator("#msg-ul li.card:not(.welcome)").last();
       await expect(async () => {
         await last.evaluate((card) => card.scrollIntoView());
         await expect(last.getByRole("heading", { level: 2 })).toHaveText("Notice 1", { timeout: 1000 });
@@ -156,7 +156,7 @@ test.describe("the store", () => {
     });
     const room = await deviceQuota(page, service);
     await openApp(page, service, await service.login("amy.chan"));
-    await expect(page.locator("#msg-ul > li.card:not(.welcome)").first()).toBeVisible();
+    await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
     const stored = async () =>
       (
         JSON.parse((await storedKeys(page)).notices ?? "{}") as {
