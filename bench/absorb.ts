@@ -1,14 +1,27 @@
-// Absorbing a list answer into the notice store, in headless Chromium, against the floor of the
-// same run: JSON.parse of the stored text the absorb reads plus JSON.stringify of the list it
-// writes, the least work any absorb has to do. Then the growth from 1,000 to 20,000 notices.
-import { dirname } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { launchBrowser, round1, type Summary, summarize, table } from "./common";
+// Absorbing a list answer into the notice store, in a page built from the sources on an
+// in-memory platform: the answer's notices merged into the stored list, the list settled and the
+// settled list handed to the store (the write the app makes once the list's frame is out; what the
+// device then does with it is storeWrite's). Against the floor of the same run: JSON.parse of the
+// stored list's text plus JSON.stringify of the list written, the least work an absorb had to do
+// when the list was kept as one text. Then the growth from 1,000 to 20,000 notices, which should
+// cost the same per notice.
+import {
+  atEachRate,
+  type Bench,
+  type Figure,
+  ms,
+  openBenchPage,
+  ratioOf,
+  type Summary,
+  summarize,
+  table,
+  withinFloor,
+} from "./harness";
 import { randomFrom } from "./notices";
 
-const GOAL_RATIO = 3;
+const GOAL_TIMES = 3;
 const MAIN_SIZE = 5000;
+/** MAIN_SIZE is one of them: its figures stand in the growth too. */
 const GROWTH_SIZES = [1000, 2000, 5000, 10000, 20000];
 /** Of an answer, the share that resends stored notices (with changed content); the rest is new. */
 const RESENT_SHARE = 0.5;
@@ -16,7 +29,6 @@ const RESENT_SHARE = 0.5;
  * resolution. */
 const NOTICES_PER_SAMPLE = 40000;
 
-const here = dirname(fileURLToPath(import.meta.url));
 const DAY = 86_400_000;
 
 // ---------------------------------------------------------------- notices
@@ -165,82 +177,85 @@ function fixture(size: number, now: number): Fixture {
 
 // ---------------------------------------------------------------- the page
 
-// Runs in the page: an in-memory platform under the real notice store, and the timing loop.
+// Runs in the page: the real notice store on an in-memory platform, and the timing loop. Every
+// absorb starts from the same store, the stored list kept record by record as the app keeps it;
+// putting it back is not timed.
 const PAGE_ENTRY = `
-import { absorbNotices } from "../src/feed/noticeStore";
+import { LocalStore, notices_key } from "../src/core/store";
+import { absorbNotices, flushNoticeWrite } from "../src/feed/noticeStore";
 import { usePlatform } from "../src/platform/current";
 import { MemoryPlatform } from "../src/platform/memory";
 
-const platform = new MemoryPlatform();
-usePlatform(platform);
+usePlatform(new MemoryPlatform());
+const idOf = (record) => String(record.notificationId);
 
-function timeBatch(batch, work) {
+const timeBatch = (batch, work) => {
   const start = performance.now();
   for (let i = 0; i < batch; i++) work();
   return (performance.now() - start) / batch;
-}
+};
 
 window.benchAbsorb = (storedText, answerText, batch, warmups, runs) => {
+  const stored = JSON.parse(storedText).notificationList;
   const answer = JSON.parse(answerText);
-  let written = "";
-  const absorb = () => {
-    platform.store.data.set("notices", storedText);
-    absorbNotices(answer);
+  const absorbBatch = () => {
+    let absorb = 0;
+    let write = 0;
+    for (let i = 0; i < batch; i++) {
+      LocalStore.setRecords(notices_key, stored, idOf);
+      const start = performance.now();
+      absorbNotices(answer);
+      const absorbed = performance.now();
+      flushNoticeWrite();
+      const written = performance.now();
+      absorb += absorbed - start;
+      write += written - absorbed;
+    }
+    return { absorb: absorb / batch, write: write / batch };
   };
-  absorb();
-  written = platform.store.data.get("notices") ?? "";
-  const settled = JSON.parse(written);
+  absorbBatch();
+  const storedAfter = LocalStore.getRecords(notices_key)?.length ?? 0;
+  const writtenText = LocalStore.get(notices_key) ?? "";
+  const settled = JSON.parse(writtenText);
+  const storedDoc = JSON.parse(storedText);
   const ioFloor = () => {
     JSON.parse(storedText);
     JSON.stringify(settled);
   };
-  const storedDoc = JSON.parse(storedText);
   const storeFloor = () => {
     JSON.parse(storedText);
     JSON.stringify(storedDoc);
   };
-  const samples = { absorb: [], ioFloor: [], storeFloor: [] };
+  const samples = { total: [], absorb: [], write: [], ioFloor: [], storeFloor: [] };
   for (let r = 0; r < warmups + runs; r++) {
     // Interleaved, so that drift of the machine touches all three alike.
-    const a = timeBatch(batch, absorb);
+    const a = absorbBatch();
     const f = timeBatch(batch, ioFloor);
     const s = timeBatch(batch, storeFloor);
     if (r >= warmups) {
-      samples.absorb.push(a);
+      samples.total.push(a.absorb + a.write);
+      samples.absorb.push(a.absorb);
+      samples.write.push(a.write);
       samples.ioFloor.push(f);
       samples.storeFloor.push(s);
     }
   }
-  return { samples, storedAfter: settled.notificationList.length, writtenBytes: written.length };
+  return { samples, storedAfter, writtenBytes: writtenText.length };
 };
+window.benchReady = true;
 `;
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: here, loader: "ts", sourcefile: "absorb-page.ts" },
-    bundle: true,
-    format: "iife",
-    write: false,
-    target: "es2022",
-    logLevel: "silent",
-    define: {
-      "import.meta.env": "{}",
-      __APP_VERSION__: JSON.stringify("bench"),
-      __APP_VERSION_CODE__: JSON.stringify(""),
-    },
-  });
-  return result.outputFiles[0]?.text ?? "";
-}
 
 // ---------------------------------------------------------------- measuring
 
+type Kind = "total" | "absorb" | "write" | "ioFloor" | "storeFloor";
+
 interface PageFigures {
-  samples: { absorb: number[]; ioFloor: number[]; storeFloor: number[] };
+  samples: Record<Kind, number[]>;
   storedAfter: number;
   writtenBytes: number;
 }
 
-export interface AbsorbCase {
+interface AbsorbCase {
   stored: number;
   received: number;
   resent: number;
@@ -248,35 +263,24 @@ export interface AbsorbCase {
   storedBytes: number;
   writtenBytes: number;
   batch: number;
+  /** absorbNotices and the write of the settled list. */
+  total: Summary | null;
   absorb: Summary | null;
-  /** JSON.parse of the text read + JSON.stringify of the list written. */
+  write: Summary | null;
+  /** JSON.parse of the stored text + JSON.stringify of the list written. */
   ioFloor: Summary | null;
   /** JSON.parse + JSON.stringify of the store before the answer. */
   storeFloor: Summary | null;
-  ratioToIoFloor: number | null;
-  ratioToStoreFloor: number | null;
-  /** Median absorb time per notice handled (stored + received), in microseconds. */
-  microsPerNotice: number | null;
+  /** Time per notice handled (stored + received), in microseconds. */
+  microsPerNotice: Summary | null;
   /** The same for the io floor: JSON's own growth, which the absorb cannot beat. */
-  floorMicrosPerNotice: number | null;
+  floorMicrosPerNotice: Summary | null;
 }
 
-function ratio(a: Summary | null, b: Summary | null): number | null {
-  return a && b && b.median > 0 ? Math.round((a.median / b.median) * 100) / 100 : null;
-}
-
-async function measure(
-  run: (f: Fixture, batch: number, warmups: number, runs: number) => Promise<PageFigures>,
-  size: number,
-  now: number,
-  runs: number,
-): Promise<AbsorbCase> {
-  const f = fixture(size, now);
-  const batch = Math.max(1, Math.round(NOTICES_PER_SAMPLE / (f.stored + f.received)));
-  const figures = await run(f, batch, 3, runs);
-  const absorb = summarize(figures.samples.absorb);
-  const ioFloor = summarize(figures.samples.ioFloor);
-  const storeFloor = summarize(figures.samples.storeFloor);
+function caseOf(f: Fixture, batch: number, figures: PageFigures): AbsorbCase {
+  const handled = f.stored + f.received;
+  const perNotice = (values: number[]) => summarize(values.map((v) => (v * 1000) / handled));
+  const s = figures.samples;
   return {
     stored: f.stored,
     received: f.received,
@@ -285,112 +289,120 @@ async function measure(
     storedBytes: f.storedText.length,
     writtenBytes: figures.writtenBytes,
     batch,
-    absorb,
-    ioFloor,
-    storeFloor,
-    ratioToIoFloor: ratio(absorb, ioFloor),
-    ratioToStoreFloor: ratio(absorb, storeFloor),
-    microsPerNotice: absorb ? round1((absorb.median * 1000) / (f.stored + f.received)) : null,
-    floorMicrosPerNotice: ioFloor ? round1((ioFloor.median * 1000) / (f.stored + f.received)) : null,
+    total: summarize(s.total),
+    absorb: summarize(s.absorb),
+    write: summarize(s.write),
+    ioFloor: summarize(s.ioFloor),
+    storeFloor: summarize(s.storeFloor),
+    microsPerNotice: perNotice(s.total),
+    floorMicrosPerNotice: perNotice(s.ioFloor),
   };
 }
 
-const median = (s: Summary | null) => (s ? `${s.median.toFixed(2)} ms` : "n/a");
+const times = (r: number | null) => (r === null ? "n/a" : `${r.toFixed(2)}x`);
+const micros = (s: Summary | null) => (s ? `${s.median.toFixed(1)} us` : "n/a");
 
-function caseRow(label: string, c: AbsorbCase): string[] {
+function caseRow(c: AbsorbCase): string[] {
   return [
-    label,
     `${c.stored} + ${c.received}`,
     String(c.storedAfter),
-    median(c.absorb),
-    median(c.ioFloor),
-    median(c.storeFloor),
-    c.ratioToIoFloor === null ? "n/a" : `${c.ratioToIoFloor.toFixed(2)}x`,
-    c.ratioToStoreFloor === null ? "n/a" : `${c.ratioToStoreFloor.toFixed(2)}x`,
-    c.microsPerNotice === null ? "n/a" : `${c.microsPerNotice.toFixed(1)} us`,
-    c.floorMicrosPerNotice === null ? "n/a" : `${c.floorMicrosPerNotice.toFixed(1)} us`,
+    ms(c.total?.median),
+    ms(c.ioFloor?.median),
+    ms(c.storeFloor?.median),
+    times(ratioOf(c.total, c.ioFloor)),
+    times(ratioOf(c.total, c.storeFloor)),
+    micros(c.microsPerNotice),
+    micros(c.floorMicrosPerNotice),
   ];
 }
 
-export async function runAbsorbBench(): Promise<Record<string, unknown>> {
-  const script = await pageScript();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    const pageErrors: string[] = [];
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    await page.addScriptTag({ content: script });
-    const now = await page.evaluate(() => Date.now());
-    const run = (f: Fixture, batch: number, warmups: number, runs: number) =>
-      page.evaluate(
-        ([storedText, answerText, b, w, r]) =>
-          (
-            window as unknown as {
-              benchAbsorb: (s: string, a: string, b: number, w: number, r: number) => PageFigures;
-            }
-          ).benchAbsorb(storedText, answerText, b, w, r),
-        [f.storedText, f.answerText, batch, warmups, runs] as const,
+export const absorb: Bench = {
+  name: "absorb",
+  title: `Absorbing a list answer into the notice store: ${MAIN_SIZE} notices into ${MAIN_SIZE}, then ${GROWTH_SIZES[0]} to ${GROWTH_SIZES[GROWTH_SIZES.length - 1]}`,
+  warmups: 3,
+  runs: 15,
+  run: async ({ warmups, runs }) => {
+    const bench = await openBenchPage("absorb", PAGE_ENTRY);
+    try {
+      const now = await bench.page.evaluate(() => Date.now());
+      const fixtures = new Map(GROWTH_SIZES.map((size) => [size, fixture(size, now)]));
+      const figures: Figure[] = [];
+      const notes: string[] = [];
+      const record: Record<string, AbsorbCase[]> = {};
+      await atEachRate(bench.cdp, async (rate) => {
+        const cases: AbsorbCase[] = [];
+        for (const [size, f] of fixtures) {
+          const batch = Math.max(1, Math.round(NOTICES_PER_SAMPLE / (f.stored + f.received)));
+          // The growth's other sizes take fewer rounds: they are read for their trend.
+          const rounds = size === MAIN_SIZE ? runs : Math.min(runs, size >= 10000 ? 9 : 11);
+          const page = await bench.call<PageFigures>(
+            "benchAbsorb",
+            f.storedText,
+            f.answerText,
+            batch,
+            warmups,
+            rounds,
+          );
+          cases.push(caseOf(f, batch, page));
+        }
+        record[`${rate}x`] = cases;
+        const main = cases.find((c) => c.stored === MAIN_SIZE);
+        if (!main?.total) throw new Error(`${rate}x: no absorb of ${MAIN_SIZE} was timed`);
+        // The stored list and the answer's new notices, none expired: anything else means the
+        // absorb lost or doubled some.
+        const expected = main.stored + main.received - Math.round(main.stored * RESENT_SHARE);
+        if (main.storedAfter !== expected)
+          throw new Error(`${rate}x: ${main.storedAfter} notices stored after the absorb, not ${expected}`);
+        figures.push(
+          {
+            name: `absorb ${main.received} notices into ${main.stored}, settled list written`,
+            rate,
+            value: main.total,
+            floor: main.ioFloor,
+            note: "parse read + stringify written",
+            goal: withinFloor(GOAL_TIMES, main.total, main.ioFloor),
+          },
+          { name: "  of it, absorbNotices", rate, value: main.absorb },
+          { name: "  of it, the settled list handed to the store", rate, value: main.write },
+          {
+            name: "  the same against the store's own round trip",
+            rate,
+            value: main.total,
+            floor: main.storeFloor,
+            note: "parse + stringify of the store before",
+          },
+        );
+        const first = cases[0]?.microsPerNotice?.median;
+        const last = cases[cases.length - 1]?.microsPerNotice?.median;
+        const floorFirst = cases[0]?.floorMicrosPerNotice?.median;
+        const floorLast = cases[cases.length - 1]?.floorMicrosPerNotice?.median;
+        const growth = (a?: number, b?: number) => (a && b ? times(Math.round((b / a) * 100) / 100) : "n/a");
+        notes.push(
+          `${rate}x: ${main.stored} into ${main.stored}: ${main.storedAfter} stored after (the answer resent ${main.resent} of the stored), ${(main.storedBytes / 1024).toFixed(0)} KB stored, ${(main.writtenBytes / 1024).toFixed(0)} KB written; growth, medians (time per notice should stay flat):`,
+          table(
+            [
+              "stored + received",
+              "after",
+              "absorb + write",
+              "io floor",
+              "store floor",
+              "/io",
+              "/store",
+              "per notice",
+              "floor per notice",
+            ],
+            cases.map(caseRow),
+          ),
+          `${rate}x: per notice at ${GROWTH_SIZES[GROWTH_SIZES.length - 1]} over ${GROWTH_SIZES[0]}: ${growth(first, last)} (io floor: ${growth(floorFirst, floorLast)})`,
+        );
+      });
+      notes.push(
+        "the store is the in-memory one: the device's own write is timed by storeWrite; the list is kept as records, so the absorb parses no text (the floor still does)",
       );
-
-    const main = await measure(run, MAIN_SIZE, now, 15);
-    const growth: AbsorbCase[] = [];
-    for (const size of GROWTH_SIZES) growth.push(await measure(run, size, now, size >= 10000 ? 9 : 11));
-
-    const growthOf = (values: (number | null)[]) => {
-      const first = values[0];
-      const last = values[values.length - 1];
-      return first && last ? Math.round((last / first) * 100) / 100 : null;
-    };
-    const growthRatio = growthOf(growth.map((g) => g.microsPerNotice));
-    const floorGrowthRatio = growthOf(growth.map((g) => g.floorMicrosPerNotice));
-    const header = [
-      "case",
-      "stored + received",
-      "after",
-      "absorb",
-      "io floor",
-      "store floor",
-      "/io",
-      "/store",
-      "per notice",
-      "floor per notice",
-    ];
-    console.log(
-      `Absorb into the notice store (${browser.version()}), medians; goal <= ${GOAL_RATIO}x the io floor`,
-    );
-    console.log(table(header, [caseRow(`${MAIN_SIZE} into ${MAIN_SIZE}`, main)]));
-    console.log("\nGrowth (time per notice should stay flat)");
-    console.log(
-      table(
-        header,
-        growth.map((g) => caseRow(`${g.stored}`, g)),
-      ),
-    );
-    console.log(
-      `\n${MAIN_SIZE} into ${MAIN_SIZE}: ${main.ratioToIoFloor ?? "n/a"}x the io floor (goal ${GOAL_RATIO}x: ${
-        main.ratioToIoFloor !== null && main.ratioToIoFloor <= GOAL_RATIO ? "met" : "NOT met"
-      }); per notice at ${GROWTH_SIZES[GROWTH_SIZES.length - 1]} over ${GROWTH_SIZES[0]}: ${growthRatio ?? "n/a"}x (io floor: ${floorGrowthRatio ?? "n/a"}x)`,
-    );
-    if (pageErrors.length) console.log(`page errors: ${pageErrors.join("; ")}`);
-    return {
-      browser: browser.version(),
-      goalRatio: GOAL_RATIO,
-      resentShare: RESENT_SHARE,
-      main,
-      goalMet: main.ratioToIoFloor !== null && main.ratioToIoFloor <= GOAL_RATIO,
-      growth,
-      perNoticeGrowthRatio: growthRatio,
-      floorPerNoticeGrowthRatio: floorGrowthRatio,
-      pageErrors,
-    };
-  } finally {
-    await browser.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runAbsorbBench().catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+      if (bench.messages.length) notes.push(`page messages: ${[...new Set(bench.messages)].join("; ")}`);
+      return { figures, notes, record: { resentShare: RESENT_SHARE, goalTimes: GOAL_TIMES, cases: record } };
+    } finally {
+      await bench.close();
+    }
+  },
+};

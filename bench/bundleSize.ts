@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import { constants, gzipSync } from "node:zlib";
 import ts from "typescript";
-import { isMain, kib, snapshotDist, table } from "./common";
+import { type Bench, type Figure, kib, summarize } from "./harness";
 
 export const GOAL_FIRST_SCREEN_GZIP_BYTES = 40 * 1024;
 
@@ -16,7 +16,7 @@ export interface FileSize {
   gzipDefault: number;
 }
 
-export interface BundleResult {
+interface BundleResult {
   firstScreen: FileSize[];
   total: Omit<FileSize, "file">;
   lazy: FileSize[];
@@ -174,35 +174,37 @@ export function measureBundle(distDir: string): BundleResult {
   };
 }
 
-export function formatBundle(result: BundleResult): string {
-  const row = (f: FileSize) => [f.file, kib(f.raw), kib(f.gzip9), kib(f.gzipDefault)];
-  const header = ["file", "raw", "gzip -9", "gzip -6"];
-  const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
-  const lines = [
-    "Shipped code for the first screen (entry scripts and their static imports; 1 KB = 1024 bytes)",
-    table(header, [
-      ...result.firstScreen.map(row),
-      ["total", kib(result.total.raw), kib(result.total.gzip9), kib(result.total.gzipDefault)],
-    ]),
-    `goal at most ${kib(result.goalBytes)} gzip: ${verdict(result.met.gzip9)} at level 9, ${verdict(result.met.gzipDefault)} at the default level`,
-    "",
-    result.lazy.length ? `Lazy chunks\n${table(header, result.lazy.map(row))}` : "Lazy chunks: none",
-  ];
-  if (result.unreferenced.length)
-    lines.push(`JavaScript nothing refers to\n${table(header, result.unreferenced.map(row))}`);
-  if (result.stylesheets.length) {
-    lines.push(
-      `Stylesheets of the first screen (not counted)\n${table(header, result.stylesheets.map(row))}`,
-    );
-  }
-  return lines.join("\n");
-}
-
-if (isMain(import.meta.url)) {
-  const snapshot = snapshotDist();
-  try {
-    console.log(formatBundle(measureBundle(snapshot.dir)));
-  } finally {
-    snapshot.remove();
-  }
-}
+/** The start-up code's size against its goal; the lazy chunks and stylesheets listed apart. */
+export const bundleSize: Bench = {
+  name: "bundleSize",
+  title: "Start-up code: the entry scripts of index.html and their static imports, gzip",
+  warmups: 0,
+  runs: 1,
+  run: async ({ distDir }) => {
+    const r = measureBundle(distDir);
+    const size = (name: string, bytes: number): Figure => {
+      const value = summarize([bytes]);
+      return {
+        name,
+        unit: "KB",
+        value,
+        goal: { text: `<= ${kib(r.goalBytes)}`, met: bytes <= r.goalBytes },
+      };
+    };
+    const list = (files: FileSize[]) =>
+      files.map((f) => `${f.file} ${kib(f.raw)} (${kib(f.gzip9)} gzip)`).join(", ") || "none";
+    return {
+      figures: [
+        size("start-up code, gzip -9", r.total.gzip9),
+        size("start-up code, gzip -6", r.total.gzipDefault),
+      ],
+      notes: [
+        `start-up files: ${list(r.firstScreen)}; ${kib(r.total.raw)} raw`,
+        `lazy chunks: ${list(r.lazy)}`,
+        ...(r.unreferenced.length ? [`JavaScript nothing refers to: ${list(r.unreferenced)}`] : []),
+        `stylesheets of the first screen (not counted): ${list(r.stylesheets)}`,
+      ],
+      record: r,
+    };
+  },
+};

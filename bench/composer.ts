@@ -1,31 +1,37 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser } from "@playwright/test";
-import type { Plugin } from "vite";
+// The composer's screen under a user's hand, three languages open: a shared parameter's field
+// left (its blur redraws the three previews, a photo in each), and a template chosen (the
+// sections of the other replaced by its own), each from its event to layout, to the next frame
+// and to that frame drawn. Against floors of the same run: the rebuilt hosts' markup set back with
+// innerHTML, and clones of the rebuilt nodes put back, each with the same layout. And the first
+// use in a fresh page: a template chosen as soon as the screen offers them, while the markup
+// chunk its previews need is still on its way, then the first blur.
 import { encodePng, pngDataUrl } from "../devservice/src/png";
 import type { Category, Template } from "../src/protocol";
 import {
-  buildBenchPage,
-  isMain,
-  launchBrowser,
+  atEachRate,
+  type Bench,
+  below,
+  benchPageFiles,
+  type Figure,
+  inRounds,
   ms,
+  openBenchPage,
+  ratioOf,
   type Summary,
-  serveBenchFiles,
+  summaries,
   summarize,
-  table,
-} from "./common";
+  throttle,
+} from "./harness";
 import { randomFrom, thumbnailDataUrl } from "./notices";
 
-export const BLUR_GOAL_MS = 16;
-export const CHOOSE_GOAL_MS = 50;
+/** Goals by CPU speed: those of this machine, and four times them on a phone four times slower. */
+const BLUR_GOAL_MS: Record<number, number> = { 1: 16, 4: 64 };
+const CHOOSE_GOAL_MS: Record<number, number> = { 1: 50, 4: 200 };
 const CATEGORY_ID = "3100";
 const LANGUAGES = { en: "English", zh_HK: "繁體中文", zh_CN: "简体中文" };
 const PHOTO_SIZE = { width: 560, height: 420 };
 /** Between samples: the photo is decoded and the screen has drawn before the next change. */
 const SETTLE_MS = 60;
-const VIEWPORT = { width: 390, height: 844 };
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 // ---------------------------------------------------------------- data
 
@@ -123,6 +129,16 @@ function photoDataUrl(): { dataUrl: string; bytes: number } {
 
 const ICON_PNG = Buffer.from(thumbnailDataUrl(randomFrom(7), 20).split(",")[1] ?? "", "base64");
 
+/** The app's screens the composer is entered through. */
+const SCREENS = `<div id="pages">
+      <section id="checkVersionPage" class="page" hidden></section>
+      <section id="messagePage" class="page" hidden></section>
+      <section id="loginPage" class="page" hidden></section>
+      <section id="settingPage" class="page" hidden></section>
+      <section id="sendMsgAdminPage" class="page" hidden></section>
+    </div>
+    <div id="busySpinner" class="busy-spinner" hidden><div class="spinner"></div></div>`;
+
 // ---------------------------------------------------------------- the page
 
 // Runs in the page: the composer opened as the unit tests open it, on an in-memory platform with
@@ -142,35 +158,9 @@ import { usePlatform } from "../src/platform/current";
 import { MemoryPlatform } from "../src/platform/memory";
 import { preloadContentMarkup } from "../src/ui/markup";
 import { changePage } from "../src/ui/pages";
+import { anyPointOfAFrame, layout, nextFrame, pause } from "./pageKit";
 
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const layout = () => document.body.offsetHeight;
 const byId = (id) => document.getElementById(id);
-
-// Timers keep step with the display's frames, so a fixed pause would start every sample at the
-// same point of a frame; a user's event comes at any point of one.
-let seed = 17;
-const random = () => {
-  seed = (seed + 0x6d2b79f5) >>> 0;
-  let t = seed;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-};
-const anyPointOfAFrame = () => pause(random() * 16.7);
-
-// The next frame: its animation callbacks, then (a task posted from them) the end of its
-// rendering update, when style, layout and paint of the frame are done.
-const nextFrame = () =>
-  new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const frame = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve({ frame, drawn: performance.now() });
-      channel.port2.postMessage(0);
-    }),
-  );
-
 const serviceOf = (url) => (new URL(url).pathname.split("/").pop() || "").split(";")[0];
 
 /** Every section shows its template's card with its marks. */
@@ -245,6 +235,7 @@ const toScreen = async (event) => {
     layout: laidOut - start,
     frame: frame.frame - start,
     drawn: frame.drawn - start,
+    rendering: frame.drawn - frame.frame,
   };
 };
 
@@ -337,32 +328,19 @@ const floors = async (hosts) => {
   hosts.forEach((h, i) => h.replaceChildren(...live[i]));
   layout();
   await nextFrame();
-  return { html, clone, cloneRendering: frame.drawn - frame.frame, bytes: markup.reduce((n, m) => n + m.length, 0) };
-};
-
-const sampleSet = () => ({
-  handler: [],
-  layout: [],
-  frame: [],
-  drawn: [],
-  rendering: [],
-  floorHtml: [],
-  floorClone: [],
-  floorCloneRendering: [],
-});
-const keep = (samples, s, f) => {
-  for (const key of ["handler", "layout", "frame", "drawn"]) samples[key].push(s[key]);
-  samples.rendering.push(s.drawn - s.frame);
-  samples.floorHtml.push(f.html);
-  samples.floorClone.push(f.clone);
-  samples.floorCloneRendering.push(f.cloneRendering);
+  return {
+    floorHtml: html,
+    floorClone: clone,
+    floorCloneRendering: frame.drawn - frame.frame,
+    bytes: markup.reduce((n, m) => n + m.length, 0),
+  };
 };
 
 window.benchBlur = async (photo, warmups, runs, settleMs) => {
   if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
   choose(0);
   await usePhoto(photo);
-  const samples = sampleSet();
+  const samples = [];
   let bytes = 0;
   for (let r = 0; r < warmups + runs; r++) {
     if (r === warmups) focusedBlurs = 0;
@@ -370,10 +348,10 @@ window.benchBlur = async (photo, warmups, runs, settleMs) => {
     const parameter = r % 11;
     const s = await toScreen(editShared(parameter, "Block " + String.fromCharCode(65 + (r % 26)) + r));
     await pause(settleMs);
-    const f = await floors(sectionPreviews());
-    bytes = f.bytes;
+    const { bytes: b, ...f } = await floors(sectionPreviews());
+    bytes = b;
     await pause(settleMs);
-    if (r >= warmups) keep(samples, s, f);
+    if (r >= warmups) samples.push({ ...s, ...f });
   }
   const previews = sectionPreviews();
   return {
@@ -384,16 +362,13 @@ window.benchBlur = async (photo, warmups, runs, settleMs) => {
     marks: previews.map((p) => p.querySelectorAll(".param-mark").length),
     photos: previews.map((p) => p.querySelectorAll(".preview-photo img").length),
     sharedFields: document.querySelectorAll(".shared-parameters .parameter-input").length,
-    composedTitles: currentSections().map((s) => s.composedTitle),
-    width: window.innerWidth,
-    height: window.innerHeight,
   };
 };
 
 window.benchChoose = async (warmups, runs, settleMs) => {
   if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
   const container = byId("language-msg-section");
-  const cases = [0, 1].map(() => ({ samples: sampleSet(), bytes: 0, sections: 0, marks: 0, fields: 0 }));
+  const cases = [0, 1].map(() => ({ samples: [], bytes: 0, sections: 0, marks: 0, fields: 0 }));
   // Each template chosen in turn, so that every choice replaces the sections of the other.
   choose(1);
   layout();
@@ -407,10 +382,10 @@ window.benchChoose = async (warmups, runs, settleMs) => {
       c.marks = container.querySelectorAll(".param-mark").length;
       c.fields = container.querySelectorAll(".parameter-input").length;
       await pause(settleMs);
-      const f = await floors([container]);
-      c.bytes = f.bytes;
+      const { bytes, ...f } = await floors([container]);
+      c.bytes = bytes;
       await pause(settleMs);
-      if (r >= warmups) keep(c.samples, s, f);
+      if (r >= warmups) c.samples.push({ ...s, ...f });
     }
   }
   return { cases, drawn: drawn(languageCount) };
@@ -419,382 +394,185 @@ window.benchChoose = async (warmups, runs, settleMs) => {
 window.benchReady = true;
 `;
 
-const ENTRY_PATH = join(here, "composer-page.ts");
-
-/** The page entry above, as a module of bench/, so that its imports resolve from here. */
-const pageEntry: Plugin = {
-  name: "composer-page",
-  enforce: "pre",
-  resolveId: (id) => (id === ENTRY_PATH ? ENTRY_PATH : undefined),
-  load: (id) => (id === ENTRY_PATH ? PAGE_ENTRY : undefined),
-};
-
-/** The page's script, its chunks and styles, built by Vite as the app is: as modules, so that
- * the markup code stays a chunk of its own, loaded on first use as in the app. */
-async function pageBundle(): Promise<Record<string, string>> {
-  const output = await buildBenchPage(pageEntry, {
-    lib: { entry: ENTRY_PATH, formats: ["es"], fileName: () => "composer.js" },
-  });
-  const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) => ("output" in o ? o.output : []));
-  const files: Record<string, string> = {};
-  for (const file of outputs) {
-    files[`/${file.fileName}`] =
-      file.type === "chunk"
-        ? file.code
-        : typeof file.source === "string"
-          ? file.source
-          : Buffer.from(file.source).toString("utf8");
-  }
-  if (!files["/composer.js"]) throw new Error("the page script did not build");
-  if (!Object.keys(files).some((name) => /contentMarkup.*\.js$/.test(name))) {
-    throw new Error("the markup code is not a chunk of its own: the first use would not load it");
-  }
-  return files;
-}
-
-function pageHtml(files: Record<string, string>): string {
-  const styles = Object.keys(files)
-    .filter((name) => name.endsWith(".css"))
-    .map((name) => `<link rel="stylesheet" href="${name}" />`)
-    .join("\n    ");
-  return `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    ${styles}
-  </head>
-  <body>
-    <div id="pages">
-      <section id="checkVersionPage" class="page" hidden></section>
-      <section id="messagePage" class="page" hidden></section>
-      <section id="loginPage" class="page" hidden></section>
-      <section id="settingPage" class="page" hidden></section>
-      <section id="sendMsgAdminPage" class="page" hidden></section>
-    </div>
-    <div id="busySpinner" class="busy-spinner" hidden><div class="spinner"></div></div>
-    <script type="module" src="/composer.js"></script>
-  </body>
-</html>`;
-}
-
-/** The bench page and its code from a local server, so that the markup chunk is fetched as a
- * chunk is and pictures come from the browser's cache. */
-function serve(files: Record<string, string>): Promise<{ origin: string; close(): void }> {
-  return serveBenchFiles({ ...files, "/": pageHtml(files) }, ICON_PNG);
-}
-
 // ---------------------------------------------------------------- measuring
 
-interface ScreenSample {
-  handler: number;
-  layout: number;
-  frame: number;
-  drawn: number;
-}
+const SCREEN_KEYS = [
+  "handler",
+  "layout",
+  "frame",
+  "drawn",
+  "rendering",
+  "floorHtml",
+  "floorClone",
+  "floorCloneRendering",
+] as const;
+type ScreenSample = Record<(typeof SCREEN_KEYS)[number], number>;
+type ScreenSummary = Record<(typeof SCREEN_KEYS)[number], Summary | null>;
 
-interface Samples {
-  handler: number[];
-  layout: number[];
-  frame: number[];
-  drawn: number[];
-  rendering: number[];
-  floorHtml: number[];
-  floorClone: number[];
-  floorCloneRendering: number[];
-}
-
-interface FirstUseFigures {
-  choice: ScreenSample & {
-    loaded: number;
-    shown: number;
+interface FirstUse {
+  choice: Record<"handler" | "loaded" | "shown" | "layout" | "frame" | "drawn", number> & {
     drawnAtOnce: boolean;
     chunkFetch: number | null;
     chunkEndAfterChoice: number | null;
     chunkBytes: number | null;
   };
-  blur: ScreenSample;
+  blur: Record<"handler" | "layout" | "frame" | "drawn", number>;
 }
 
-interface BlurFigures {
-  samples: Samples;
+interface BlurRun {
+  samples: ScreenSample[];
   focusedBlurs: number;
   markupBytes: number;
   sections: number;
   marks: number[];
   photos: number[];
   sharedFields: number;
-  composedTitles: string[];
-  width: number;
-  height: number;
 }
 
-interface ChooseFigures {
-  cases: { samples: Samples; bytes: number; sections: number; marks: number; fields: number }[];
+interface ChooseRun {
+  cases: { samples: ScreenSample[]; bytes: number; sections: number; marks: number; fields: number }[];
   drawn: boolean;
 }
 
-export interface ScreenCase {
-  /** The event's handler alone. */
-  handler: Summary | null;
-  /** The handler and the forced layout. */
-  layout: Summary | null;
-  /** To the next animation frame's callbacks: what is left of the current frame is waited too. */
-  frame: Summary | null;
-  /** To the end of that frame's rendering update. */
-  drawn: Summary | null;
-  /** Of it, the frame's own rendering: from its animation callbacks to that end. */
-  rendering: Summary | null;
-  /** The rebuilt hosts' markup set back with innerHTML, then the same layout. */
-  floorHtml: Summary | null;
-  /** Clones of the rebuilt nodes put back, then the same layout. */
-  floorClone: Summary | null;
-  /** The rendering of the frame after the cloned nodes. */
-  floorCloneRendering: Summary | null;
-  /** Of the layout figure, over each floor's median. */
-  ratioHtml: number | null;
-  ratioClone: number | null;
-  markupBytes: number;
-  goalMs: number;
-  layoutGoalMet: boolean | null;
-  frameGoalMet: boolean | null;
-}
-
-export interface ComposerResult {
-  browser: string;
-  runs: number;
-  warmups: number;
-  viewport: string;
-  photoBytes: number;
-  blur: ScreenCase;
-  /** Of the timed blurs, those of a field that really had the focus (the rest dispatched). */
-  focusedBlurs: number;
-  blurBuilt: { sections: number; marks: number[]; photos: number[]; sharedFields: number; titles: string[] };
-  chooseShared: ScreenCase;
-  choosePerLanguage: ScreenCase;
-  chooseBuilt: { sections: number; marks: number; fields: number }[];
-  firstUse: FirstUseFigures;
-  pageErrors: string[];
-}
-
-const ratio = (a: Summary | null, b: Summary | null) =>
-  a && b && b.median > 0 ? Math.round((a.median / b.median) * 100) / 100 : null;
-
-function screenCase(s: Samples, markupBytes: number, goalMs: number): ScreenCase {
-  const layout = summarize(s.layout);
-  const frame = summarize(s.frame);
-  const floorHtml = summarize(s.floorHtml);
-  const floorClone = summarize(s.floorClone);
-  return {
-    handler: summarize(s.handler),
-    layout,
-    frame,
-    drawn: summarize(s.drawn),
-    rendering: summarize(s.rendering),
-    floorHtml,
-    floorClone,
-    floorCloneRendering: summarize(s.floorCloneRendering),
-    ratioHtml: ratio(layout, floorHtml),
-    ratioClone: ratio(layout, floorClone),
-    markupBytes,
-    goalMs,
-    layoutGoalMet: layout ? layout.median < goalMs : null,
-    frameGoalMet: frame ? frame.median < goalMs : null,
-  };
-}
-
-const word = (met: boolean | null) => (met === null ? "n/a" : met ? "met" : "NOT met");
-const times = (n: number | null) => (n === null ? "n/a" : `${n.toFixed(2)}x`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const times = (n: number | null) => (n === null ? "n/a" : `${n.toFixed(2)}x`);
 
-function caseRows(label: string, c: ScreenCase): string[][] {
-  const goal = `< ${c.goalMs} ms`;
-  const row = (point: string, s: Summary | null, g = "") => [
-    `${label}: ${point}`,
-    ms(s?.median),
-    ms(s?.p90),
-    g,
-  ];
+/** A case's figures: to layout and to the next frame, each against its goal and `floor`, the
+ * other floor and the steps as rows of their own. */
+function screenFigures(
+  label: string,
+  rate: number,
+  s: ScreenSummary,
+  goalMs: number,
+  floorBy: "clone" | "html",
+): Figure[] {
+  const [floor, note, other, otherName] =
+    floorBy === "clone"
+      ? [s.floorClone, "cloned nodes + layout", s.floorHtml, "innerHTML"]
+      : [s.floorHtml, "innerHTML + layout", s.floorClone, "cloned nodes"];
   return [
-    row("handler alone", c.handler),
-    row("to layout", c.layout, `${goal} ${word(c.layoutGoalMet)}`),
-    row("to next frame", c.frame, `${goal} ${word(c.frameGoalMet)}`),
-    row("to frame drawn", c.drawn),
-    row("of it, the frame's rendering", c.rendering),
-    row(`floor, innerHTML + layout (${times(c.ratioHtml)})`, c.floorHtml),
-    row(`floor, cloned nodes + layout (${times(c.ratioClone)})`, c.floorClone),
-    row("floor, cloned nodes: the frame's rendering", c.floorCloneRendering),
+    { name: `${label}, to layout`, rate, value: s.layout, floor, note, goal: below(goalMs, s.layout) },
+    { name: "  of it, the handler", rate, value: s.handler },
+    { name: `  floor, ${otherName} + layout`, rate, value: other },
+    { name: `${label}, to next frame`, rate, value: s.frame, floor, note, goal: below(goalMs, s.frame) },
+    { name: "  then to the frame drawn", rate, value: s.drawn },
+    {
+      name: "  of it, the frame's rendering",
+      rate,
+      value: s.rendering,
+      floor: s.floorCloneRendering,
+      note: "after cloned nodes",
+    },
   ];
 }
 
-export function formatComposer(r: ComposerResult): string {
-  const f = r.firstUse;
-  const b = r.blurBuilt;
-  const lines = [
-    `Composer, ${Object.keys(LANGUAGES).length} languages (${r.browser}, ${r.runs} runs after ${r.warmups} warm-up, ${r.viewport})`,
-    table(
-      ["case", "median", "p90", "goal"],
-      [
-        ...caseRows("blur of a shared parameter, 3 previews + photo", r.blur),
-        ...caseRows("choose the 11-parameter shared template", r.chooseShared),
-        ...caseRows("choose the 4-parameter per-language template", r.choosePerLanguage),
-      ],
-    ),
-    "Each event comes at a random point of a 60 Hz frame. next frame: the next requestAnimationFrame callback; frame drawn: a task posted from that callback, after the frame's style, layout and paint; the frame's rendering: the time between the two. (n.nnx): the layout figure over that floor's.",
-    `blur: ${b.sections} previews with ${b.marks.join(" / ")} marks, ${b.photos.reduce((n, p) => n + p, 0)} photos of ${kb(r.photoBytes)} (PNG ${PHOTO_SIZE.width} x ${PHOTO_SIZE.height}), ${b.sharedFields} shared fields; ${r.focusedBlurs} of ${r.runs} timed blurs left a focused field (the rest were dispatched); previews' markup ${kb(r.blur.markupBytes)}`,
-    `choose: ${r.chooseBuilt.map((c, i) => `${i === 0 ? "shared" : "per-language"} ${c.sections} sections, ${c.marks} marks, ${c.fields} parameter fields`).join("; ")}; markup ${kb(r.chooseShared.markupBytes)} / ${kb(r.choosePerLanguage.markupBytes)}`,
-    "",
-    "First use in a fresh page, one sample each",
-    table(
-      ["case", "handler", "markup code in", "previews shown", "to layout", "to next frame", "to frame drawn"],
-      [
-        [
-          "choose as the screen offers the templates",
-          ms(f.choice.handler),
-          ms(f.choice.loaded),
-          ms(f.choice.shown),
-          ms(f.choice.layout),
-          ms(f.choice.frame),
-          ms(f.choice.drawn),
-        ],
-        [
-          "then the first blur, photo chosen",
-          ms(f.blur.handler),
-          "",
-          "",
-          ms(f.blur.layout),
-          ms(f.blur.frame),
-          ms(f.blur.drawn),
-        ],
-      ],
-    ),
-    f.choice.drawnAtOnce
-      ? "The markup code was already in place when the template was chosen."
-      : `The previews waited for the markup chunk (${f.choice.chunkBytes === null ? "size n/a" : kb(f.choice.chunkBytes)}, fetched in ${ms(f.choice.chunkFetch)}, its response ended ${ms(f.choice.chunkEndAfterChoice)} from the choice; "markup code in": when the module was evaluated and the load settled). preloadContentMarkup() is called before the runs above.`,
-  ];
-  if (r.pageErrors.length) lines.push(`page errors: ${r.pageErrors.join("; ")}`);
-  return lines.join("\n");
-}
+export const composer: Bench = {
+  name: "composer",
+  title: `Composer, ${Object.keys(LANGUAGES).length} languages: a shared parameter's blur and a template's choice, event to the frame drawn`,
+  warmups: 5,
+  runs: 30,
+  run: async ({ warmups, runs, log }) => {
+    const photo = photoDataUrl();
+    const files = await benchPageFiles("composer", PAGE_ENTRY);
+    if (!Object.keys(files).some((name) => /contentMarkup.*\.js$/.test(name)))
+      throw new Error("the markup code is not a chunk of its own: the first use would not load it");
+    const bench = await openBenchPage("composer", PAGE_ENTRY, { body: SCREENS, icon: ICON_PNG, files });
+    try {
+      const config = { category: CATEGORY, languages: LANGUAGES, answer: SEND_SETTING };
+      const figures: Figure[] = [];
+      const notes: string[] = [];
+      await atEachRate(bench.cdp, async (rate) => {
+        // Each first use in a page loaded afresh, its chunks from the browser's cache after the
+        // first; the last one's page goes on to the loops below.
+        const first = await inRounds({ warmups, runs, log }, `composer first use ${rate}x`, {
+          firstUse: async () => {
+            await bench.open();
+            await throttle(bench.cdp, rate);
+            return bench.call<FirstUse>("benchFirstUse", config, photo.dataUrl);
+          },
+        });
+        const uses = first.samples.firstUse;
+        if (uses.length === 0) throw new Error(`${rate}x: no first use came through (${first.firstFailure})`);
+        const blur = await bench.call<BlurRun>("benchBlur", photo.dataUrl, warmups, runs, SETTLE_MS);
+        const choose = await bench.call<ChooseRun>("benchChoose", warmups, runs, SETTLE_MS);
+        const [shared, perLanguage] = choose.cases;
+        if (!shared || !perLanguage || !choose.drawn)
+          throw new Error(`${rate}x: the choices did not draw their sections`);
 
-export interface ComposerOptions {
-  warmups?: number;
-  runs?: number;
-}
+        const b = summaries(blur.samples, SCREEN_KEYS);
+        const s = summaries(shared.samples, SCREEN_KEYS);
+        const p = summaries(perLanguage.samples, SCREEN_KEYS);
+        const c = summaries(
+          uses.map((u) => u.choice),
+          ["handler", "loaded", "shown", "layout", "frame", "drawn"] as const,
+        );
+        const fb = summaries(
+          uses.map((u) => u.blur),
+          ["handler", "layout", "frame", "drawn"] as const,
+        );
+        const blurGoal = BLUR_GOAL_MS[rate] ?? Number.NaN;
+        const chooseGoal = CHOOSE_GOAL_MS[rate] ?? Number.NaN;
+        const step = (name: string, value: Summary | null): Figure => ({ name: `  ${name}`, rate, value });
+        figures.push(
+          // The previews' markup holds the photo three times over, so innerHTML spends its time
+          // parsing it: cloned nodes are the floor that tells there.
+          ...screenFigures(
+            "composer blur of a shared parameter, 3 previews + photo",
+            rate,
+            b,
+            blurGoal,
+            "clone",
+          ),
+          ...screenFigures("composer choose the 11-parameter shared template", rate, s, chooseGoal, "html"),
+          ...screenFigures(
+            "composer choose the 4-parameter per-language template",
+            rate,
+            p,
+            chooseGoal,
+            "html",
+          ),
+          {
+            name: "composer first use: choose as the templates are offered, to next frame",
+            rate,
+            value: c.frame,
+            floor: s.floorHtml,
+            note: "innerHTML + layout",
+            goal: below(chooseGoal, c.frame),
+          },
+          step("of it, the handler", c.handler),
+          step("of it, the markup code in", c.loaded),
+          step("of it, the previews shown", c.shown),
+          step("of it, to layout", c.layout),
+          step("then to the frame drawn", c.drawn),
+          {
+            name: "composer first use: then the first blur, to next frame",
+            rate,
+            value: fb.frame,
+            floor: b.floorClone,
+            note: "cloned nodes + layout",
+            goal: below(blurGoal, fb.frame),
+          },
+          step("of it, the handler", fb.handler),
+          step("of it, to layout", fb.layout),
+          step("then to the frame drawn", fb.drawn),
+        );
 
-async function phonePage(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    serviceWorkers: "block",
-  });
-  return context.newPage();
-}
-
-type Window = {
-  benchFirstUse: (config: unknown, photo: string) => Promise<FirstUseFigures>;
-  benchBlur: (photo: string, w: number, r: number, s: number) => Promise<BlurFigures>;
-  benchChoose: (w: number, r: number, s: number) => Promise<ChooseFigures>;
+        const waited = uses.filter((u) => !u.choice.drawnAtOnce);
+        const chunkBytes = uses.find((u) => u.choice.chunkBytes !== null)?.choice.chunkBytes ?? null;
+        notes.push(
+          `${rate}x, to layout over its floors (cloned nodes / innerHTML): blur ${times(ratioOf(b.layout, b.floorClone))} / ${times(ratioOf(b.layout, b.floorHtml))}, choose shared ${times(ratioOf(s.layout, s.floorClone))} / ${times(ratioOf(s.layout, s.floorHtml))}, choose per-language ${times(ratioOf(p.layout, p.floorClone))} / ${times(ratioOf(p.layout, p.floorHtml))}`,
+          `${rate}x, blur: ${blur.sections} previews with ${blur.marks.join(" / ")} marks, ${blur.photos.reduce((n, x) => n + x, 0)} photos of ${kb(photo.bytes)} (PNG ${PHOTO_SIZE.width} x ${PHOTO_SIZE.height}), ${blur.sharedFields} shared fields; ${blur.focusedBlurs} of ${runs} timed blurs left a focused field (the rest were dispatched); previews' markup ${kb(blur.markupBytes)}`,
+          `${rate}x, choose: ${choose.cases.map((x, i) => `${i === 0 ? "shared" : "per-language"} ${x.sections} sections, ${x.marks} marks, ${x.fields} parameter fields`).join("; ")}; markup ${kb(shared.bytes)} / ${kb(perLanguage.bytes)}`,
+          `${rate}x, first use: the previews waited for the markup chunk in ${waited.length} of ${uses.length} fresh pages (chunk ${chunkBytes === null ? "size n/a" : kb(chunkBytes)}, fetched in ${ms(summarize(waited.map((u) => u.choice.chunkFetch))?.median)} median, its response ended ${ms(summarize(waited.map((u) => u.choice.chunkEndAfterChoice))?.median)} from the choice, before it when negative)${first.failures ? `; ${first.failures} first uses failed, first: ${first.firstFailure}` : ""}`,
+        );
+      });
+      notes.push(
+        "Each event comes at a random point of a 60 Hz frame. next frame: the next requestAnimationFrame callback; frame drawn: a task posted from that callback, after the frame's style, layout and paint. First use: a page loaded afresh each time, its chunks from the browser's cache after the first; \"markup code in\": when the module was evaluated and the load settled. The loops after it call preloadContentMarkup() first.",
+      );
+      if (bench.messages.length) notes.push(`page messages: ${[...new Set(bench.messages)].join("; ")}`);
+      return { figures, notes };
+    } finally {
+      await bench.close();
+    }
+  },
 };
-
-export async function runComposerBench(options: ComposerOptions = {}): Promise<ComposerResult> {
-  const warmups = options.warmups ?? 5;
-  const runs = options.runs ?? 30;
-  const photo = photoDataUrl();
-  const files = await pageBundle();
-  const server = await serve(files);
-  const browser = await launchBrowser();
-  try {
-    const page = await phonePage(browser);
-    const pageErrors: string[] = [];
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    await page.goto(`${server.origin}/`);
-    await page.waitForFunction(() => "benchReady" in window);
-
-    const config = { category: CATEGORY, languages: LANGUAGES, answer: SEND_SETTING };
-    const firstUse = await page.evaluate(([c, p]) => (window as unknown as Window).benchFirstUse(c, p), [
-      config,
-      photo.dataUrl,
-    ] as const);
-    const blur = await page.evaluate(([p, w, r, s]) => (window as unknown as Window).benchBlur(p, w, r, s), [
-      photo.dataUrl,
-      warmups,
-      runs,
-      SETTLE_MS,
-    ] as const);
-    const choose = await page.evaluate(([w, r, s]) => (window as unknown as Window).benchChoose(w, r, s), [
-      warmups,
-      runs,
-      SETTLE_MS,
-    ] as const);
-    const [shared, perLanguage] = choose.cases;
-    if (!shared || !perLanguage) throw new Error("the choice loop gave no figures");
-
-    return {
-      browser: browser.version(),
-      runs,
-      warmups,
-      viewport: `${blur.width}x${blur.height}`,
-      photoBytes: photo.bytes,
-      blur: screenCase(blur.samples, blur.markupBytes, BLUR_GOAL_MS),
-      focusedBlurs: blur.focusedBlurs,
-      blurBuilt: {
-        sections: blur.sections,
-        marks: blur.marks,
-        photos: blur.photos,
-        sharedFields: blur.sharedFields,
-        titles: blur.composedTitles,
-      },
-      chooseShared: screenCase(shared.samples, shared.bytes, CHOOSE_GOAL_MS),
-      choosePerLanguage: screenCase(perLanguage.samples, perLanguage.bytes, CHOOSE_GOAL_MS),
-      chooseBuilt: choose.cases.map(({ sections, marks, fields }) => ({ sections, marks, fields })),
-      firstUse,
-      pageErrors,
-    };
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
-/** The rows of the summary table that run.ts prints. */
-export function composerSummaryRows(r: ComposerResult): string[][] {
-  // The previews' markup holds the photo three times over, so innerHTML spends its time parsing
-  // it: cloned nodes are the floor that tells there.
-  const cloned = (c: ScreenCase) =>
-    `${times(c.ratioClone)} cloned-nodes floor of ${ms(c.floorClone?.median)}`;
-  const parsed = (c: ScreenCase) => `${times(c.ratioHtml)} innerHTML floor of ${ms(c.floorHtml?.median)}`;
-  const row = (label: string, c: ScreenCase, frame: boolean, against: string) => {
-    const s = frame ? c.frame : c.layout;
-    return [
-      label,
-      ms(s?.median),
-      ms(s?.p90),
-      against,
-      `${word(frame ? c.frameGoalMet : c.layoutGoalMet)} (< ${c.goalMs} ms)`,
-    ];
-  };
-  const { blur, chooseShared: shared, choosePerLanguage: perLanguage } = r;
-  return [
-    row("composer blur, to layout", blur, false, cloned(blur)),
-    row("composer blur, to next frame", blur, true, ""),
-    row("composer choose shared, to layout", shared, false, parsed(shared)),
-    row("composer choose shared, to next frame", shared, true, ""),
-    row("composer choose per-language, to layout", perLanguage, false, parsed(perLanguage)),
-    row("composer choose per-language, to next frame", perLanguage, true, ""),
-  ];
-}
-
-if (isMain(import.meta.url)) {
-  const count = (name: string, fallback: number) => {
-    const n = Number.parseInt(process.env[name] ?? "", 10);
-    return Number.isFinite(n) && n > 0 ? n : fallback;
-  };
-  runComposerBench({ warmups: count("BENCH_WARMUPS", 5), runs: count("BENCH_RUNS", 30) })
-    .then((r) => console.log(formatComposer(r)))
-    .catch((error) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}

@@ -1,6 +1,7 @@
 // A deterministic stored notice list: the same seed and clock give the same document, so that
 // runs on different days differ only in their dates.
 import { deflateSync } from "node:zlib";
+import type { Category } from "../src/protocol";
 
 export interface LocalizedContent {
   title: string;
@@ -233,3 +234,43 @@ export function generateNotices({ count, now, seed = 20240303 }: GenerateOptions
   }
   return { notificationList: list };
 }
+
+// The categories the generated notices are filed under ("1000" to "1011"), in English and
+// Chinese; the last two hidden, signed by their parents.
+const CATEGORY_NAMES: [string, string][] = [
+  ["Facilities Management", "設施管理部"],
+  ["Human Resources", "人力資源部"],
+  ["IT Services", "資訊科技服務部"],
+  ["Corporate Communications", "企業傳訊部"],
+  ["Safety Office", "安全事務處"],
+  ["Library", "圖書館"],
+  ["Registry", "教務處"],
+  ["Student Affairs", "學生事務處"],
+  ["Campus Services", "校園服務處"],
+  ["Finance Office", "財務處"],
+  ["Payroll Team", "薪酬組"],
+  ["Lift and Escalator Notices", "升降機及扶手電梯通告"],
+];
+
+/** The category list of the generated notices; `withIcon` says which of them (by index) have an
+ * icon. */
+export function noticeCategories(withIcon: (index: number) => boolean = () => true): Category[] {
+  return CATEGORY_NAMES.map(([en, zh], i) => {
+    const id = String(1000 + i);
+    const hidden = i >= 10;
+    return {
+      categoryId: id,
+      parentCategoryId: hidden ? String(1000 + i - 10) : null,
+      hidden,
+      icon: withIcon(i) ? `icon_${id}.png` : null,
+      order: i,
+      contentList: [
+        { title: en, language: "en" },
+        { title: zh, language: "zh_HK" },
+      ],
+    };
+  });
+}
+
+/** A small PNG, answered for every category icon. */
+export const ICON_PNG = Buffer.from(thumbnailDataUrl(randomFrom(7), 16).split(",")[1] ?? "", "base64");

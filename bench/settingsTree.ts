@@ -1,23 +1,29 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser } from "@playwright/test";
-import type { Plugin } from "vite";
+// The settings screen's tree of categories: 2,000 categories on five levels built, through its
+// label pass and layout, against the floor of the same run: the built tree's markup set back into
+// the same hosts with innerHTML, and the same layout. And a tap on the top box of a subtree of
+// 2,000 descendants, checking and unchecking it, from its change event through layout, with the
+// subtree collapsed as built and with every row of it opened, against the same boxes set straight
+// from a list made beforehand. Each also to the frame that shows it drawn.
 import type { Category } from "../src/protocol";
 import {
-  buildBenchPage,
-  isMain,
-  launchBrowser,
-  ms,
+  allOf,
+  atEachRate,
+  type Bench,
+  below,
+  type Figure,
+  openBenchPage,
   type Summary,
-  serveBenchFiles,
-  summarize,
-  table,
-} from "./common";
+  summaries,
+  withinFloor,
+} from "./harness";
 import { randomFrom, thumbnailDataUrl } from "./notices";
 
-export const BUILD_GOAL_RATIO = 3;
-export const BUILD_GOAL_MS = 100;
-export const TAP_GOAL_MS = 16;
+/** The build within this many times its floor at every speed, and under BUILD_GOAL_MS on this
+ * machine. */
+const BUILD_GOAL_TIMES = 3;
+const BUILD_GOAL_MS: Record<number, number> = { 1: 100 };
+/** Goals of a tap by CPU speed: this machine's, and four times it on a phone four times slower. */
+const TAP_GOAL_MS: Record<number, number> = { 1: 16, 4: 64 };
 const CATEGORY_COUNT = 2000;
 /** Categories per level, top first: five levels, 2,000 in all. */
 const LEVEL_SIZES = [24, 120, 360, 640, 856];
@@ -31,9 +37,6 @@ const OTHER_SIZES = [30, 90, 120];
 const SETTLE_MS = 120;
 /** Between taps: the next tap comes after the screen has drawn. */
 const TAP_SETTLE_MS = 50;
-const VIEWPORT = { width: 390, height: 844 };
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 // ---------------------------------------------------------------- data
 
@@ -194,6 +197,9 @@ function subtreeList(): { list: BenchCategory[]; topId: string; descendants: num
 
 const ICON_PNG = Buffer.from(thumbnailDataUrl(randomFrom(7), 20).split(",")[1] ?? "", "base64");
 
+const SETTINGS_SCREEN = `<div id="pages"><section id="settingPage" class="page"></section></div>
+    <div id="busySpinner" class="busy-spinner" hidden></div>`;
+
 // ---------------------------------------------------------------- the page
 
 // Runs in the page: the settings screen built as the app builds it, on an in-memory platform,
@@ -213,6 +219,7 @@ import {
   loadCheckboxFromJson,
   readMarks,
 } from "../src/settings/checkboxTree";
+import { anyPointOfAFrame, layout, nextFrame, pause } from "./pageKit";
 
 usePlatform(new MemoryPlatform({ connection: "wifi" }));
 applyLanguage(["en"]);
@@ -221,8 +228,6 @@ createPage("settingPage");
 const GROUP = "categoryGroup";
 const group = document.getElementById(GROUP);
 const holder = document.getElementById(GROUP + "_hidden");
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const layout = () => document.body.offsetHeight;
 const onAdmin = () => {};
 const shown = (node) => node.getClientRects().length > 0;
 
@@ -234,12 +239,13 @@ const empty = async (settleMs) => {
 };
 
 window.benchBuild = async (list, adminIds, warmups, runs, settleMs) => {
-  const samples = { total: [], build: [], label: [], layout: [], prepare: [], floor: [], floorParse: [] };
+  const samples = [];
   let markup = { group: "", holder: "" };
   for (let r = 0; r < warmups + runs; r++) {
     await empty(settleMs);
     // The screen hands the tree its own copy, which the tree prepares in place.
     const copy = structuredClone(list);
+    await anyPointOfAFrame();
     const start = performance.now();
     loadCheckboxFromJson(GROUP, copy, adminIds, onAdmin);
     const built = performance.now();
@@ -248,29 +254,35 @@ window.benchBuild = async (list, adminIds, warmups, runs, settleMs) => {
     const labelled = performance.now();
     layout();
     const end = performance.now();
+    const frame = await nextFrame();
     await pause(settleMs);
     markup = { group: group.innerHTML, holder: holder.innerHTML };
     await empty(settleMs);
+    await anyPointOfAFrame();
     const floorStart = performance.now();
     group.innerHTML = markup.group;
     holder.innerHTML = markup.holder;
     const parsed = performance.now();
     layout();
     const floorEnd = performance.now();
+    const floorFrame = await nextFrame();
     // The list's preparation alone, as the build runs it, on a copy of its own.
     const other = structuredClone(list);
     const prepareStart = performance.now();
     sortCategoriesForDisplay(prepareCategoryTree(other, adminIds));
     const prepare = performance.now() - prepareStart;
-    if (r >= warmups) {
-      samples.total.push(end - start);
-      samples.build.push(built - start);
-      samples.label.push(labelled - built);
-      samples.layout.push(end - labelled);
-      samples.prepare.push(prepare);
-      samples.floor.push(floorEnd - floorStart);
-      samples.floorParse.push(parsed - floorStart);
-    }
+    if (r >= warmups)
+      samples.push({
+        total: end - start,
+        build: built - start,
+        label: labelled - built,
+        layout: end - labelled,
+        drawn: frame.drawn - start,
+        prepare,
+        floor: floorEnd - floorStart,
+        floorParse: parsed - floorStart,
+        floorDrawn: floorFrame.drawn - floorStart,
+      });
   }
   await empty(settleMs);
   loadCheckboxFromJson(GROUP, structuredClone(list), adminIds, onAdmin);
@@ -285,12 +297,9 @@ window.benchBuild = async (list, adminIds, warmups, runs, settleMs) => {
     shownRows: rows.filter(shown).length,
     marks: readMarks().length,
     hiddenMarks: holder.children.length,
-    truncated: group.querySelectorAll(".cat-title-link[data-opens]").length,
     shownTruncated: [...group.querySelectorAll(".cat-title-link[data-opens]")].filter(shown).length,
     adminButtons: group.querySelectorAll(".cat-admin").length,
     images: group.querySelectorAll("img").length,
-    width: window.innerWidth,
-    height: window.innerHeight,
   };
 };
 
@@ -313,441 +322,209 @@ window.benchTap = async (list, topId, expand, warmups, runs, settleMs, tapSettle
   const box = document.getElementById(topId);
   const checkedCount = () => readMarks().filter((mark) => mark.checked).length;
   // As a tap changes a box: its state first, then the change event its handler answers.
-  const tap = (checked) => {
+  const tap = async (checked) => {
+    await anyPointOfAFrame();
     box.checked = checked;
     const start = performance.now();
     box.dispatchEvent(new Event("change", { bubbles: true }));
     const handled = performance.now();
     layout();
     const end = performance.now();
-    return { handler: handled - start, total: end - start };
+    const frame = await nextFrame();
+    return { handler: handled - start, total: end - start, drawn: frame.drawn - start };
   };
   // The floor: the same boxes set straight from a list made beforehand, then the same layout.
-  tap(true);
+  await tap(true);
   const taken = [...document.querySelectorAll("input.cat-box")].filter((b) => b.checked);
-  tap(false);
+  await tap(false);
   await pause(tapSettleMs);
-  const setAll = (checked) => {
+  const setAll = async (checked) => {
+    await anyPointOfAFrame();
     const start = performance.now();
     for (const b of taken) b.checked = checked;
     layout();
-    return performance.now() - start;
+    const end = performance.now();
+    const frame = await nextFrame();
+    return { total: end - start, drawn: frame.drawn - start };
   };
-  const samples = {
-    checkHandler: [],
-    checkTotal: [],
-    uncheckHandler: [],
-    uncheckTotal: [],
-    checkFloor: [],
-    uncheckFloor: [],
-  };
+  const samples = [];
   let afterCheck = 0;
   let afterUncheck = 0;
   for (let r = 0; r < warmups + runs; r++) {
-    const c = tap(true);
+    const c = await tap(true);
     afterCheck = checkedCount();
     await pause(tapSettleMs);
-    const u = tap(false);
+    const u = await tap(false);
     afterUncheck = checkedCount();
     await pause(tapSettleMs);
-    const cf = setAll(true);
+    const cf = await setAll(true);
     await pause(tapSettleMs);
-    const uf = setAll(false);
+    const uf = await setAll(false);
     await pause(tapSettleMs);
-    if (r >= warmups) {
-      samples.checkHandler.push(c.handler);
-      samples.checkTotal.push(c.total);
-      samples.uncheckHandler.push(u.handler);
-      samples.uncheckTotal.push(u.total);
-      samples.checkFloor.push(cf);
-      samples.uncheckFloor.push(uf);
-    }
+    if (r >= warmups)
+      samples.push({
+        checkHandler: c.handler,
+        check: c.total,
+        checkDrawn: c.drawn,
+        uncheckHandler: u.handler,
+        uncheck: u.total,
+        uncheckDrawn: u.drawn,
+        checkFloor: cf.total,
+        checkFloorDrawn: cf.drawn,
+        uncheckFloor: uf.total,
+        uncheckFloorDrawn: uf.drawn,
+      });
   }
   const shownRows = [...group.querySelectorAll(".cat-row")].filter(shown).length;
   const marks = readMarks().length;
   await empty(settleMs);
-  return { samples, afterCheck, afterUncheck, shownRows, marks };
+  return { samples, afterCheck, afterUncheck, shownRows, marks, boxes: taken.length };
 };
+
+window.benchReady = true;
 `;
-
-const ENTRY_PATH = join(here, "settings-tree-page.ts");
-
-/** The page entry above, as a module of bench/, so that its imports resolve from here. */
-const pageEntry: Plugin = {
-  name: "settings-tree-page",
-  enforce: "pre",
-  resolveId: (id) => (id === ENTRY_PATH ? ENTRY_PATH : undefined),
-  load: (id) => (id === ENTRY_PATH ? PAGE_ENTRY : undefined),
-};
-
-/** The page's script and styles, built by Vite as the app is (its globs, its CSS). */
-async function pageBundle(): Promise<{ js: string; css: string }> {
-  const output = await buildBenchPage(pageEntry, {
-    lib: { entry: ENTRY_PATH, formats: ["iife"], name: "settingsTreeBench", fileName: () => "tree.js" },
-  });
-  const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) => ("output" in o ? o.output : []));
-  const text = (ext: string) => {
-    const file = outputs.find((f) => f.fileName.endsWith(ext));
-    if (!file) return "";
-    if (file.type === "chunk") return file.code;
-    return typeof file.source === "string" ? file.source : Buffer.from(file.source).toString("utf8");
-  };
-  const js = text(".js");
-  if (!js) throw new Error("the page script did not build");
-  return { js, css: text(".css") };
-}
-
-const PAGE_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <link rel="stylesheet" href="/tree.css" />
-  </head>
-  <body>
-    <div id="pages"><section id="settingPage" class="page"></section></div>
-    <div id="busySpinner" class="busy-spinner" hidden></div>
-    <script src="/tree.js"></script>
-  </body>
-</html>`;
-
-/** The bench page and its code from a local server, so that icons come from the browser's cache
- * instead of 1,800 fetches per build. */
-function serve(bundle: { js: string; css: string }): Promise<{ origin: string; close(): void }> {
-  return serveBenchFiles({ "/": PAGE_HTML, "/tree.js": bundle.js, "/tree.css": bundle.css }, ICON_PNG);
-}
 
 // ---------------------------------------------------------------- measuring
 
-interface BuildFigures {
-  samples: {
-    total: number[];
-    build: number[];
-    label: number[];
-    layout: number[];
-    prepare: number[];
-    floor: number[];
-    floorParse: number[];
-  };
+const BUILD_KEYS = [
+  "total",
+  "build",
+  "label",
+  "layout",
+  "drawn",
+  "prepare",
+  "floor",
+  "floorParse",
+  "floorDrawn",
+] as const;
+const TAP_KEYS = [
+  "checkHandler",
+  "check",
+  "checkDrawn",
+  "uncheckHandler",
+  "uncheck",
+  "uncheckDrawn",
+  "checkFloor",
+  "checkFloorDrawn",
+  "uncheckFloor",
+  "uncheckFloorDrawn",
+] as const;
+
+interface BuildRun {
+  samples: Record<(typeof BUILD_KEYS)[number], number>[];
   markupBytes: number;
   rows: number;
   shownRows: number;
   marks: number;
   hiddenMarks: number;
-  truncated: number;
   shownTruncated: number;
   adminButtons: number;
   images: number;
-  width: number;
-  height: number;
 }
 
-interface TapFigures {
-  samples: {
-    checkHandler: number[];
-    checkTotal: number[];
-    uncheckHandler: number[];
-    uncheckTotal: number[];
-    checkFloor: number[];
-    uncheckFloor: number[];
-  };
+interface TapRun {
+  samples: Record<(typeof TAP_KEYS)[number], number>[];
   afterCheck: number;
   afterUncheck: number;
   shownRows: number;
   marks: number;
+  /** The boxes a check of the top box checks. */
+  boxes: number;
 }
 
-export interface BuildCase {
-  categories: number;
-  admins: number;
-  /** loadCheckboxFromJson + checkCategoryRectangle + the forced layout. */
-  total: Summary | null;
-  build: Summary | null;
-  labelPass: Summary | null;
-  layout: Summary | null;
-  /** Of the build, the list's preparation (prepareCategoryTree + sortCategoriesForDisplay), timed
-   * apart on a copy. */
-  prepare: Summary | null;
-  /** innerHTML of the built tree's markup into the same hosts + the forced layout. */
-  floor: Summary | null;
-  /** Of the floor, the innerHTML assignments alone. */
-  floorParse: Summary | null;
-  ratio: number | null;
-  markupBytes: number;
-  ratioGoalMet: boolean | null;
-  timeGoalMet: boolean | null;
-  built: {
-    rows: number;
-    shownRows: number;
-    marks: number;
-    hiddenMarks: number;
-    truncatedTitles: number;
-    shownTruncatedTitles: number;
-    adminButtons: number;
-    images: number;
-    viewport: string;
-  };
-}
+export const settingsTree: Bench = {
+  name: "settingsTree",
+  title: `Settings tree of ${CATEGORY_COUNT} categories: built through label pass and layout, and a tap on a subtree's box`,
+  warmups: 3,
+  runs: 20,
+  run: async ({ warmups, runs }) => {
+    const bench = await openBenchPage("settings-tree", PAGE_ENTRY, { body: SETTINGS_SCREEN, icon: ICON_PNG });
+    try {
+      const { list, adminIds } = buildList();
+      const subtree = subtreeList();
+      const figures: Figure[] = [];
+      const notes: string[] = [];
+      await atEachRate(bench.cdp, async (rate) => {
+        const built = await bench.call<BuildRun>("benchBuild", list, adminIds, warmups, runs, SETTLE_MS);
+        if (built.rows === 0) throw new Error(`${rate}x: the tree has no rows`);
+        const tap = async (expand: boolean) => {
+          const t = await bench.call<TapRun>(
+            "benchTap",
+            subtree.list,
+            subtree.topId,
+            expand,
+            warmups,
+            runs,
+            SETTLE_MS,
+            TAP_SETTLE_MS,
+          );
+          if (t.afterCheck === 0) throw new Error(`${rate}x: a tap on the top box checked nothing`);
+          return t;
+        };
+        const collapsed = await tap(false);
+        const expanded = await tap(true);
 
-export interface TapCase {
-  /** The change handler alone, then with the forced layout. */
-  checkHandler: Summary | null;
-  check: Summary | null;
-  uncheckHandler: Summary | null;
-  uncheck: Summary | null;
-  /** The same boxes set from a list made beforehand, then the same layout. */
-  checkFloor: Summary | null;
-  uncheckFloor: Summary | null;
-  checkGoalMet: boolean | null;
-  uncheckGoalMet: boolean | null;
-  shownRows: number;
-  marks: number;
-  checkedAfterCheck: number;
-  checkedAfterUncheck: number;
-}
-
-export interface SettingsTreeResult {
-  browser: string;
-  runs: number;
-  warmups: number;
-  build: BuildCase;
-  descendants: number;
-  /** The tree as built: every row below the top level collapsed. */
-  collapsed: TapCase;
-  /** Every row of the subtree opened first. */
-  expanded: TapCase;
-  pageErrors: string[];
-}
-
-function buildCase(f: BuildFigures, admins: number): BuildCase {
-  const total = summarize(f.samples.total);
-  const floor = summarize(f.samples.floor);
-  const ratio =
-    total && floor && floor.median > 0 ? Math.round((total.median / floor.median) * 100) / 100 : null;
-  return {
-    categories: CATEGORY_COUNT,
-    admins,
-    total,
-    build: summarize(f.samples.build),
-    labelPass: summarize(f.samples.label),
-    layout: summarize(f.samples.layout),
-    prepare: summarize(f.samples.prepare),
-    floor,
-    floorParse: summarize(f.samples.floorParse),
-    ratio,
-    markupBytes: f.markupBytes,
-    ratioGoalMet: ratio === null ? null : ratio <= BUILD_GOAL_RATIO,
-    timeGoalMet: total ? total.median < BUILD_GOAL_MS : null,
-    built: {
-      rows: f.rows,
-      shownRows: f.shownRows,
-      marks: f.marks,
-      hiddenMarks: f.hiddenMarks,
-      truncatedTitles: f.truncated,
-      shownTruncatedTitles: f.shownTruncated,
-      adminButtons: f.adminButtons,
-      images: f.images,
-      viewport: `${f.width}x${f.height}`,
-    },
-  };
-}
-
-function tapCase(f: TapFigures): TapCase {
-  const check = summarize(f.samples.checkTotal);
-  const uncheck = summarize(f.samples.uncheckTotal);
-  return {
-    checkHandler: summarize(f.samples.checkHandler),
-    check,
-    uncheckHandler: summarize(f.samples.uncheckHandler),
-    uncheck,
-    checkFloor: summarize(f.samples.checkFloor),
-    uncheckFloor: summarize(f.samples.uncheckFloor),
-    checkGoalMet: check ? check.median < TAP_GOAL_MS : null,
-    uncheckGoalMet: uncheck ? uncheck.median < TAP_GOAL_MS : null,
-    shownRows: f.shownRows,
-    marks: f.marks,
-    checkedAfterCheck: f.afterCheck,
-    checkedAfterUncheck: f.afterUncheck,
-  };
-}
-
-const word = (met: boolean | null) => (met === null ? "n/a" : met ? "met" : "NOT met");
-
-function buildGoalText(c: BuildCase): string {
-  return `ratio ${word(c.ratioGoalMet)}, time ${word(c.timeGoalMet)}`;
-}
-
-export function formatSettingsTree(r: SettingsTreeResult): string {
-  const b = r.build;
-  const tapRows = (label: string, c: TapCase) =>
-    (
-      [
-        ["check", c.check, c.checkHandler, c.checkFloor, c.checkGoalMet],
-        ["uncheck", c.uncheck, c.uncheckHandler, c.uncheckFloor, c.uncheckGoalMet],
-      ] as const
-    ).map(([action, total, handler, floor, met]) => [
-      `${action} (${label})`,
-      ms(total?.median),
-      ms(total?.p90),
-      ms(handler?.median),
-      ms(handler?.p90),
-      ms(floor?.median),
-      word(met),
-    ]);
-  const lines = [
-    `Settings tree of ${b.categories} categories through label pass and layout (${r.browser}, ${r.runs} runs after ${r.warmups} warm-up, ${b.built.viewport}), goal <= ${BUILD_GOAL_RATIO}x the innerHTML floor and < ${BUILD_GOAL_MS} ms`,
-    table(
-      ["case", "median", "p90", "floor median", "p90", "ratio", "build / label pass / layout", "goal"],
-      [
-        [
-          "build 2,000 categories",
-          ms(b.total?.median),
-          ms(b.total?.p90),
-          ms(b.floor?.median),
-          ms(b.floor?.p90),
-          b.ratio === null ? "n/a" : `${b.ratio.toFixed(2)}x`,
-          `${ms(b.build?.median)} / ${ms(b.labelPass?.median)} / ${ms(b.layout?.median)}`,
-          buildGoalText(b),
-        ],
-      ],
-    ),
-    `build: ${ms(b.prepare?.median)} of it preparing the list (timed apart), the rest making and placing the rows; floor: ${ms(b.floorParse?.median)} of it the innerHTML assignments, the rest layout`,
-    "The label pass is called at once after loadCheckboxFromJson instead of after its 50 ms timer (idle time); the timer's own pass then runs unmeasured.",
-    `markup ${(b.markupBytes / 1024).toFixed(0)} KB; built: ${b.built.rows} rows (${b.built.shownRows} shown, the rest collapsed), ${b.built.hiddenMarks} marks of hidden categories, ${b.built.marks} marks in all, ${b.built.adminButtons} admin buttons, ${b.built.images} images, ${b.built.shownTruncatedTitles} shown titles truncated`,
-    "",
-    `Tap on the top box of a subtree of ${r.descendants} descendants, change event to the end of its handler, then layout; goal < ${TAP_GOAL_MS} ms`,
-    table(
-      ["case", "median", "p90", "handler median", "p90", "floor median", "goal"],
-      [...tapRows("collapsed", r.collapsed), ...tapRows("expanded", r.expanded)],
-    ),
-    "floor: the same boxes set from a list made beforehand, then the same layout; the rest of a tap over its handler is the browser's style and layout.",
-    `checked after check / uncheck: ${r.collapsed.checkedAfterCheck} / ${r.collapsed.checkedAfterUncheck} of ${r.collapsed.marks} marks; shown rows: ${r.collapsed.shownRows} collapsed, ${r.expanded.shownRows} expanded`,
-  ];
-  if (r.pageErrors.length) lines.push(`page errors: ${r.pageErrors.join("; ")}`);
-  return lines.join("\n");
-}
-
-export interface SettingsTreeOptions {
-  warmups?: number;
-  runs?: number;
-}
-
-async function phonePage(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    serviceWorkers: "block",
-  });
-  return context.newPage();
-}
-
-type BuildRun = (l: unknown, a: unknown, w: number, r: number, s: number) => Promise<BuildFigures>;
-type TapRun = (
-  l: unknown,
-  top: string,
-  expand: boolean,
-  w: number,
-  r: number,
-  s: number,
-  t: number,
-) => Promise<TapFigures>;
-
-export async function runSettingsTreeBench(options: SettingsTreeOptions = {}): Promise<SettingsTreeResult> {
-  const warmups = options.warmups ?? 3;
-  const runs = options.runs ?? 20;
-  const bundle = await pageBundle();
-  const server = await serve(bundle);
-  const browser = await launchBrowser();
-  try {
-    const page = await phonePage(browser);
-    const pageErrors: string[] = [];
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    await page.goto(`${server.origin}/`);
-    await page.waitForFunction(() => "benchBuild" in window && "benchTap" in window);
-
-    const { list, adminIds } = buildList();
-    const built = (await page.evaluate(
-      ([l, a, w, r, s]) => (window as unknown as { benchBuild: BuildRun }).benchBuild(l, a, w, r, s),
-      [list, adminIds, warmups, runs, SETTLE_MS] as const,
-    )) as BuildFigures;
-
-    const subtree = subtreeList();
-    const tap = async (expand: boolean) =>
-      (await page.evaluate(
-        ([l, top, e, w, r, s, t]) =>
-          (window as unknown as { benchTap: TapRun }).benchTap(l, top, e, w, r, s, t),
-        [subtree.list, subtree.topId, expand, warmups, runs, SETTLE_MS, TAP_SETTLE_MS] as const,
-      )) as TapFigures;
-    const collapsed = await tap(false);
-    const expanded = await tap(true);
-
-    return {
-      browser: browser.version(),
-      runs,
-      warmups,
-      build: buildCase(built, adminIds.length),
-      descendants: subtree.descendants,
-      collapsed: tapCase(collapsed),
-      expanded: tapCase(expanded),
-      pageErrors,
-    };
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
-/** The rows of the summary table that run.ts prints. */
-export function settingsTreeSummaryRows(r: SettingsTreeResult): string[][] {
-  const b = r.build;
-  const tapRow = (label: string, s: Summary | null, floor: Summary | null, met: boolean | null) => [
-    label,
-    ms(s?.median),
-    ms(s?.p90),
-    `floor (boxes set directly) ${ms(floor?.median)}`,
-    `${word(met)} (< ${TAP_GOAL_MS} ms)`,
-  ];
-  return [
-    [
-      "settings tree, 2,000 categories",
-      ms(b.total?.median),
-      ms(b.total?.p90),
-      b.ratio === null ? "n/a" : `${b.ratio.toFixed(2)}x floor of ${ms(b.floor?.median)}`,
-      `${buildGoalText(b)} (<= ${BUILD_GOAL_RATIO}x, < ${BUILD_GOAL_MS} ms)`,
-    ],
-    tapRow(
-      "check 2,000-descendant subtree",
-      r.collapsed.check,
-      r.collapsed.checkFloor,
-      r.collapsed.checkGoalMet,
-    ),
-    tapRow(
-      "uncheck 2,000-descendant subtree",
-      r.collapsed.uncheck,
-      r.collapsed.uncheckFloor,
-      r.collapsed.uncheckGoalMet,
-    ),
-    tapRow("check subtree, all expanded", r.expanded.check, r.expanded.checkFloor, r.expanded.checkGoalMet),
-    tapRow(
-      "uncheck subtree, all expanded",
-      r.expanded.uncheck,
-      r.expanded.uncheckFloor,
-      r.expanded.uncheckGoalMet,
-    ),
-  ];
-}
-
-if (isMain(import.meta.url)) {
-  const count = (name: string, fallback: number) => {
-    const n = Number.parseInt(process.env[name] ?? "", 10);
-    return Number.isFinite(n) && n > 0 ? n : fallback;
-  };
-  runSettingsTreeBench({ warmups: count("BENCH_WARMUPS", 3), runs: count("BENCH_RUNS", 20) })
-    .then((r) => console.log(formatSettingsTree(r)))
-    .catch((error) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+        const b = summaries(built.samples, BUILD_KEYS);
+        const buildLimit = BUILD_GOAL_MS[rate];
+        const ratio = withinFloor(BUILD_GOAL_TIMES, b.total, b.floor);
+        const step = (name: string, value: Summary | null, floor?: Summary | null): Figure => ({
+          name: `  ${name}`,
+          rate,
+          value,
+          ...(floor === undefined ? {} : { floor }),
+        });
+        figures.push(
+          {
+            name: `settings tree, build ${CATEGORY_COUNT} categories, to layout`,
+            rate,
+            value: b.total,
+            floor: b.floor,
+            note: "innerHTML + layout",
+            goal: buildLimit === undefined ? ratio : allOf(ratio, below(buildLimit, b.total)),
+          },
+          step("of it, loadCheckboxFromJson", b.build),
+          step("of that, preparing the list (timed apart)", b.prepare),
+          step("of it, the label pass", b.label),
+          step("of it, the layout after", b.layout),
+          step("of the floor, the innerHTML assignments", b.floorParse),
+          step("then to the frame drawn", b.drawn, b.floorDrawn),
+        );
+        for (const [label, run] of [
+          ["collapsed", collapsed],
+          ["all expanded", expanded],
+        ] as const) {
+          const t = summaries(run.samples, TAP_KEYS);
+          const goalMs = TAP_GOAL_MS[rate] ?? Number.NaN;
+          for (const [action, total, handler, drawn, floor, floorDrawn] of [
+            ["check", t.check, t.checkHandler, t.checkDrawn, t.checkFloor, t.checkFloorDrawn],
+            ["uncheck", t.uncheck, t.uncheckHandler, t.uncheckDrawn, t.uncheckFloor, t.uncheckFloorDrawn],
+          ] as const) {
+            figures.push(
+              {
+                name: `${action} a ${subtree.descendants}-descendant subtree (${label}), to layout`,
+                rate,
+                value: total,
+                floor,
+                note: "boxes set directly + layout",
+                goal: below(goalMs, total),
+              },
+              step("of it, the change handler", handler),
+              step("then to the frame drawn", drawn, floorDrawn),
+            );
+          }
+        }
+        notes.push(
+          `${rate}x, built: markup ${(built.markupBytes / 1024).toFixed(0)} KB; ${built.rows} rows (${built.shownRows} shown, the rest collapsed), ${built.hiddenMarks} marks of hidden categories, ${built.marks} marks in all, ${built.adminButtons} admin buttons, ${built.images} images, ${built.shownTruncated} shown titles truncated`,
+          `${rate}x, tapped: checked after check / uncheck ${collapsed.afterCheck} / ${collapsed.afterUncheck} of ${collapsed.marks} marks (${collapsed.boxes} boxes); shown rows ${collapsed.shownRows} collapsed, ${expanded.shownRows} expanded`,
+        );
+      });
+      notes.push(
+        "The label pass is called at once after loadCheckboxFromJson instead of after its 50 ms timer (idle time); the timer's own pass then runs unmeasured. Each build, tap and floor starts at a random point of a 60 Hz frame; frame drawn: a task posted from the next requestAnimationFrame, after the frame's style, layout and paint. The rest of a tap over its handler is the browser's style and layout.",
+      );
+      if (bench.messages.length) notes.push(`page messages: ${[...new Set(bench.messages)].join("; ")}`);
+      return { figures, notes };
+    } finally {
+      await bench.close();
+    }
+  },
+};

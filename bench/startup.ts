@@ -1,118 +1,69 @@
-// Start-up: from navigation start until the first screen is shown and unblocked, against the same
-// page without the app's script (the floor no app code can beat).
+// Start-up, on the build: from navigation start to the first frame drawn once the first screen is
+// shown and unblocked (requestAnimationFrame, then a task posted from it), with nothing stored (the
+// login screen) and offline with 500 stored notices (the message screen). Floor: the same page
+// without the app's script, to the first frame after its load event.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { startDevService } from "../devservice/src/server";
+import { computedVersionCode } from "./common";
 import {
-  computedVersionCode,
-  isMain,
+  atMost,
+  type Bench,
+  benchPageFiles,
+  type Figure,
+  inRounds,
   launchBrowser,
-  ms,
   phoneContext,
-  round1,
-  type Summary,
-  snapshotDist,
-  summarize,
-  table,
-} from "./common";
+  RATES,
+  type Sample,
+  summaries,
+  throttle,
+  withinFloor,
+  withoutAppScript,
+} from "./harness";
 import { generateNotices } from "./notices";
 
-export const GOAL_OVER_FLOOR_MS = 100;
 const NOTICE_COUNT = 500;
 const RUN_TIMEOUT_MS = 20_000;
+/** The login screen's goal at each CPU speed. */
+const LOGIN_GOAL_MS: Record<number, number> = { 1: 120, 4: 500 };
+/** The offline start's goal over its floor, judged on the phone's speed. */
+const OFFLINE_GOAL_TIMES = 2;
 
-export interface StartupOptions {
-  /** The built app to serve (a snapshot of dist/). */
-  distDir: string;
-  warmups?: number;
-  runs?: number;
-  log?: (line: string) => void;
-}
-
-interface Sample {
-  /** The screen shown and unblocked, or the floor's load. */
-  at: number;
-  /** The figure the scenario is judged by: the first frame drawn after that moment (a
-   * requestAnimationFrame, then a task posted from it). */
-  drawn: number | null;
-  fp: number | null;
-  fcp: number | null;
-}
-
-export interface ScenarioResult {
-  name: string;
-  measure: string;
-  value: Summary | null;
-  drawn: Summary | null;
-  fp: Summary | null;
-  fcp: Summary | null;
-  failures: number;
-  firstError?: string;
-}
-
-export interface StartupResult {
-  browser: string;
-  runs: number;
-  warmups: number;
-  versionCode: { computed: string; observed: string | null };
-  store: { notices: number; noticesJsonBytes: number; noticesAfterRun: number | null };
-  scenarios: ScenarioResult[];
-  overFloor: { name: string; medianOverFloor: number | null; goalMs: number; met: boolean | null }[];
-  pageErrors: string[];
-}
-
-/** Installed before any of the page's own script runs: notes performance.now() (0 at navigation
- * start) the first time the target screen is visible while the screens are not inert, and the
- * first contentful paint. Functions handed to the page must not declare named functions inside:
- * the TypeScript loader wraps those in a helper that exists only in Node. */
+/** Installed before any of the page's own script: notes when the target screen is first visible
+ * with the screens not inert, the end of the frame after it (for the floor, the frame after the
+ * load event) and the first contentful paint. No named functions inside: the TypeScript loader
+ * wraps those in a helper that exists only in Node. */
 function installObserver(target: string | null): void {
-  const record: { shownAt: number | null; drawnAt: number | null; fp: number | null; fcp: number | null } = {
-    shownAt: null,
-    drawnAt: null,
-    fp: null,
-    fcp: null,
-  };
+  const record = { drawnAt: null as number | null, fcp: null as number | null };
   (window as unknown as { __benchStartup: typeof record }).__benchStartup = record;
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.name === "first-paint" && record.fp === null) record.fp = entry.startTime;
-        if (entry.name === "first-contentful-paint" && record.fcp === null) record.fcp = entry.startTime;
-      }
-    }).observe({ type: "paint", buffered: true });
-  } catch {
-    // no paint timing in this browser: the figure stays empty
-  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === "first-contentful-paint") record.fcp ??= entry.startTime;
+  }).observe({ type: "paint", buffered: true });
+  // The frame after the moment: requestAnimationFrame, then a task posted from it.
+  const moment = new EventTarget();
+  moment.addEventListener("reached", () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        record.drawnAt ??= performance.now();
+      }, 0),
+    ),
+  );
   if (target === null) {
-    addEventListener(
-      "load",
-      () =>
-        setTimeout(() =>
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              record.drawnAt ??= performance.now();
-            }, 0),
-          ),
-        ),
-      { once: true },
-    );
+    addEventListener("load", () => setTimeout(() => moment.dispatchEvent(new Event("reached"))), {
+      once: true,
+    });
     return;
   }
   const observer = new MutationObserver(() => {
-    if (record.shownAt !== null) return;
     const screens = document.getElementById("pages");
     const screen = document.getElementById(target);
-    if (screens && screen && !screen.hidden && !screens.hasAttribute("inert") && !screens.inert) {
-      record.shownAt = performance.now();
+    if (screens && screen && !screen.hidden && !screens.inert) {
       observer.disconnect();
-      // No named helper here: see above.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          record.drawnAt ??= performance.now();
-        }, 0),
-      );
+      moment.dispatchEvent(new Event("reached"));
     }
   });
   // Only the two attributes the condition reads, so that building a long list costs the page as
@@ -125,65 +76,58 @@ function installObserver(target: string | null): void {
   });
 }
 
-function fillStore(entries: {
-  plain: Record<string, string>;
-  protectedEntries: Record<string, string>;
-}): void {
-  localStorage.clear();
-  for (const [k, v] of Object.entries(entries.plain)) localStorage.setItem(`orvane:${k}`, v);
-  for (const [k, v] of Object.entries(entries.protectedEntries))
-    localStorage.setItem(`orvane.protected:${k}`, v);
-}
+// Fills the store before a start, on the app's own store code: the plain store in IndexedDB with
+// the notices kept record by record, the token where the browser build keeps it, and nothing left
+// in the older localStorage store, so that the start timed is a normal one and not the one-time
+// move-in of an older store.
+const SEED_ENTRY = `
+import { indexedDbBacking } from "../src/platform/indexedDbStore";
+import { PreloadedStore } from "../src/platform/preloadedStore";
+import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../src/platform/web";
+import { seedStore } from "./seedStore";
 
-/** The page without the app: the module script and its preloads taken out, the rest unchanged. */
-export function withoutAppScript(html: string): { html: string; removed: number } {
-  let removed = 0;
-  const out = html
-    .replace(/<script\b[^>]*\btype\s*=\s*["']?module["']?[^>]*>[\s\S]*?<\/script>\s*/gi, () => {
-      removed++;
-      return "";
-    })
-    .replace(/<link\b[^>]*\brel\s*=\s*["']?modulepreload["']?[^>]*>\s*/gi, () => {
-      removed++;
-      return "";
-    })
-    // The floors set markup with innerHTML, which the app's Trusted Types would refuse; the app
-    // itself builds nodes, so the policy costs it nothing that the floor would leave out.
-    .replace(/;\s*require-trusted-types-for[^;"]*|;\s*trusted-types[^;"]*/g, "");
-  return { html: out, removed };
-}
+window.benchSeed = async (texts, notices, protectedEntries) => {
+  for (const [k, v] of Object.entries(protectedEntries)) localStorage.setItem(PROTECTED_PREFIX + k, v);
+  const store = new PreloadedStore(indexedDbBacking(STORE_DATABASE), "store");
+  if (!(await seedStore(store, texts, notices))) throw new Error("the store did not keep the seeded values");
+  const old = Object.keys(localStorage).filter((k) => k.startsWith(OLD_STORE_PREFIX));
+  if (old.length > 0) throw new Error("the older store holds " + old.join(", "));
+  return store.getRecords("notices")?.length ?? 0;
+};
+window.benchReady = true;
+`;
+const SEED_DIR = "/__bench_seed";
+const PRIME_PATH = "/__bench_blank";
 
 interface Scenario {
   name: string;
-  measure: string;
-  /** The screen waited for; null for the floor, which is measured to its load event. */
+  /** The screen waited for; null for the floor. */
   target: string | null;
   html: string;
   platform?: Record<string, string>;
-  store?: { plain: Record<string, string>; protectedEntries: Record<string, string> };
+  store?: { texts: Record<string, string>; notices: unknown[]; protectedEntries: Record<string, string> };
 }
 
-const PRIME_PATH = "/__bench_blank";
-
-type Moments = { shownAt: number | null; drawnAt: number | null; fp: number | null; fcp: number | null };
-// Each of these runs inside the page, so each stands alone.
-const moments = () => (window as unknown as { __benchStartup?: Moments }).__benchStartup ?? null;
-const shown = () => (window as unknown as { __benchStartup?: Moments }).__benchStartup?.drawnAt != null;
-// A page with nothing contentful on show (the floor) paints but never has a contentful paint.
-const painted = () => {
-  const m = (window as unknown as { __benchStartup?: Moments }).__benchStartup;
-  return !!m && (m.fcp !== null || (m.fp !== null && performance.now() > m.fp + 250));
+type Moments = { drawnAt: number | null; fcp: number | null };
+type StoreWindow = {
+  __benchStartup?: Moments;
+  __ORVANE_PLATFORM__?: {
+    store?: { get(key: string): string | null; getRecords(key: string): readonly unknown[] | null };
+  };
+  benchSeed(t: unknown, n: unknown, p: unknown): Promise<number>;
 };
 
-/** Opens the scenario's page in a fresh context and hands it to `body` before navigating. A blank
- * page of the same origin is opened first so that the store can be filled there, outside the
- * measured navigation; it is answered locally, so it warms neither the cache nor a connection.
- * The app's document and the floor's go through the same one-shot route, so that the only
- * difference between them is the script. */
+/** Opens the scenario's page in a fresh context at `rate`, and hands it to `body`. A blank page
+ * of the same origin is opened first, at full speed, so that the store can be filled there outside
+ * the measured navigation; it and its seeding script are answered locally, so they warm neither
+ * the cache nor a connection. The app's document and the floor's go through the same one-shot
+ * route, so that the only difference between them is the script. */
 async function inFreshPage<T>(
   browser: Browser,
   url: string,
   scenario: Scenario,
+  rate: number,
+  seedFiles: Record<string, string>,
   errors: string[],
   body: (page: Page) => Promise<T>,
 ): Promise<T> {
@@ -199,271 +143,166 @@ async function inFreshPage<T>(
       }, scenario.platform);
     }
     await page.addInitScript(installObserver, scenario.target);
-    const seeding = scenario.store ? await page.addInitScript(fillStore, scenario.store) : null;
+    const seed = scenario.store;
+    const prime = `<!doctype html><title>-</title>${seed ? `<script type="module" src="${SEED_DIR}/bench.js"></script>` : ""}`;
     await page.route(
       `${url}${PRIME_PATH}`,
-      (route) =>
-        route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>-</title>" }),
-      { times: 1 },
+      (route) => route.fulfill({ contentType: "text/html", body: prime }),
+      {
+        times: 1,
+      },
     );
+    if (seed) {
+      await page.route(`${url}${SEED_DIR}/**`, (route) => {
+        const file = seedFiles[new URL(route.request().url()).pathname.slice(SEED_DIR.length)];
+        return route.fulfill(
+          file === undefined ? { status: 404, body: "" } : { contentType: "text/javascript", body: file },
+        );
+      });
+    }
     await page.goto(`${url}${PRIME_PATH}`, { timeout: RUN_TIMEOUT_MS });
-    await seeding?.dispose();
-    await page.route(
-      `${url}/`,
-      (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: "text/html; charset=utf-8",
-          headers: { "cache-control": "no-cache" },
-          body: scenario.html,
-        }),
-      { times: 1 },
-    );
+    if (seed) {
+      await page.waitForFunction(() => "benchReady" in window, undefined, { timeout: RUN_TIMEOUT_MS });
+      const held = await page.evaluate(([t, n, p]) => (window as unknown as StoreWindow).benchSeed(t, n, p), [
+        seed.texts,
+        seed.notices,
+        seed.protectedEntries,
+      ] as const);
+      if (held !== seed.notices.length)
+        throw new Error(`the store took ${held} of ${seed.notices.length} notices`);
+      await page.unroute(`${url}${SEED_DIR}/**`);
+    }
+    await page.route(`${url}/`, (route) => route.fulfill({ contentType: "text/html", body: scenario.html }), {
+      times: 1,
+    });
+    await throttle(await context.newCDPSession(page), rate);
+    await page.goto(`${url}/`, { waitUntil: "commit", timeout: RUN_TIMEOUT_MS });
     return await body(page);
   } finally {
     await context.close();
   }
 }
 
-// Paint may come a frame after the moment measured; give it a moment, no more.
-async function awaitPaint(page: Page): Promise<void> {
-  await page.waitForFunction(painted, undefined, { timeout: 1000, polling: 10 }).catch(() => undefined);
+async function untilDrawn(page: Page): Promise<Sample> {
+  await page.waitForFunction(
+    () => (window as unknown as StoreWindow).__benchStartup?.drawnAt != null,
+    undefined,
+    { timeout: RUN_TIMEOUT_MS, polling: 20 },
+  );
+  const m = (await page.evaluate(() => (window as unknown as StoreWindow).__benchStartup)) as Moments;
+  return { drawn: m.drawnAt, fcp: m.fcp };
 }
 
-async function untilShown(page: Page, url: string): Promise<Sample> {
-  await page.goto(`${url}/`, { waitUntil: "commit", timeout: RUN_TIMEOUT_MS });
-  await page.waitForFunction(shown, undefined, {
-    timeout: RUN_TIMEOUT_MS,
-    polling: 10,
-  });
-  await awaitPaint(page);
-  const record = (await page.evaluate(moments)) as Moments;
-  return { at: record.shownAt as number, drawn: record.drawnAt, fp: record.fp, fcp: record.fcp };
-}
-
-async function untilLoad(page: Page, url: string): Promise<Sample> {
-  await page.goto(`${url}/`, { waitUntil: "load", timeout: RUN_TIMEOUT_MS });
-  // loadEventEnd is written once the load handlers have returned, just after the event.
-  const loadEnd = () =>
-    (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
-      ?.loadEventEnd ?? 0;
-  await page.waitForFunction(loadEnd, undefined, { timeout: RUN_TIMEOUT_MS, polling: 10 });
-  await page.waitForFunction(shown, undefined, { timeout: RUN_TIMEOUT_MS, polling: 10 });
-  await awaitPaint(page);
-  const record = await page.evaluate(moments);
-  return {
-    at: await page.evaluate(loadEnd),
-    drawn: record?.drawnAt ?? null,
-    fp: record?.fp ?? null,
-    fcp: record?.fcp ?? null,
-  };
-}
-
-function storedNoticeCount(): number {
-  try {
-    const list = JSON.parse(localStorage.getItem("orvane:notices") ?? "null") as {
-      notificationList?: unknown[];
-    } | null;
-    return list?.notificationList?.length ?? 0;
-  } catch {
-    return 0;
-  }
-}
-
-export async function runStartupBench(options: StartupOptions): Promise<StartupResult> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const warmups = options.warmups ?? 3;
-  const runs = Math.max(15, options.runs ?? 20);
-  const appHtml = readFileSync(join(options.distDir, "index.html"), "utf8");
-  const floor = withoutAppScript(appHtml);
-  if (floor.removed === 0)
-    log("warning: no module script found in dist/index.html; the floor equals the app");
-
-  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-db-"));
-  const service = await startDevService({
-    port: 0,
-    dbPath: join(dataDir, "orvane.db"),
-    testMode: true,
-    staticDir: options.distDir,
-  });
-  const browser = await launchBrowser();
-  const pageErrors: string[] = [];
-  try {
-    // The store must carry the version the build writes, or the app empties it at start and the
-    // offline run measures an empty list: ask the build itself, on an empty store.
-    const computed = computedVersionCode();
-    const probe: Scenario = {
-      name: "version probe",
-      measure: "",
-      target: "loginPage",
-      html: appHtml,
-      platform: { connection: "none" },
-    };
-    const observed = await inFreshPage(browser, service.url, probe, pageErrors, async (page) => {
-      await untilShown(page, service.url);
-      return page.evaluate(() => localStorage.getItem("orvane:storeVersion"));
-    }).catch(() => null);
-    if (observed === null)
-      log("warning: could not read the version code the build writes; using the computed one");
-    else if (observed !== computed) log(`note: the build writes version code ${observed}, not ${computed}`);
-    const versionCode = observed ?? computed;
-
-    const notices = JSON.stringify(generateNotices({ count: NOTICE_COUNT, now: Date.now() }));
-    const scenarios: Scenario[] = [
-      { name: "floor (no app script)", measure: "load event end", target: null, html: floor.html },
-      {
-        name: `offline, ${NOTICE_COUNT} notices`,
-        measure: "message screen shown, unblocked",
+export const startup: Bench = {
+  name: "startup",
+  title: "Start-up: navigation start to the first screen's first frame drawn, fresh context per start",
+  warmups: 3,
+  runs: 20,
+  run: async ({ distDir, warmups, runs, log }) => {
+    const appHtml = readFileSync(join(distDir, "index.html"), "utf8");
+    const floorHtml = withoutAppScript(appHtml);
+    if (floorHtml.removed === 0)
+      throw new Error("no module script in index.html: the floor would be the app");
+    const seedFiles = await benchPageFiles("startup-seed", SEED_ENTRY);
+    const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-db-"));
+    const service = await startDevService({
+      port: 0,
+      dbPath: join(dataDir, "orvane.db"),
+      staticDir: distDir,
+    });
+    const browser = await launchBrowser();
+    const errors: string[] = [];
+    try {
+      // The version code as the build writes it, so that the seeded store is this version's own.
+      const written = await inFreshPage(
+        browser,
+        service.url,
+        { name: "probe", target: "loginPage", html: appHtml, platform: {} },
+        1,
+        seedFiles,
+        errors,
+        async (page) => {
+          await untilDrawn(page);
+          return page.evaluate(
+            () => (window as unknown as StoreWindow).__ORVANE_PLATFORM__?.store?.get("storeVersion") ?? null,
+          );
+        },
+      );
+      const versionCode = written ?? computedVersionCode();
+      const notices = generateNotices({ count: NOTICE_COUNT, now: Date.now() }).notificationList;
+      const floor: Scenario = { name: "floor", target: null, html: floorHtml.html };
+      const offline: Scenario = {
+        name: "offline",
         target: "messagePage",
         html: appHtml,
         platform: { connection: "none" },
         store: {
-          plain: { storeVersion: versionCode, notices },
+          texts: { storeVersion: versionCode },
+          notices,
           // A stand-in value: the offline route only asks whether a token is there.
           protectedEntries: { accessToken: "bench-access-token" },
         },
-      },
-      {
-        name: "online, login screen",
-        measure: "login screen shown, unblocked",
-        target: "loginPage",
-        html: appHtml,
-      },
-    ];
+      };
+      const login: Scenario = { name: "login", target: "loginPage", html: appHtml };
+      const start = (s: Scenario, rate: number) => () =>
+        inFreshPage(browser, service.url, s, rate, seedFiles, errors, untilDrawn);
 
-    const samples = new Map<string, Sample[]>(scenarios.map((s) => [s.name, []]));
-    const failures = new Map<string, { count: number; first?: string }>(
-      scenarios.map((s) => [s.name, { count: 0 }]),
-    );
-    // Rounds take each scenario in turn, so that a busy moment of the machine falls on all of them.
-    for (let round = 0; round < warmups + runs; round++) {
-      const measured = round >= warmups;
-      for (const scenario of scenarios) {
-        try {
-          const sample = await inFreshPage(browser, service.url, scenario, pageErrors, (page) =>
-            scenario.target === null ? untilLoad(page, service.url) : untilShown(page, service.url),
-          );
-          if (measured) samples.get(scenario.name)?.push(sample);
-        } catch (error) {
-          const f = failures.get(scenario.name);
-          if (f && measured) {
-            f.count++;
-            f.first ??= (error as Error).message.split("\n")[0];
-          }
-        }
+      // Fewer notices than seeded after a start would mean the app emptied the store, or did not
+      // take the seeded one as its own.
+      const kept = await inFreshPage(browser, service.url, offline, 1, seedFiles, errors, async (page) => {
+        await untilDrawn(page);
+        return page.evaluate(
+          () =>
+            (window as unknown as StoreWindow).__ORVANE_PLATFORM__?.store?.getRecords("notices")?.length ?? 0,
+        );
+      });
+      if (kept !== NOTICE_COUNT)
+        throw new Error(`the offline start shows a store of ${kept} of ${NOTICE_COUNT} notices`);
+
+      const figures: Figure[] = [];
+      const notes: string[] = [];
+      for (const rate of RATES) {
+        const r = await inRounds({ warmups, runs, log }, `start-up ${rate}x`, {
+          floor: start(floor, rate),
+          offline: start(offline, rate),
+          login: start(login, rate),
+        });
+        const sum = (s: Sample[]) => summaries(s, ["drawn", "fcp"] as const);
+        const [f, o, l] = [sum(r.samples.floor), sum(r.samples.offline), sum(r.samples.login)];
+        const floorNote = "without its script";
+        figures.push(
+          {
+            name: "page opened -> login form shown, no stored data",
+            rate,
+            value: l.drawn,
+            floor: f.drawn,
+            note: floorNote,
+            goal: atMost(LOGIN_GOAL_MS[rate] ?? Number.NaN, l.drawn),
+          },
+          { name: "  of it, first contentful paint", rate, value: l.fcp, floor: f.fcp },
+          {
+            name: `offline start -> ${NOTICE_COUNT} stored notices shown`,
+            rate,
+            value: o.drawn,
+            floor: f.drawn,
+            note: floorNote,
+            ...(rate === 4 ? { goal: withinFloor(OFFLINE_GOAL_TIMES, o.drawn, f.drawn) } : {}),
+          },
+        );
+        if (r.failures) notes.push(`${rate}x: ${r.failures} starts failed; first: ${r.firstFailure}`);
+        for (const [name, s] of Object.entries(r.samples))
+          if (s.length === 0)
+            throw new Error(`${name} at ${rate}x: no start came through (${r.firstFailure})`);
       }
-      log(
-        `  start-up ${measured ? `run ${round - warmups + 1}/${runs}` : `warm-up ${round + 1}/${warmups}`}`,
+      notes.push(
+        `offline start: ${kept} notices in the store the app loaded, version code ${versionCode}${written === null ? " (computed: the build wrote none)" : ""}; its goal is judged at 4x`,
       );
+      if (errors.length) notes.push(`page errors: ${[...new Set(errors)].join(" | ")}`);
+      return { figures, notes };
+    } finally {
+      await browser.close();
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
-
-    // Fewer notices than seeded after a run would mean the app emptied the store.
-    const offline = scenarios[1] as Scenario;
-    const noticesAfterRun = await inFreshPage(browser, service.url, offline, pageErrors, async (page) => {
-      await untilShown(page, service.url);
-      return page.evaluate(storedNoticeCount);
-    }).catch(() => null);
-    if (noticesAfterRun !== null && noticesAfterRun < NOTICE_COUNT) {
-      log(`warning: the store held ${noticesAfterRun} of ${NOTICE_COUNT} notices after an offline run`);
-    }
-
-    const results: ScenarioResult[] = scenarios.map((s) => {
-      const list = samples.get(s.name) ?? [];
-      const f = failures.get(s.name) ?? { count: 0 };
-      return {
-        name: s.name,
-        measure: s.measure,
-        value: summarize(list.map((x) => x.at)),
-        drawn: summarize(list.flatMap((x) => (x.drawn === null ? [] : [x.drawn]))),
-        fp: summarize(list.flatMap((x) => (x.fp === null ? [] : [x.fp]))),
-        fcp: summarize(list.flatMap((x) => (x.fcp === null ? [] : [x.fcp]))),
-        failures: f.count,
-        ...(f.first ? { firstError: f.first } : {}),
-      };
-    });
-    const floorMedian = results[0]?.drawn?.median ?? null;
-    const overFloor = results.slice(1).map((r) => {
-      const over = r.drawn && floorMedian !== null ? round1(r.drawn.median - floorMedian) : null;
-      return {
-        name: r.name,
-        medianOverFloor: over,
-        goalMs: GOAL_OVER_FLOOR_MS,
-        met: over === null ? null : over <= GOAL_OVER_FLOOR_MS,
-      };
-    });
-    return {
-      browser: `Chromium ${browser.version()}`,
-      runs,
-      warmups,
-      versionCode: { computed, observed },
-      store: { notices: NOTICE_COUNT, noticesJsonBytes: Buffer.byteLength(notices), noticesAfterRun },
-      scenarios: results,
-      overFloor,
-      pageErrors,
-    };
-  } finally {
-    await browser.close();
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-export function formatStartup(result: StartupResult): string {
-  const rows = result.scenarios.map((s) => [
-    s.name,
-    s.measure,
-    String(s.value?.runs ?? 0),
-    ms(s.value?.median),
-    ms(s.value?.p90),
-    ms(s.drawn?.median),
-    ms(s.drawn?.p90),
-    ms(s.fp?.median),
-    ms(s.fcp?.median),
-    s.failures ? String(s.failures) : "",
-  ]);
-  const lines = [
-    `Start-up (headless ${result.browser}, phone viewport, fresh context per run; ${result.warmups} warm-up rounds, ${result.runs} measured)`,
-    table(
-      [
-        "scenario",
-        "until",
-        "runs",
-        "median",
-        "p90",
-        "drawn median",
-        "drawn p90",
-        "FP median",
-        "FCP median",
-        "failed",
-      ],
-      rows,
-    ),
-    "drawn: the first frame after that moment (requestAnimationFrame, then a task posted from it): the screen and its cards on show",
-    "",
-  ];
-  for (const o of result.overFloor) {
-    const verdict = o.met === null ? "no figure" : o.met ? "met" : "NOT met";
-    lines.push(
-      `${o.name}: drawn ${o.medianOverFloor === null ? "n/a" : `${o.medianOverFloor.toFixed(1)} ms`} over the floor's (medians); goal at most ${o.goalMs} ms: ${verdict}`,
-    );
-  }
-  lines.push(
-    `store: ${result.store.notices} notices, ${(result.store.noticesJsonBytes / 1024).toFixed(0)} KB of JSON; version code ${result.versionCode.observed ?? result.versionCode.computed}` +
-      (result.store.noticesAfterRun === null
-        ? ""
-        : `; ${result.store.noticesAfterRun} notices stored after a run`),
-  );
-  for (const s of result.scenarios) {
-    if (s.firstError) lines.push(`${s.name}: first failure: ${s.firstError}`);
-  }
-  if (result.pageErrors.length) lines.push(`page errors: ${result.pageErrors.join(" | ")}`);
-  return lines.join("\n");
-}
-
-if (isMain(import.meta.url)) {
-  const snapshot = snapshotDist();
-  runStartupBench({ distDir: snapshot.dir })
-    .then((result) => console.log(formatStartup(result)))
-    .catch((error: unknown) => console.error("start-up benchmark could not run:", error))
-    .finally(() => snapshot.remove());
-}
+  },
+};

@@ -10,33 +10,23 @@
 // before the timed step, as main.ts imports it before start-up, and timed apart. The old store's
 // floor (the same values in localStorage, read into maps) is shown beside the browser build's.
 import type { Category } from "../src/protocol";
+import { computedVersionCode } from "./common";
 import {
-  computedVersionCode,
-  isMain,
-  launchBrowser,
-  ms,
-  phoneContext,
-  type Summary,
-  summarize,
-  table,
-} from "./common";
-import { randomFrom, thumbnailDataUrl } from "./notices";
-import {
-  BUILDS,
-  type Build,
+  atEachRate,
+  type Bench,
+  type Figure,
+  inRounds,
   kib,
-  pageMessages,
-  RATES,
-  ratio,
-  serveStorePage,
-  storedNotices,
-  storePageFiles,
-  throttle,
-  times,
-  word,
-} from "./storePage";
+  openBenchPage,
+  ratioOf,
+  summarize,
+  withinFloor,
+} from "./harness";
+import { randomFrom, thumbnailDataUrl } from "./notices";
+import { BUILDS, type Build, storedNotices, storePageFiles } from "./storePage";
 
-export const PRELOAD_GOAL_RATIO = 2;
+/** At each speed, the preload at most this many times its floor. */
+const GOAL_TIMES = 2;
 const NOTICE_COUNT = 1000;
 const CATEGORY_COUNT = 50;
 /** After a page has loaded and before a timed step: its start-up work is out of the way. */
@@ -101,7 +91,7 @@ function categories(): Category[] {
   return list;
 }
 
-export interface StoredData {
+interface StoredData {
   texts: Record<string, string>;
   notices: ReturnType<typeof storedNotices>;
   secure: Record<string, string>;
@@ -116,7 +106,7 @@ export interface StoredData {
 }
 
 /** What a logged-in user with 1,000 notices has stored. */
-export function storedData(now = Date.now()): StoredData {
+function storedData(now = Date.now()): StoredData {
   const random = randomFrom(2718);
   const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join("");
   const list = categories();
@@ -172,6 +162,7 @@ const PAGE_ENTRY = `
 import { indexedDbBacking } from "../src/platform/indexedDbStore";
 import { PreloadedStore } from "../src/platform/preloadedStore";
 import { sqliteBacking } from "../src/platform/sqliteStore";
+import { seedStore } from "./seedStore";
 
 const SECURE = "orvane.protected:";
 const OLD = "bench-old:";
@@ -262,13 +253,7 @@ async function phoneStore() {
 window.benchSeed = async (build, texts, notices, secure) => {
   for (const [k, v] of Object.entries(secure)) localStorage.setItem(SECURE + k, v);
   const store = build === "phone" ? await phoneStore() : new PreloadedStore(indexedDbBacking("orvane"), "store");
-  await store.load();
-  store.clear();
-  for (const [k, v] of Object.entries(texts)) store.set(k, v);
-  store.setRecords("notices", notices, (r) => String(r.notificationId));
-  // The older store was moved in on an earlier start.
-  const kept = await store.moveIn([]);
-  await store.flushed();
+  const kept = await seedStore(store, texts, notices);
   if (build === "browser") {
     for (const [k, v] of Object.entries(texts)) localStorage.setItem(OLD + k, v);
     localStorage.setItem(OLD + "notices", JSON.stringify({ notificationList: notices }));
@@ -315,143 +300,6 @@ interface PageSample {
   read: Read;
 }
 
-type BenchWindow = {
-  benchSeed: (
-    build: Build,
-    texts: Record<string, string>,
-    notices: unknown[],
-    secure: Record<string, string>,
-  ) => Promise<{ kept: boolean; read: Read }>;
-  benchRun: (build: Build, mode: Mode, settleMs: number) => Promise<PageSample>;
-};
-
-export interface PreloadCase {
-  build: Build;
-  rate: number;
-  /** init(): from its call to every value of both stores read. */
-  preload: Summary | null;
-  floor: Summary | null;
-  /** The browser build only: the old store's floor, localStorage into maps. */
-  oldFloor: Summary | null;
-  /** The platform's chunk, imported before the timed step. */
-  chunk: Summary | null;
-  ratio: number | null;
-  goalMet: boolean | null;
-}
-
-export interface StorePreloadResult {
-  browser: string;
-  runs: number;
-  warmups: number;
-  crossOriginIsolated: boolean;
-  sizes: StoredData["sizes"];
-  goalRatio: number;
-  cases: PreloadCase[];
-  /** Samples that did not read every stored value. */
-  incomplete: string[];
-  pageErrors: string[];
-}
-
-export interface StorePreloadOptions {
-  warmups?: number;
-  runs?: number;
-}
-
-export async function runStorePreloadBench(options: StorePreloadOptions = {}): Promise<StorePreloadResult> {
-  const warmups = options.warmups ?? 3;
-  const runs = options.runs ?? 20;
-  const data = storedData();
-  const expected = {
-    keys: data.sizes.keys,
-    records: data.notices.length,
-    chars: [...Object.entries(data.texts), ...Object.entries(data.secure)].reduce(
-      (n, [k, v]) => n + k.length + v.length,
-      0,
-    ),
-  };
-  const server = await serveStorePage(await storePageFiles("store-preload", PAGE_ENTRY));
-  const browser = await launchBrowser();
-  const incomplete = new Set<string>();
-  const pageErrors: string[] = [];
-  const cases: PreloadCase[] = [];
-  let crossOriginIsolated = false;
-  try {
-    for (const build of BUILDS) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      pageErrors.push(...pageMessages(page));
-      const cdp = await context.newCDPSession(page);
-      const open = async () => {
-        await page.goto(`${server.origin}/`);
-        await page.waitForFunction(() => "benchReady" in window);
-      };
-      await open();
-      crossOriginIsolated = await page.evaluate(() => window.crossOriginIsolated);
-      const seeded = await page.evaluate(
-        ([b, t, n, s]) => (window as unknown as BenchWindow).benchSeed(b, t, n, s),
-        [build, data.texts, data.notices, data.secure] as const,
-      );
-      if (!seeded.kept || seeded.read.records !== expected.records)
-        throw new Error(`${build}: the store took ${seeded.read.records} of ${expected.records} notices`);
-      const modes: Mode[] = build === "browser" ? ["init", "floor", "old"] : ["init", "floor"];
-      for (const rate of RATES) {
-        await throttle(cdp, rate);
-        const samples: Record<Mode, PageSample[]> = { init: [], floor: [], old: [] };
-        for (let r = 0; r < warmups + runs; r++) {
-          // The modes take turns at going first, so that drift of the machine touches them alike.
-          for (let m = 0; m < modes.length; m++) {
-            const mode = modes[(r + m) % modes.length] as Mode;
-            await open();
-            const s = await page.evaluate(
-              ([b, mo, settle]) => (window as unknown as BenchWindow).benchRun(b, mo, settle),
-              [build, mode, SETTLE_MS] as const,
-            );
-            // The old store kept the notices as one text among the others.
-            const want = mode === "old" ? { ...expected, records: 0 } : expected;
-            if (s.read.keys !== want.keys || s.read.records !== want.records || s.read.chars < want.chars)
-              incomplete.add(
-                `${build} ${mode}: read ${s.read.keys} of ${want.keys} keys, ${s.read.records} of ${want.records} notices, ${s.read.chars} of ${want.chars} characters`,
-              );
-            if (r >= warmups) samples[mode].push(s);
-          }
-        }
-        await throttle(cdp, 1);
-        const values = (mode: Mode, pick: (s: PageSample) => number) => samples[mode].map(pick);
-        const preload = summarize(values("init", (s) => s.total));
-        const floor = summarize(values("floor", (s) => s.total));
-        const r = ratio(preload, floor);
-        cases.push({
-          build,
-          rate,
-          preload,
-          floor,
-          oldFloor: summarize(values("old", (s) => s.total)),
-          chunk: summarize(values("init", (s) => s.chunk)),
-          ratio: r,
-          goalMet: r === null ? null : r <= PRELOAD_GOAL_RATIO,
-        });
-      }
-      await context.close();
-    }
-    return {
-      browser: browser.version(),
-      runs,
-      warmups,
-      crossOriginIsolated,
-      sizes: data.sizes,
-      goalRatio: PRELOAD_GOAL_RATIO,
-      cases,
-      incomplete: [...incomplete],
-      pageErrors: [...new Set(pageErrors)],
-    };
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
-// ---------------------------------------------------------------- printing
-
 const STORE_OF: Record<Build, string> = {
   browser: "browser build, IndexedDB",
   phone: "phone build, SQLite (web part)",
@@ -460,56 +308,99 @@ const FLOOR_OF: Record<Build, string> = {
   browser: "one IndexedDB transaction into maps",
   phone: "its database file into sql.js, one query a table",
 };
+const FLOOR_NOTE: Record<Build, string> = { browser: "one transaction", phone: "file into sql.js" };
 
-export function formatStorePreload(r: StorePreloadResult): string {
-  const s = r.sizes;
-  const lines = [
-    `Store preload (${r.browser}, ${r.runs} fresh pages per case after ${r.warmups} warm-up rounds${r.crossOriginIsolated ? "" : ", clock coarse: page not isolated"}), goal <= ${r.goalRatio}x the floor at each speed`,
-    `stored: ${s.keys} keys, texts ${kib(s.textBytes)}; ${s.noticeCount} notices as records (${s.thumbnails} with a thumbnail; ${kib(s.noticesBytes)} as one JSON text)`,
-    table(
-      ["store", "cpu", "preload median", "p90", "floor median", "against the floor", "goal", "chunk import"],
-      r.cases.map((c) => [
-        STORE_OF[c.build],
-        `${c.rate}x`,
-        ms(c.preload?.median),
-        ms(c.preload?.p90),
-        ms(c.floor?.median),
-        times(c.ratio),
-        `${word(c.goalMet)} (<= ${r.goalRatio}x)`,
-        ms(c.chunk?.median),
-      ]),
-    ),
-    `floors: ${(Object.entries(FLOOR_OF) as [Build, string][]).map(([b, f]) => `${b}: ${f}`).join("; ")}`,
-  ];
-  for (const c of r.cases.filter((x) => x.oldFloor))
-    lines.push(
-      `old store's floor at ${c.rate}x (the same values in localStorage, into maps): ${ms(c.oldFloor?.median)}`,
+export const storePreload: Bench = {
+  name: "storePreload",
+  title: `Store preload at start-up: a logged-in user with ${NOTICE_COUNT} notices, from the platform's making to every value of both stores read, a fresh page each`,
+  warmups: 3,
+  runs: 20,
+  run: async ({ warmups, runs, log }) => {
+    const data = storedData();
+    const expected: Read = {
+      keys: data.sizes.keys,
+      records: data.notices.length,
+      chars: [...Object.entries(data.texts), ...Object.entries(data.secure)].reduce(
+        (n, [k, v]) => n + k.length + v.length,
+        0,
+      ),
+    };
+    const files = await storePageFiles("store-preload", PAGE_ENTRY);
+    const figures: Figure[] = [];
+    const notes: string[] = [];
+    const incomplete = new Set<string>();
+    const messages: string[] = [];
+    for (const build of BUILDS) {
+      const bench = await openBenchPage("store-preload", PAGE_ENTRY, { files });
+      try {
+        if (!(await bench.page.evaluate(() => window.crossOriginIsolated)))
+          notes.push(`${build} build: the page is not isolated, so its clock is coarse`);
+        const seeded = await bench.call<{ kept: boolean; read: Read }>(
+          "benchSeed",
+          build,
+          data.texts,
+          data.notices,
+          data.secure,
+        );
+        if (!seeded.kept || seeded.read.records !== expected.records)
+          throw new Error(`${build}: the store took ${seeded.read.records} of ${expected.records} notices`);
+        const sample = (mode: Mode) => async () => {
+          await bench.open();
+          const s = await bench.call<PageSample>("benchRun", build, mode, SETTLE_MS);
+          // The old store kept the notices as one text among the others.
+          const want = mode === "old" ? { ...expected, records: 0 } : expected;
+          if (s.read.keys !== want.keys || s.read.records !== want.records || s.read.chars < want.chars)
+            incomplete.add(
+              `${build} ${mode}: read ${s.read.keys} of ${want.keys} keys, ${s.read.records} of ${want.records} notices, ${s.read.chars} of ${want.chars} characters`,
+            );
+          return s;
+        };
+        await atEachRate(bench.cdp, async (rate) => {
+          const kinds: Record<string, () => Promise<PageSample>> = {
+            init: sample("init"),
+            floor: sample("floor"),
+            ...(build === "browser" ? { old: sample("old") } : {}),
+          };
+          const r = await inRounds({ warmups, runs, log }, `store preload, ${build} build, ${rate}x`, kinds);
+          const of = (mode: Mode, pick: (s: PageSample) => number) =>
+            summarize((r.samples[mode] ?? []).map(pick));
+          const preload = of("init", (s) => s.total);
+          const floor = of("floor", (s) => s.total);
+          if (!preload || !floor)
+            throw new Error(`${build} at ${rate}x: no preload or floor came through (${r.firstFailure})`);
+          const times = ratioOf(preload, floor);
+          figures.push(
+            {
+              name: `store preload, ${STORE_OF[build]}, ${NOTICE_COUNT} notices`,
+              rate,
+              value: preload,
+              floor,
+              note: `${FLOOR_NOTE[build]}${times === null ? "" : ` (${times.toFixed(2)}x)`}`,
+              goal: withinFloor(GOAL_TIMES, preload, floor),
+            },
+            { name: "  before it, the platform's chunk imported", rate, value: of("init", (s) => s.chunk) },
+          );
+          if (build === "browser")
+            figures.push({
+              name: "  the old store's floor: localStorage into maps",
+              rate,
+              value: of("old", (s) => s.total),
+            });
+          if (r.failures)
+            notes.push(`${build} at ${rate}x: ${r.failures} samples failed; first: ${r.firstFailure}`);
+        });
+        messages.push(...bench.messages);
+      } finally {
+        await bench.close();
+      }
+    }
+    const s = data.sizes;
+    notes.push(
+      `stored: ${s.keys} keys, texts ${kib(s.textBytes)}; ${s.noticeCount} notices as records (${s.thumbnails} with a thumbnail; ${kib(s.noticesBytes)} as one JSON text)`,
+      `floors: ${BUILDS.map((b) => `${b}: ${FLOOR_OF[b]}`).join("; ")}; the platform's chunk is imported before the timed step, as main.ts imports it before start-up`,
     );
-  for (const text of r.incomplete) lines.push(`incomplete read: ${text}`);
-  if (r.pageErrors.length) lines.push(`page messages: ${r.pageErrors.join("; ")}`);
-  return lines.join("\n");
-}
-
-/** The rows of the summary table that run.ts prints. */
-export function storePreloadSummaryRows(r: StorePreloadResult): string[][] {
-  return r.cases.map((c) => [
-    `store preload, ${c.build} build, ${r.sizes.noticeCount} notices, ${c.rate}x`,
-    ms(c.preload?.median),
-    ms(c.preload?.p90),
-    `${times(c.ratio)} floor of ${ms(c.floor?.median)}`,
-    `${word(c.goalMet)} (<= ${r.goalRatio}x)`,
-  ]);
-}
-
-if (isMain(import.meta.url)) {
-  const count = (name: string, fallback: number) => {
-    const n = Number.parseInt(process.env[name] ?? "", 10);
-    return Number.isFinite(n) && n > 0 ? n : fallback;
-  };
-  runStorePreloadBench({ warmups: count("BENCH_WARMUPS", 3), runs: count("BENCH_RUNS", 20) })
-    .then((r) => console.log(formatStorePreload(r)))
-    .catch((error) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+    for (const text of incomplete) notes.push(`incomplete read: ${text}`);
+    if (messages.length) notes.push(`page messages: ${[...new Set(messages)].join("; ")}`);
+    return { figures, notes, record: { sizes: s, incomplete: [...incomplete] } };
+  },
+};

@@ -10,22 +10,21 @@
 // 20 ms at 4x. Against, in the same run: the floor, the changed notices alone handed over in one
 // transaction (one JSON text for the phone build), and the old store's write of the same list
 // (JSON.stringify and localStorage.setItem), which the app made until now.
-import { isMain, launchBrowser, ms, phoneContext, type Summary, summarize, table } from "./common";
 import {
-  BUILDS,
-  type Build,
-  pageMessages,
-  RATES,
-  ratio,
-  serveStorePage,
-  storedNotices,
-  storePageFiles,
-  throttle,
-  times,
-  word,
-} from "./storePage";
+  allOf,
+  atEachRate,
+  atMost,
+  type Bench,
+  type Figure,
+  inRounds,
+  openBenchPage,
+  ratioOf,
+  summarize,
+} from "./harness";
+import { BUILDS, type Build, storedNotices, storePageFiles } from "./storePage";
 
-export const WRITE_GOAL_MS: Record<number, number> = { 1: 5, 4: 20 };
+/** A refresh's write on the page's thread, median and p90, by CPU speed. */
+const GOAL_MS: Record<number, number> = { 1: 5, 4: 20 };
 const STORED = 1000;
 const ARRIVING = 10;
 
@@ -162,165 +161,78 @@ interface WriteSample {
   stored?: number;
 }
 
-type BenchWindow = {
-  benchPrepare: (build: Build, notices: unknown[]) => Promise<boolean>;
-  benchFill: (build: Build) => Promise<WriteSample>;
-  benchRefresh: (build: Build) => Promise<WriteSample>;
-};
-
-export interface WriteCase {
-  build: Build;
-  rate: number;
-  /** A refresh's write: the page's thread until the device has the write. */
-  refresh: Summary | null;
-  /** Until the device has taken it (not the page's thread). */
-  refreshSettled: Summary | null;
-  floor: Summary | null;
-  old: Summary | null;
-  /** The first fill: 1,000 notices into an empty store. */
-  fill: Summary | null;
-  changed: number;
-  goalMs: number;
-  goalMet: boolean | null;
-}
-
-export interface StoreWriteResult {
-  browser: string;
-  runs: number;
-  warmups: number;
-  stored: number;
-  cases: WriteCase[];
-  pageErrors: string[];
-}
-
-export async function runStoreWriteBench(
-  options: { warmups?: number; runs?: number } = {},
-): Promise<StoreWriteResult> {
-  const warmups = options.warmups ?? 3;
-  const runs = options.runs ?? 20;
-  const notices = storedNotices(STORED);
-  const server = await serveStorePage(await storePageFiles("store-write", PAGE_ENTRY));
-  const browser = await launchBrowser();
-  const pageErrors: string[] = [];
-  const cases: WriteCase[] = [];
-  try {
-    for (const build of BUILDS) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      pageErrors.push(...pageMessages(page));
-      const cdp = await context.newCDPSession(page);
-      await page.goto(`${server.origin}/`);
-      await page.waitForFunction(() => "benchReady" in window);
-      await page.evaluate(([b, n]) => (window as unknown as BenchWindow).benchPrepare(b, n), [
-        build,
-        notices,
-      ] as const);
-      for (const rate of RATES) {
-        await throttle(cdp, rate);
-        const refresh: WriteSample[] = [];
-        const fill: WriteSample[] = [];
-        for (let r = 0; r < warmups + runs; r++) {
-          const a = await page.evaluate((b) => (window as unknown as BenchWindow).benchRefresh(b), build);
-          if (r >= warmups) refresh.push(a);
-          if (r % 4 === 0) {
-            const f = await page.evaluate((b) => (window as unknown as BenchWindow).benchFill(b), build);
-            if (r >= warmups) fill.push(f);
-          }
-        }
-        await throttle(cdp, 1);
-        const of = (list: WriteSample[], pick: (s: WriteSample) => number | undefined) =>
-          summarize(list.map(pick).filter((v): v is number => typeof v === "number"));
-        const summary = of(refresh, (s) => s.thread);
-        const goalMs = WRITE_GOAL_MS[rate] ?? Number.NaN;
-        cases.push({
-          build,
-          rate,
-          refresh: summary,
-          refreshSettled: of(refresh, (s) => s.settled),
-          floor: of(refresh, (s) => s.floor),
-          old: of(refresh, (s) => s.old),
-          fill: of(fill, (s) => s.thread),
-          changed: Math.max(...refresh.map((s) => s.changed ?? 0)),
-          goalMs,
-          goalMet: summary ? summary.median <= goalMs && summary.p90 <= goalMs : null,
-        });
-      }
-      await context.close();
-    }
-    return {
-      browser: browser.version(),
-      runs,
-      warmups,
-      stored: STORED,
-      cases,
-      pageErrors: [...new Set(pageErrors)],
-    };
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
 const STORE_OF: Record<Build, string> = {
   browser: "browser build, IndexedDB",
   phone: "phone build, SQLite",
 };
 
-export function formatStoreWrite(r: StoreWriteResult): string {
-  const lines = [
-    `Writing the notice list after a refresh (${r.browser}, ${r.runs} refreshes per case after ${r.warmups} warm-ups): ${r.stored} stored, ${ARRIVING} arriving; the page's thread until the write is handed to the device`,
-    table(
-      [
-        "store",
-        "cpu",
-        "median",
-        "p90",
-        "goal",
-        "floor",
-        "against floor",
-        "old store",
-        "first fill",
-        "device done",
-      ],
-      r.cases.map((c) => [
-        STORE_OF[c.build],
-        `${c.rate}x`,
-        ms(c.refresh?.median),
-        ms(c.refresh?.p90),
-        `${word(c.goalMet)} (<= ${c.goalMs} ms)`,
-        ms(c.floor?.median),
-        times(ratio(c.refresh, c.floor)),
-        ms(c.old?.median),
-        ms(c.fill?.median),
-        ms(c.refreshSettled?.median),
-      ]),
-    ),
-    `floor: the ${r.cases[0]?.changed ?? "?"} changed notices alone, put in one IndexedDB transaction (browser) or made one JSON text (phone); old store: JSON.stringify of the whole list and localStorage.setItem; first fill: ${r.stored} notices into an empty store; device done: until the device has the write (the phone build's includes its web part running SQLite and saving its file in the page, which a phone's plugin does off the page's thread)`,
-  ];
-  if (r.pageErrors.length) lines.push(`page messages: ${r.pageErrors.join("; ")}`);
-  return lines.join("\n");
-}
-
-/** The rows of the summary table that run.ts prints. */
-export function storeWriteSummaryRows(r: StoreWriteResult): string[][] {
-  return r.cases.map((c) => [
-    `store write after a refresh, ${c.build} build, ${r.stored} notices, ${c.rate}x`,
-    ms(c.refresh?.median),
-    ms(c.refresh?.p90),
-    `floor ${ms(c.floor?.median)}, old store ${ms(c.old?.median)}`,
-    `${word(c.goalMet)} (<= ${c.goalMs} ms)`,
-  ]);
-}
-
-if (isMain(import.meta.url)) {
-  const count = (name: string, fallback: number) => {
-    const n = Number.parseInt(process.env[name] ?? "", 10);
-    return Number.isFinite(n) && n > 0 ? n : fallback;
-  };
-  runStoreWriteBench({ warmups: count("BENCH_WARMUPS", 3), runs: count("BENCH_RUNS", 20) })
-    .then((r) => console.log(formatStoreWrite(r)))
-    .catch((error) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+export const storeWrite: Bench = {
+  name: "storeWrite",
+  title: `Writing the notice list after a refresh: ${STORED} stored, ${ARRIVING} arriving; the page's thread until the write is handed to the device`,
+  warmups: 3,
+  runs: 20,
+  run: async ({ warmups, runs, log }) => {
+    const notices = storedNotices(STORED);
+    const files = await storePageFiles("store-write", PAGE_ENTRY);
+    const figures: Figure[] = [];
+    const notes: string[] = [];
+    const messages: string[] = [];
+    let changed = 0;
+    for (const build of BUILDS) {
+      const bench = await openBenchPage("store-write", PAGE_ENTRY, { files });
+      try {
+        await bench.call("benchPrepare", build, notices);
+        await atEachRate(bench.cdp, async (rate) => {
+          const r = await inRounds({ warmups, runs, log }, `store write, ${build} build, ${rate}x`, {
+            refresh: () => bench.call<WriteSample>("benchRefresh", build),
+            fill: () => bench.call<WriteSample>("benchFill", build),
+          });
+          const of = (list: WriteSample[], pick: (s: WriteSample) => number | undefined) =>
+            summarize(list.map(pick));
+          const refresh = of(r.samples.refresh, (s) => s.thread);
+          const floor = of(r.samples.refresh, (s) => s.floor);
+          if (!refresh || !floor)
+            throw new Error(`${build} at ${rate}x: no refresh's write came through (${r.firstFailure})`);
+          changed = Math.max(changed, ...r.samples.refresh.map((s) => s.changed ?? 0));
+          const limit = GOAL_MS[rate] ?? Number.NaN;
+          const times = ratioOf(refresh, floor);
+          figures.push(
+            {
+              name: `store write after a refresh, ${STORE_OF[build]}`,
+              rate,
+              value: refresh,
+              floor,
+              note: `changed ones alone${times === null ? "" : ` (${times.toFixed(2)}x)`}`,
+              goal: allOf(atMost(limit, refresh), atMost(limit, refresh, "p90")),
+            },
+            {
+              name: "  the old store's write of the same list",
+              rate,
+              value: of(r.samples.refresh, (s) => s.old),
+            },
+            {
+              name: "  until the device has it",
+              rate,
+              value: of(r.samples.refresh, (s) => s.settled),
+            },
+            {
+              name: `  the first fill, ${STORED} notices into an empty store`,
+              rate,
+              value: of(r.samples.fill, (s) => s.thread),
+            },
+          );
+          if (r.failures)
+            notes.push(`${build} at ${rate}x: ${r.failures} samples failed; first: ${r.firstFailure}`);
+        });
+        messages.push(...bench.messages);
+      } finally {
+        await bench.close();
+      }
+    }
+    notes.push(
+      `floor: the ${changed} changed notices alone, put in one IndexedDB transaction (browser) or made one JSON text (phone); old store: JSON.stringify of the whole list and localStorage.setItem; until the device has it: the phone build's includes its web part running SQLite and saving its file in the page, which a phone's plugin does off the page's thread`,
+    );
+    if (messages.length) notes.push(`page messages: ${[...new Set(messages)].join("; ")}`);
+    return { figures, notes };
+  },
+};
