@@ -1,7 +1,6 @@
 // Bringing the app up once the device is ready, and choosing the first screen.
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
-import { whenScreensLoaded } from "../core/laterScreens";
 import { afterNextFrame } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken, LocalStore, validateStoreVersion } from "../core/store";
@@ -12,6 +11,7 @@ import { initPushNotification } from "../service/push";
 import { forgetSession } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
+import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, setPageVisible } from "../ui/pages";
 import { askUpdateRequirementEarly, checkUpdateRequirement } from "../version/versionPage";
 import { listenToLifecycle, markRouted } from "./lifecycle";
@@ -38,6 +38,9 @@ export async function startApp(): Promise<void> {
     // Whatever did not load reads as absent; the app still starts.
     console.warn("platform: initialisation failed", (error as Error)?.name);
   }
+  // A start with a session opens on the list, which is drawn with the sanitizer's code: ask for
+  // it now rather than once the list screen shows.
+  if (haveAccessToken()) void preloadContentMarkup();
   listenToLifecycle();
   p.app.onReady(onDeviceReady);
 }
@@ -65,12 +68,9 @@ export function onDeviceReady(): void {
   });
 }
 
-/** The message screen, once the screens it leads to are in place; then routing is done. */
 function showMessagePage(): void {
-  whenScreensLoaded(() => {
-    changePage("messagePage");
-    markRouted();
-  });
+  changePage("messagePage");
+  markRouted();
 }
 
 function route(): void {

@@ -131,6 +131,8 @@ export function categoryLookups(): CategoryLookups {
     const record = names?.last.get(key(id));
     return record ? titleIn(record.contentList, language) : "";
   };
+  // A list asks for the same few categories' names for every one of its notices.
+  const signerNames = new Map<string, string | null>();
   return {
     readable: delivered !== null,
     iconOf(id) {
@@ -139,8 +141,14 @@ export function categoryLookups(): CategoryLookups {
     },
     nameOf,
     signerNameOf(id, language) {
-      const record = signers.last.get(key(id));
-      return record ? nameOf(record.signatureId, language) : null;
+      const asked = `${language}\u0000${key(id)}`;
+      let name = signerNames.get(asked);
+      if (name === undefined) {
+        const record = signers.last.get(key(id));
+        name = record ? nameOf(record.signatureId, language) : null;
+        signerNames.set(asked, name);
+      }
+      return name;
     },
   };
 }
@@ -161,6 +169,12 @@ export function getCategoryNameByCategoryIdFullLocale(id: unknown): CategoryTitl
   return signatureNamesOf(id, signatureCategoryList(), storedCategoryList() ?? []);
 }
 
+function frozen(names: CategoryTitle[] | undefined): CategoryTitle[] | undefined {
+  if (names === undefined) return undefined;
+  for (const name of names) Object.freeze(name);
+  return Object.freeze(names) as CategoryTitle[];
+}
+
 /** Gives every notice of an answer its sender names as they are now (`oldSignature`). */
 export function addSignatureToNotice(answer: unknown): void {
   if (!isObject(answer)) return;
@@ -168,16 +182,17 @@ export function addSignatureToNotice(answer: unknown): void {
   if (!Array.isArray(notices)) return;
   const forSignature = signatureCategoryList();
   const delivered = storedCategoryList() ?? [];
-  // Notices of one category share their names: look them up once per category, not per notice.
+  // Notices of one category share their names: looked up once per category and frozen, so that
+  // one copy serves them all (the stores copy each record as they keep it).
   const byCategory = new Map<string, ReturnType<typeof signatureNamesOf>>();
   for (const notice of notices) {
     if (!isObject(notice)) continue;
     const key = `${typeof notice.categoryId}:${String(notice.categoryId)}`;
     if (!byCategory.has(key))
-      byCategory.set(key, signatureNamesOf(notice.categoryId, forSignature, delivered));
+      byCategory.set(key, frozen(signatureNamesOf(notice.categoryId, forSignature, delivered)));
     const names = byCategory.get(key);
     if (names === undefined) delete notice.oldSignature;
-    else notice.oldSignature = structuredClone(names);
+    else notice.oldSignature = names;
   }
 }
 

@@ -138,14 +138,18 @@ describe("sender names of arriving notices", () => {
     expect(getCategoryNameByCategoryIdFullLocale(5)).toEqual(cat("5").contentList);
   });
 
-  it("gives each notice a copy of its own", () => {
-    const notices: { categoryId: string; oldSignature?: unknown[] }[] = [
+  it("gives notices of a category names that none of them can change for the others", () => {
+    const notices: { categoryId: string; oldSignature?: { title: string }[] }[] = [
       { categoryId: "A" },
       { categoryId: "A" },
     ];
     addSignatureToNotice({ notificationList: notices });
-    notices[0]?.oldSignature?.splice(0);
-    expect(notices[1]?.oldSignature).toHaveLength(2);
+    expect(() => notices[0]?.oldSignature?.splice(0)).toThrow(TypeError);
+    expect(() => {
+      const first = notices[0]?.oldSignature?.[0];
+      if (first) first.title = "changed";
+    }).toThrow(TypeError);
+    expect(notices[1]?.oldSignature).toEqual(cat("A").contentList);
   });
 
   it("gives no name while no prepared list or no stored list is held", () => {

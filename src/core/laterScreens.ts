@@ -1,6 +1,6 @@
 // The screens that the first one leads to (the settings and the composer) load apart from the
-// first screen's code. The message screen builds the settings screen in advance as it shows, so
-// it is switched to only once they are registered.
+// first screen's code. The message screen shows without them; it builds the settings screen in
+// advance, and opens it, only once they are registered.
 import { onReset } from "./resets";
 
 let loading: Promise<void> | null = null;

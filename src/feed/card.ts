@@ -164,8 +164,32 @@ export function probeIcons(root: HTMLElement, anew = true): void {
   }
 }
 
+/** Pictures asked for ahead of the cards that show them, until the next ask. */
+let warming: HTMLLinkElement[] = [];
+
+function stopWarming(): void {
+  for (const link of warming) link.remove();
+  warming = [];
+}
+
+/** Starts loading pictures that cards are about to show, so that they are in by the cards' first
+ * frame instead of one frame or more after it. A preload link is asked for as it is put in, while
+ * an image element would only ask once the task that builds the cards is over. */
+export function warmImages(addresses: Iterable<string>): void {
+  stopWarming();
+  for (const address of addresses) {
+    const link = document.createElement("link");
+    link.rel = "preload";
+    link.as = "image";
+    link.href = address;
+    document.head.append(link);
+    warming.push(link);
+  }
+}
+
 onReset(() => {
   probes = new Map();
+  stopWarming();
 });
 
 const DAY = 1000 * 60 * 60 * 24;

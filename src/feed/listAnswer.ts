@@ -3,14 +3,15 @@
 import { absorbCategoryAnswer, addSignatureToNotice } from "../categories/categoryList";
 import type { ListAnswer } from "../protocol";
 import { hideBusy } from "../ui/busy";
-import { loadOldMessage, showNotices } from "./listView";
+import { loadOldMessage, showNotices, warmIcons } from "./listView";
 import { absorbNotices, type Notice } from "./noticeStore";
 
 export function loadMessageCallBack(answer: ListAnswer): void {
   try {
     absorbCategoryAnswer(answer, "list");
-    addSignatureToNotice(answer);
     const received = Array.isArray(answer.notificationList) ? answer.notificationList : [];
+    warmIcons(received);
+    addSignatureToNotice(answer);
     const settled = absorbNotices({ notificationList: received as Notice[] });
     showNotices(settled, "online", hideBusy);
   } catch (error) {

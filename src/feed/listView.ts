@@ -15,7 +15,7 @@ import { safeContent, withMarkup } from "../ui/markup";
 import { openLinksOutside } from "../ui/outsideLinks";
 import { isPictureSource } from "../ui/plainContent";
 import { textMeasurer, truncateToWidth } from "../ui/truncate";
-import { buildCard, type CardAttachment, expiryText, probeIcons } from "./card";
+import { buildCard, type CardAttachment, expiryText, probeIcons, warmImages } from "./card";
 import {
   converTimestamp,
   getLanguageIndex,
@@ -70,8 +70,9 @@ interface DisplayContext {
  * others: they are built right after, in short turns, and at once for any that nears the screen.
  * So the list has all its cards, in order, from the start. */
 const DEFER_CARDS_ABOVE = 40;
-/** More than a screenful of cards at 390 x 844, so the first paint shows finished cards. */
-const FIRST_CARDS = 12;
+/** More cards than a screenful at 390 x 844 holds (the welcome card and cards of at least
+ * 150 px), so the first paint shows finished cards. */
+const FIRST_CARDS = 8;
 /** The longest that one turn of far cards holds the screen up. */
 const BUILD_TURN_MS = 10;
 /** Cards are held in groups of this many, each laid out apart from the others: a card built,
@@ -151,6 +152,20 @@ function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
   return ctx.online && icon ? `${state.imageHost}${icon}` : null;
 }
 
+/** Starts loading the icons of the first cards of an answer as soon as its categories are in,
+ * while the answer is still being taken in and its cards built. */
+export function warmIcons(notices: readonly unknown[]): void {
+  if (!haveMobileConnection()) return;
+  const categories = categoryLookups();
+  if (!categories.readable) return;
+  const addresses = new Set<string>([welcomeIcon()]);
+  for (const notice of notices.slice(0, FIRST_CARDS)) {
+    const icon = isObject(notice) ? categories.iconOf(notice.categoryId) : null;
+    if (icon) addresses.add(`${state.imageHost}${icon}`);
+  }
+  warmImages(addresses);
+}
+
 /** The language version a card shows: its title and content. */
 function shownVersion(notice: Notice): { title: string; content: unknown } {
   const contentList = Array.isArray(notice.contentList) ? notice.contentList : [];
@@ -196,10 +211,12 @@ function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIE
   });
 }
 
+const welcomeIcon = (): string => `${state.imageHost}icon_institute.gif`;
+
 function welcomeCard(online: boolean): HTMLLIElement {
   const version = WELCOME[getLanguageIndex(WELCOME)] ?? WELCOME[0];
   return buildCard({
-    iconAddress: online ? `${state.imageHost}icon_institute.gif` : null,
+    iconAddress: online ? welcomeIcon() : null,
     // Offline its icon cell stays, empty, so the title keeps its place.
     keepIconPlace: true,
     title: version?.title ?? "",
@@ -211,12 +228,17 @@ function welcomeCard(online: boolean): HTMLLIElement {
 
 /** The place of a card that is built later: the card's own element, id and size estimate. */
 function cardPlace(notice: Notice, build: () => HTMLLIElement): HTMLLIElement {
-  const place = document.createElement("li");
-  place.className = "card card-place";
-  place.dataset.notificationId = String(notice.notificationId);
+  // A long list makes a thousand of them at once: copied from one, not made up each time.
+  if (placePrototype?.ownerDocument !== document) {
+    placePrototype = document.createElement("li");
+    placePrototype.className = "card card-place";
+  }
+  const place = placePrototype.cloneNode(false) as HTMLLIElement;
+  place.setAttribute("data-notification-id", String(notice.notificationId));
   cardBuilders.set(place, build);
   return place;
 }
+let placePrototype: HTMLLIElement | null = null;
 
 /** Builds the card of a kept place and puts it there; once. */
 function buildInPlace(place: HTMLElement): HTMLElement | null {
@@ -303,49 +325,84 @@ function finishBuilt(card: HTMLElement | null): HTMLElement | null {
   return card;
 }
 
-/** The cards that the draw left out: each group of them at once when it nears the screen, the
- * rest in list order, in turns short enough that scrolling and taps are never held up. */
+/** The cards that the draw left out: a group of them in sight is built at once, one that nears
+ * the screen ahead of the others, and the rest in list order; all in turns short enough that
+ * scrolling and taps are never held up. */
 function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
   stopFilling?.();
   stopFilling = null;
   const places = [...list.querySelectorAll<HTMLElement>("li.card-place")];
   if (places.length === 0) return;
-  const buildGroup = (group: Element): void => {
-    for (const place of group.querySelectorAll<HTMLElement>(":scope > li.card-place"))
-      finishBuilt(buildInPlace(place));
-  };
+  const placesIn = (group: Element) => group.querySelectorAll<HTMLElement>(":scope > li.card-place");
   // Groups are watched rather than cards: what lies in a group out of sight has no layout.
-  const near =
+  const watch = (
+    rootMargin: string,
+    entered: (entry: IntersectionObserverEntry) => void,
+  ): IntersectionObserver | null =>
     typeof IntersectionObserver === "undefined"
       ? null
       : new IntersectionObserver(
           (entries) => {
-            for (const entry of entries) {
-              if (!entry.isIntersecting) continue;
-              near?.unobserve(entry.target);
-              buildGroup(entry.target);
-            }
+            for (const entry of entries) if (entry.isIntersecting) entered(entry);
           },
-          { root: scroller, rootMargin: "150% 0px" },
+          { root: scroller, rootMargin },
         );
+  const soon: Element[] = [];
+  // The places in sight are built at once, the rest of their group first thing after.
+  const inSight = watch("0px", ({ target: group, rootBounds: view }) => {
+    inSight?.unobserve(group);
+    // The places are measured before any is built: the layout is still the frame's own.
+    const shown = [...placesIn(group)].filter((place) => {
+      if (!view) return true;
+      const box = place.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+    for (const place of shown) finishBuilt(buildInPlace(place));
+    soon.unshift(group);
+  });
+  const near = watch("150% 0px", ({ target: group }) => {
+    near?.unobserve(group);
+    soon.push(group);
+  });
   const groups = new Set<Element>();
   for (const place of places) if (place.parentElement) groups.add(place.parentElement);
-  for (const group of groups) near?.observe(group);
+  for (const group of groups) {
+    inSight?.observe(group);
+    near?.observe(group);
+  }
   let at = 0;
+  const nextPlace = (): HTMLElement | null => {
+    while (soon.length > 0) {
+      const place = placesIn(soon[0] as Element)[0];
+      if (place) return place;
+      soon.shift();
+    }
+    while (at < places.length) {
+      const place = places[at] as HTMLElement;
+      if (cardBuilders.has(place)) return place;
+      at++;
+    }
+    return null;
+  };
   let cancel = (): void => {};
   const turn = (): void => {
     // A turn ends when its time is up, so that a frame due meanwhile is drawn on time.
     const until = performance.now() + BUILD_TURN_MS;
-    while (at < places.length) {
-      finishBuilt(buildInPlace(places[at] as HTMLElement));
-      at++;
-      if (performance.now() >= until) break;
+    for (let place = nextPlace(); place; place = nextPlace()) {
+      finishBuilt(buildInPlace(place));
+      if (performance.now() >= until) {
+        if (nextPlace()) {
+          cancel = laterInBackground(turn);
+          return;
+        }
+        break;
+      }
     }
-    if (at < places.length) cancel = laterInBackground(turn);
-    else finish();
+    finish();
   };
   const finish = (): void => {
     cancel();
+    inSight?.disconnect();
     near?.disconnect();
     if (stopFilling === finish) stopFilling = null;
   };

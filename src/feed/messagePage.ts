@@ -1,8 +1,10 @@
 // The message screen: header with the search, settings and refresh buttons, the search field
 // that takes the place of its title, the new-message banner, the picture popup and the list area
 // with pull to refresh.
+
 import { haveMobileConnection } from "../core/connection";
 import { onAppEvent, raise } from "../core/events";
+import { whenScreensLoaded } from "../core/laterScreens";
 import { laterInRun } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
@@ -117,7 +119,9 @@ function activate(node: Element | null, action: (event: Event) => void): void {
 // Each control is wired once, when the screen is built, so it never has two handlers however
 // often the screen is shown.
 function wireControls(host: HTMLElement): void {
-  host.querySelector("#settingPageIcon")?.addEventListener("click", () => changePage("settingPage"));
+  host
+    .querySelector("#settingPageIcon")
+    ?.addEventListener("click", () => whenScreensLoaded(() => changePage("settingPage")));
   host.querySelector("#refresh")?.addEventListener("click", refreshControl);
   activate(host.querySelector("#newMessagePopup"), refreshControl);
   host.querySelector("#imagePopupPage")?.addEventListener("click", () => openPopup()?.hideImagePopup());
@@ -145,8 +149,9 @@ function beforeShow(): void {
     raise("loginWanted", { form: "login", open: true });
     return;
   }
-  // The settings screen is built in advance, once the list screen has been drawn.
-  laterInRun(() => createPage("settingPage"), 0);
+  // The settings screen is built in advance, once the list screen has been drawn and its code,
+  // which loads apart, is in.
+  whenScreensLoaded(() => laterInRun(() => createPage("settingPage"), 0));
   // The list is drawn with the sanitizer's code: ask for it now, in parallel with the list.
   void preloadContentMarkup();
   if (!haveMobileConnection()) {

@@ -1,7 +1,6 @@
 // The login screen: the login form and the try-again form, the password and guest logins.
 import { haveMobileConnection } from "../core/connection";
 import { type LoginFormName, onAppEvent } from "../core/events";
-import { whenScreensLoaded } from "../core/laterScreens";
 import { laterInRun } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken, LocalStore, regId_key } from "../core/store";
@@ -18,9 +17,8 @@ import { byId, el } from "../ui/dom";
 import { preloadContentMarkup } from "../ui/markup";
 import { activePage, changePage, createPage, definePage } from "../ui/pages";
 
-/** The message screen, once the screens it leads to are in place. */
 function showMessagePage(): void {
-  whenScreensLoaded(() => changePage("messagePage"));
+  changePage("messagePage");
 }
 
 /** Shows one of the two forms. */

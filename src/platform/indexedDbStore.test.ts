@@ -110,6 +110,33 @@ describe("the browser's store in IndexedDB", () => {
     expect((await open(factory)).getRecords("notices")).toEqual(before);
   });
 
+  it("hands a long list over in turns within one write: all of it kept, or none when a later page fails", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const before = [notice(1), notice(2)];
+    store.setRecords("notices", before, idOf);
+    await store.flushed();
+    // A clock that is always past the turn's time: every page is asked for in a task of its own.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 100));
+    const puts = vi.spyOn(IDBObjectStore.prototype, "put");
+    const long = Array.from({ length: 400 }, (_, i) => notice(i + 10));
+    store.setRecords("notices", long, idOf);
+    await store.flushed();
+    expect(puts.mock.calls.length).toBeGreaterThanOrEqual(8);
+    expect((await open(factory)).getRecords("notices")).toEqual(long);
+
+    // A value the browser cannot copy, in the last page of a turned write.
+    const broken = [...long.slice(0, 390), notice(999, { picture: () => undefined })];
+    const refused: (string | null)[] = [];
+    store.onRefused((key) => refused.push(key));
+    store.setRecords("notices", broken, idOf);
+    await store.flushed();
+    expect(refused).toEqual(["notices"]);
+    expect((await open(factory)).getRecords("notices")).toEqual(long);
+  });
+
   it("takes in what an older build left in localStorage, once, and leaves the app's other values there", async () => {
     const factory = new IDBFactory();
     localStorage.setItem("orvane:username", "amy");

@@ -13,6 +13,8 @@ const TEXTS = "texts";
 const RECORDS = "records";
 const VERSION = 1;
 export const PAGE_SIZE = 50;
+/** The longest that handing pages to the browser holds the page's thread in one task. */
+const WRITE_TURN_MS = 6;
 
 /** Every page of one list: [key] sorts before [key, n] and [key, []] after it. */
 const listRange = (key: string) => IDBKeyRange.bound([key], [key, []]);
@@ -155,6 +157,7 @@ export function indexedDbBacking(name: string, factory: IDBFactory | undefined =
       const texts = transaction.objectStore(TEXTS);
       const records = transaction.objectStore(RECORDS);
       const next = paged(held, steps);
+      let failure: unknown = null;
       try {
         for (const step of steps) {
           if (step.op === "text") texts.put(step.value, step.key);
@@ -162,13 +165,41 @@ export function indexedDbBacking(name: string, factory: IDBFactory | undefined =
           else if (step.op === "remove") texts.delete(step.key);
           else if (step.op === "dropRecords") records.delete(listRange(step.key));
         }
-        for (const [list, number, page] of next.written) {
-          if (page.size === 0) records.delete([list, number]);
-          else records.put(Object.fromEntries(page), [list, number]);
-        }
-        // Everything is asked for: the browser commits now rather than after answering each
-        // request, so that a page closed right after a write still keeps it.
-        transaction.commit?.();
+        const written = next.written;
+        let at = 0;
+        // Each page is copied as it is asked for: a long list (a first fill) is asked for in
+        // turns, each in a task of its own, so that no frame waits for all of it. The turns
+        // share one transaction, which stays open while it has a request to answer: the write
+        // stays all or nothing.
+        const putSome = (): void => {
+          const until = performance.now() + WRITE_TURN_MS;
+          while (at < written.length) {
+            const [list, number, page] = written[at++] as (typeof written)[number];
+            const asked =
+              page.size === 0
+                ? records.delete([list, number])
+                : records.put(Object.fromEntries(page), [list, number]);
+            if (at < written.length && performance.now() >= until) {
+              asked.onsuccess = () => {
+                try {
+                  putSome();
+                } catch (error) {
+                  failure = error;
+                  try {
+                    transaction.abort();
+                  } catch {
+                    // already over
+                  }
+                }
+              };
+              return;
+            }
+          }
+          // Everything is asked for: the browser commits now rather than after answering each
+          // request, so that a page closed right after a write still keeps it.
+          transaction.commit?.();
+        };
+        putSome();
       } catch (error) {
         // A value the browser cannot take (it cannot be cloned): nothing of this write stays.
         done.catch(() => undefined);
@@ -179,9 +210,14 @@ export function indexedDbBacking(name: string, factory: IDBFactory | undefined =
         }
         return Promise.reject(error);
       }
-      return done.then(() => {
-        held = next.pages;
-      });
+      return done.then(
+        () => {
+          held = next.pages;
+        },
+        (error: unknown) => {
+          throw failure ?? error;
+        },
+      );
     },
   };
   return backing;

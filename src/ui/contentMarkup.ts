@@ -282,11 +282,30 @@ export function templateContent(
   return sanitize(box.innerHTML);
 }
 
-/** Does the one-time work of the sanitizer and the link detector (settings, the address
- * grammar) ahead of the first list, while the user is still on the login screen. */
-export function warmUp(): void {
-  sanitizerWorks();
-  find("orvane.example");
+/** Contents of the kinds notices hold (emphasis, styles, lists, tables, pictures, links written
+ * and plain addresses, Chinese text): preparing them once compiles the sanitizer's and the link
+ * detector's paths, which the first cards of the first list would otherwise pay for. */
+const WARM_UP_CONTENTS = [
+  '<p style="color: #c00; text-align: center"><b>Note:</b> <i>one</i> <u>two</u> <span style="font-weight: bold">three</span></p>',
+  'See https://intranet.orvane.example/notices/1?a=b or write to help@orvane.example.<br /><a href="https://www.orvane.example/">More</a>',
+  '<ul><li>one</li></ul><ol><li>two</li></ol><table><tr><th>Date</th><td>3/6</td></tr></table><img src="https://elsewhere.orvane.example/p.png" alt="" />',
+  "<div>詳情請參閱 https://intranet.orvane.example/c/1 或電郵 help@orvane.example。</div>",
+];
+
+/** The steps of the warm-up, each short enough to run in one idle moment. */
+export const WARM_UP_STEPS = 1 + WARM_UP_CONTENTS.length;
+
+/** One step of the one-time work of the sanitizer and the link detector (settings, the address
+ * grammar, their code compiled) ahead of the first list, while the user is still on the login
+ * screen. Nothing of it is kept. */
+export function warmUp(step = 0): void {
+  if (step === 0) {
+    sanitizerWorks();
+    find("orvane.example");
+    return;
+  }
+  const content = WARM_UP_CONTENTS[step - 1];
+  if (content !== undefined) prepare(content, PROFILES.content);
 }
 
 /** Sanitized markup without link detection, for the service's messages. */

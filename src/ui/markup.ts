@@ -5,13 +5,23 @@ import { lazyModule } from "./lazyModule";
 import { plainTextContent } from "./plainContent";
 
 const contentMarkup = lazyModule(() => import("./contentMarkup"), "content markup");
+/** The warm-up runs once a run, however often the code is asked for. */
+let warming = false;
 
 /** Starts loading the markup code; settles with false when it could not be loaded. Once it is
  * in, its one-time set-up runs when the page is idle, so that the first list does not pay it. */
 export function preloadContentMarkup(): Promise<boolean> {
   return contentMarkup.load().then(
     (module) => {
-      whenIdle(() => module.warmUp());
+      if (!warming) {
+        warming = true;
+        const step = (n: number): void => {
+          if (n >= module.WARM_UP_STEPS) return;
+          module.warmUp(n);
+          whenIdle(() => step(n + 1));
+        };
+        whenIdle(() => step(0));
+      }
       return true;
     },
     () => false,

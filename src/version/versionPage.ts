@@ -1,7 +1,6 @@
 // The version screen: an outdated app stops here with the service's text and a button to the
 // store. It is the first screen, active but invisible while the app starts.
 import { onAppEvent, raise } from "../core/events";
-import { whenScreensLoaded } from "../core/laterScreens";
 import { onReset } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
@@ -73,7 +72,7 @@ export function openUpdateLink(): void {
 }
 
 function routeByAccessToken(): void {
-  if (haveAccessToken()) whenScreensLoaded(() => changePage("messagePage"));
+  if (haveAccessToken()) changePage("messagePage");
   else raise("loginWanted", { form: "login", open: true });
 }
 
