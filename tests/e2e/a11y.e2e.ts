@@ -2,7 +2,7 @@
 // finding on any, in the light scheme and in the dark one.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, openApp, type Service, test } from "./fixtures";
+import { expect, openApp, type Service, setStored, test } from "./fixtures";
 
 type Scheme = "light" | "dark";
 
@@ -49,14 +49,14 @@ for (const scheme of ["light", "dark"] as const) {
       await openApp(page, service, { ...(await service.login("amy.chan")), platform: { language: "en" } });
       await expect(firstNotice(page)).toBeVisible();
       // A start without the remembered login shows the login form, the access token kept.
-      await page.evaluate(() => localStorage.setItem("orvane:autoLoginIndicator", "N"));
+      await setStored(page, "autoLoginIndicator", "N");
       await page.reload();
       await expect(page.locator("#loginForm")).toBeVisible();
       await pagesFree(page);
       await audit(page, "login", scheme);
 
       // A session refused while the list is asked for: the form that offers to try again.
-      await page.evaluate(() => localStorage.setItem("orvane:autoLoginIndicator", "Y"));
+      await setStored(page, "autoLoginIndicator", "Y");
       await page.reload();
       await expect(firstNotice(page)).toBeVisible();
       await service.control("/__test/session/expire", {});

@@ -279,6 +279,20 @@ export async function storedKeys(page: Page): Promise<Record<string, string>> {
   return deviceStore(page);
 }
 
+/** Sets a value in the app's store as the page holds it, and waits until the device has it: the
+ * next start reads it from there. */
+export async function setStored(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([k, v]) => {
+      const store = (window as unknown as { __ORVANE_PLATFORM__?: { store?: PageStore } }).__ORVANE_PLATFORM__
+        ?.store;
+      if (!store?.set(k as string, v as string)) throw new Error(`the store did not take ${k}`);
+      await store.flushed();
+    },
+    [key, value] as const,
+  );
+}
+
 /** What a page told of its security policy: a refused load, or markup or a script address that
  * did not come through the app's one policy. Any of them fails the test, except those of the
  * sanitizer's inert parse of a hostile content: the page's policy reports each event handler and

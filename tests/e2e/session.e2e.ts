@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { GUEST_USER } from "../../src/protocol";
-import { expect, openApp, type Service, storedKeys, test } from "./fixtures";
+import { expect, openApp, type Service, setStored, storedKeys, test } from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 
@@ -128,11 +128,11 @@ test.describe("session renewal", () => {
   test("a renewal without answer offers to try again, and Try Again goes on", async ({ page, service }) => {
     await loggedIn(page, service);
     // A start without the remembered login lands on the login screen, access token kept ...
-    await page.evaluate(() => localStorage.setItem("orvane:autoLoginIndicator", "N"));
+    await setStored(page, "autoLoginIndicator", "N");
     await page.reload();
     await expect(page.locator("#loginForm")).toBeVisible();
     // ... where, with the login remembered, the Log in buttons renew the session.
-    await page.evaluate(() => localStorage.setItem("orvane:autoLoginIndicator", "Y"));
+    await setStored(page, "autoLoginIndicator", "Y");
     await service.fault({ service: "login", delayMs: 5600 });
     await page.locator("#guestLogin").click();
     await expect(page.getByRole("alertdialog")).toContainText("Unable to communicate with server.", {
