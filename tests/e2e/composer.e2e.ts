@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from "@playwright/test";
 import { encodePng } from "../../devservice/src/png";
-import { expect, type Fault, openApp, type Service, test, UNREACHABLE_EN } from "./fixtures";
+import { expect, type Fault, openApp, type Service, setStored, test, UNREACHABLE_EN } from "./fixtures";
 
 const UNAUTHORIZED = "You are not authorized to send notifications in this category";
 const SEND_FAILED = "The notification was not sent. Please try again later.";
@@ -468,7 +468,7 @@ test.describe("the duration picker", () => {
       ...(await service.login("admin.lee")),
     });
     await pagesFree(page);
-    await page.evaluate(() => localStorage.setItem("orvane:setting_current_locale", "zh_HK"));
+    await setStored(page, "setting_current_locale", "zh_HK");
     await page.reload();
     await pagesFree(page);
     await page.locator("#settingPageIcon").tap();

@@ -4,7 +4,16 @@
 // what the store keeps; a small driver per call brings the app to the point just before it.
 import type { Page } from "@playwright/test";
 import type { ServiceName } from "../../src/protocol";
-import { expect, type Fault, openApp, type Service, storedKeys, test, UNREACHABLE_EN } from "./fixtures";
+import {
+  expect,
+  type Fault,
+  openApp,
+  type Service,
+  setStored,
+  storedKeys,
+  test,
+  UNREACHABLE_EN,
+} from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 
@@ -140,7 +149,7 @@ const DRIVERS = {
     wrongTypes: wrongLoginResult,
     async prepare(page, service) {
       await messageScreen(page, service);
-      await page.evaluate(() => localStorage.setItem("orvane:nextCheckTime", "0"));
+      await setStored(page, "nextCheckTime", "0");
     },
     trigger: (page) => page.locator("#refresh").tap(),
   },
