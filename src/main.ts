@@ -11,7 +11,7 @@ import { laterScreensLoading } from "./core/laterScreens";
 import { usePlatform } from "./platform/current";
 
 // Asked for at once: a start with a stored session opens on the message screen, which needs them.
-laterScreensLoading(import("./screens"));
+laterScreensLoading(() => import("./screens"));
 
 void chosenPlatform.then((p) => {
   usePlatform(p);
