@@ -17,13 +17,11 @@
 // interception would pass every other request of the page (the chunks among them) through this
 // process and slow them. The front server serves the build itself and hands the other service
 // calls and the push stream on to the development service, so the start and the login are real.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { extname, join, relative, sep } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { startDevService } from "../devservice/src/server";
 import type { ListAnswer, Notice as WireNotice } from "../src/protocol";
 import { SERVICE_PATH } from "../src/protocol";
 import {
@@ -39,6 +37,7 @@ import {
   RATES,
   round1,
   type Sample,
+  startBenchService,
   summaries,
   throttle,
   withinFloor,
@@ -574,12 +573,7 @@ export const firstList: Bench = {
     const appHtml = readFileSync(join(distDir, "index.html"), "utf8");
     const markupFiles = markupChunkFiles(distDir);
     const answer = Buffer.from(JSON.stringify(firstListAnswer(Date.now())));
-    const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-db-"));
-    const service = await startDevService({
-      port: 0,
-      dbPath: join(dataDir, "orvane.db"),
-      staticDir: distDir,
-    });
+    const service = await startBenchService(distDir);
     const front = await startFrontServer(distDir, service.url, answer);
     const browser = await launchBrowser();
     const errors: string[] = [];
@@ -679,8 +673,7 @@ export const firstList: Bench = {
     } finally {
       await browser.close().catch(() => undefined);
       await front.close().catch(() => undefined);
-      await service.close().catch(() => undefined);
-      rmSync(dataDir, { recursive: true, force: true });
+      await service.close();
     }
   },
 };

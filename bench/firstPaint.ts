@@ -2,11 +2,9 @@
 // same server with one line of text: the least any page served there can paint. Each load is a
 // fresh context, so no cache, store or connection is left from an earlier one. Beside it, the
 // moments of the load on the way, from navigation start.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
-import { startDevService } from "../devservice/src/server";
 import {
   allOf,
   atMost,
@@ -20,6 +18,7 @@ import {
   round1,
   type Sample,
   type Summary,
+  startBenchService,
   summaries,
   throttle,
   withTimeout,
@@ -165,12 +164,7 @@ export const firstPaint: Bench = {
     // The one-line page is served by the same server, from the same folder as the app.
     const emptyFile = join(distDir, EMPTY_PAGE);
     writeFileSync(emptyFile, EMPTY_HTML);
-    const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-db-"));
-    const service = await startDevService({
-      port: 0,
-      dbPath: join(dataDir, "orvane.db"),
-      staticDir: distDir,
-    });
+    const service = await startBenchService(distDir);
     const browser = await launchBrowser();
     const errors: string[] = [];
     try {
@@ -210,8 +204,7 @@ export const firstPaint: Bench = {
       return { figures, notes };
     } finally {
       await browser.close().catch(() => undefined);
-      await service.close().catch(() => undefined);
-      rmSync(dataDir, { recursive: true, force: true });
+      await service.close();
       rmSync(emptyFile, { force: true });
     }
   },

@@ -9,6 +9,7 @@ import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { type BuildEnvironmentOptions, type Plugin, build as viteBuild } from "vite";
+import { startDevService } from "../devservice/src/server";
 import { SQL_WASM_FILE, sqlWasmPath } from "../scripts/sqliteWebPart";
 import { chromiumPath } from "./common";
 
@@ -133,6 +134,20 @@ export function withoutAppScript(html: string): { html: string; removed: number 
     // itself builds nodes, so the policy costs it nothing that the floor would leave out.
     .replace(/;\s*require-trusted-types-for[^;"]*|;\s*trusted-types[^;"]*/g, "");
   return { html: out, removed };
+}
+
+/** The development service on a database of its own, serving the build under test; closing it
+ * removes the database. */
+export async function startBenchService(distDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-db-"));
+  const service = await startDevService({ port: 0, dbPath: join(dataDir, "orvane.db"), staticDir: distDir });
+  return {
+    url: service.url,
+    close: async () => {
+      await service.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 // ---------------------------------------------------------------- bench pages

@@ -235,9 +235,8 @@ export function generateNotices({ count, now, seed = 20240303 }: GenerateOptions
   return { notificationList: list };
 }
 
-// The categories the generated notices are filed under ("1000" to "1011"), in English and
-// Chinese; the last two hidden, signed by their parents.
-const CATEGORY_NAMES: [string, string][] = [
+/** Units of an institution, in English and Chinese: the benchmarks' senders and categories. */
+export const UNIT_NAMES: readonly [string, string][] = [
   ["Facilities Management", "設施管理部"],
   ["Human Resources", "人力資源部"],
   ["IT Services", "資訊科技服務部"],
@@ -248,6 +247,12 @@ const CATEGORY_NAMES: [string, string][] = [
   ["Student Affairs", "學生事務處"],
   ["Campus Services", "校園服務處"],
   ["Finance Office", "財務處"],
+];
+
+// The categories the generated notices are filed under ("1000" to "1011"), in English and
+// Chinese; the last two hidden, signed by their parents.
+const CATEGORY_NAMES: [string, string][] = [
+  ...UNIT_NAMES,
   ["Payroll Team", "薪酬組"],
   ["Lift and Escalator Notices", "升降機及扶手電梯通告"],
 ];

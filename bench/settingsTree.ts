@@ -16,7 +16,7 @@ import {
   summaries,
   withinFloor,
 } from "./harness";
-import { randomFrom, thumbnailDataUrl } from "./notices";
+import { randomFrom, thumbnailDataUrl, UNIT_NAMES } from "./notices";
 
 /** The build within this many times its floor at every speed, and under BUILD_GOAL_MS on this
  * machine. */
@@ -43,16 +43,7 @@ const TAP_SETTLE_MS = 50;
 type BenchCategory = Category;
 
 const UNITS: [string, string][] = [
-  ["Facilities Management", "設施管理部"],
-  ["Human Resources", "人力資源部"],
-  ["IT Services", "資訊科技服務部"],
-  ["Corporate Communications", "企業傳訊部"],
-  ["Safety Office", "安全事務處"],
-  ["Library", "圖書館"],
-  ["Registry", "教務處"],
-  ["Student Affairs", "學生事務處"],
-  ["Campus Services", "校園服務處"],
-  ["Finance Office", "財務處"],
+  ...UNIT_NAMES,
   ["Estates Office", "物業處"],
   ["Research Office", "研究事務處"],
   ["Health Service", "保健處"],

@@ -2,11 +2,9 @@
 // shown and unblocked (requestAnimationFrame, then a task posted from it), with nothing stored (the
 // login screen) and offline with 500 stored notices (the message screen). Floor: the same page
 // without the app's script, to the first frame after its load event.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { startDevService } from "../devservice/src/server";
 import { computedVersionCode } from "./common";
 import {
   atMost,
@@ -18,6 +16,7 @@ import {
   phoneContext,
   RATES,
   type Sample,
+  startBenchService,
   summaries,
   throttle,
   withinFloor,
@@ -204,12 +203,7 @@ export const startup: Bench = {
     if (floorHtml.removed === 0)
       throw new Error("no module script in index.html: the floor would be the app");
     const seedFiles = await benchPageFiles("startup-seed", SEED_ENTRY);
-    const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-db-"));
-    const service = await startDevService({
-      port: 0,
-      dbPath: join(dataDir, "orvane.db"),
-      staticDir: distDir,
-    });
+    const service = await startBenchService(distDir);
     const browser = await launchBrowser();
     const errors: string[] = [];
     try {
@@ -302,7 +296,6 @@ export const startup: Bench = {
     } finally {
       await browser.close();
       await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   },
 };
