@@ -16,7 +16,8 @@
 // service: a prepared answer is the same document in every run, and Playwright's request
 // interception would pass every other request of the page (the chunks among them) through this
 // process and slow them. The front server serves the build itself and hands the other service
-// calls and the push stream on to the development service, so the start and the login are real.
+// calls and the push stream on to the development service, so the start and the login are real;
+// the login's answer carries the list's categories, as the service's own would.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -99,7 +100,7 @@ function enrich(content: string, language: string, id: number, i: number): strin
 
 /** The service's answer to the first list request after a login: the notices in wire form (no
  * marks of the client's), the category list and the subscriptions. */
-function firstListAnswer(now: number): ListAnswer {
+export function firstListAnswer(now: number): ListAnswer {
   const categories = noticeCategories((i) => WITH_ICON.has(i));
   const generated = generateNotices({ count: NOTICE_COUNT, now }).notificationList;
   const notificationList: WireNotice[] = generated.map((n, i) => ({
@@ -159,17 +160,40 @@ interface FrontServer {
   close(): Promise<void>;
 }
 
+/** A login answer of the development service with the categories of the prepared list, as the
+ * service itself would send them: the same in the login's answer as in the list's. */
+function withListCategories(login: Buffer, list: ListAnswer): Buffer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(login.toString("utf8"));
+  } catch {
+    return login;
+  }
+  if (typeof parsed !== "object" || parsed === null || !("categoryList" in parsed)) return login;
+  const answer = parsed as { categoryList: unknown; settings?: { categoryIds?: unknown } };
+  answer.categoryList = list.categoryList;
+  if (answer.settings) answer.settings.categoryIds = list.settings?.categoryIds;
+  return Buffer.from(JSON.stringify(answer));
+}
+
 /** The build, the prepared list answer, the icons and the floor page from memory; everything
- * else (login, version, push) passed on to the development service as it is. */
-async function startFrontServer(appDir: string, serviceUrl: string, answer: Buffer): Promise<FrontServer> {
+ * else (version, push, the login with the list's categories put in) passed on to the development
+ * service. */
+export async function startFrontServer(
+  appDir: string,
+  serviceUrl: string,
+  answer: Buffer,
+): Promise<FrontServer> {
   const files = filesUnder(appDir);
   const icons = iconFiles();
   const upstream = new URL(serviceUrl);
   let floor = "";
   const listPath = `${SERVICE_PATH}list`;
+  const loginPath = `${SERVICE_PATH}login`;
+  const listAnswer = JSON.parse(answer.toString("utf8")) as ListAnswer;
   const send = (res: ServerResponse, type: string, body: Buffer | string, cache = "no-cache") =>
     res.writeHead(200, { "content-type": type, "cache-control": cache }).end(body);
-  const passOn = (req: IncomingMessage, res: ServerResponse) => {
+  const passOn = (req: IncomingMessage, res: ServerResponse, login = false) => {
     const forward = request(
       {
         host: upstream.hostname,
@@ -179,8 +203,19 @@ async function startFrontServer(appDir: string, serviceUrl: string, answer: Buff
         headers: { ...req.headers, host: upstream.host },
       },
       (answered) => {
-        res.writeHead(answered.statusCode ?? 502, answered.headers);
-        answered.pipe(res);
+        if (!login) {
+          res.writeHead(answered.statusCode ?? 502, answered.headers);
+          answered.pipe(res);
+          return;
+        }
+        const parts: Buffer[] = [];
+        answered.on("data", (part: Buffer) => parts.push(part));
+        answered.on("end", () => {
+          const body = withListCategories(Buffer.concat(parts), listAnswer);
+          const headers = { ...answered.headers, "content-length": String(body.length) };
+          delete headers["transfer-encoding"];
+          res.writeHead(answered.statusCode ?? 502, headers).end(body);
+        });
       },
     );
     forward.on("error", () => {
@@ -198,6 +233,7 @@ async function startFrontServer(appDir: string, serviceUrl: string, answer: Buff
     const icon = icons.get(path);
     if (icon) return send(res, "image/png", icon);
     if (path === FLOOR_PATH) return send(res, TYPES[".html"] as string, floor, "no-store");
+    if (path === loginPath || path.startsWith(`${loginPath};`)) return passOn(req, res, true);
     const name = path === "/" ? "/index.html" : path;
     const file = files.get(name);
     if (file) return send(res, TYPES[extname(name)] ?? "application/octet-stream", file);
@@ -225,9 +261,10 @@ async function startFrontServer(appDir: string, serviceUrl: string, answer: Buff
 //
 // In the app, a mutation observer notes each change of the number of cards (li.card, whether the
 // list is flat or in groups). The first card starts the frame loop; once every card is in and
-// built (no li.card-place, no [data-pending]), it forces layout: every card built. The floor
-// page does the same from its innerHTML assignment. Each frame checks the cards in view before it
-// is drawn; a task posted from the frame that finds them complete notes the first screenful.
+// built (no li.card-place, no [data-pending], no height held for notices still to come), it
+// forces layout: every card built. The floor page does the same from its innerHTML assignment.
+// Each frame checks what is in view before it is drawn (a held height in view counts as cards
+// missing); a task posted from the frame that finds it complete notes the first screenful.
 // With `jump`, the list is then scrolled to its end and the frames checked again.
 function probe(items: number, jump: boolean): string {
   return `(() => {
@@ -266,9 +303,19 @@ function probe(items: number, jump: boolean): string {
     if (document.body.classList.contains("blocked")) pending.add("dimmed");
     if (!list) return pending;
     const view = (wrapper || document.documentElement).getBoundingClientRect();
-    const cards = inView(list, Math.max(0, view.top), Math.min(innerHeight, view.bottom));
+    const top = Math.max(0, view.top);
+    const bottom = Math.min(innerHeight, view.bottom);
+    const cards = inView(list, top, bottom);
+    // Notices not in the list yet, whose height is held for them: blank where cards belong.
+    for (const rest of list.querySelectorAll(":scope > .card-rest")) {
+      const box = rest.getBoundingClientRect();
+      if (box.bottom > top && box.top < bottom) pending.add("notices not in yet");
+    }
     for (const card of cards) {
       if (card.classList.contains("card-place") || card.querySelector("[data-pending]")) pending.add("contents");
+      // Contents that the frame skips (content-visibility) show as an empty box.
+      const inside = card.firstElementChild;
+      if (inside && !inside.checkVisibility({ contentVisibilityAuto: true })) pending.add("skipped contents");
       for (const img of card.querySelectorAll("img")) if (!img.complete) pending.add("pictures");
       for (const name of card.querySelectorAll(".senderName")) {
         if (name.textContent && getComputedStyle(name).visibility !== "visible") pending.add("sender names");
@@ -347,7 +394,7 @@ function probe(items: number, jump: boolean): string {
     }
     if (n < ${items}) return;
     rec.allCardsAt ??= now;
-    if (list.querySelector("li.card-place, [data-pending]")) return;
+    if (list.querySelector("li.card-place, [data-pending], .card-rest")) return;
     observer.disconnect();
     built();
   });

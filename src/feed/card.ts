@@ -164,26 +164,27 @@ export function probeIcons(root: HTMLElement, anew = true): void {
   }
 }
 
-/** Pictures asked for ahead of the cards that show them, until the next ask. */
-let warming: HTMLLinkElement[] = [];
+/** Pictures asked for ahead of the cards that show them, by address. */
+const warming = new Map<string, HTMLLinkElement>();
 
 function stopWarming(): void {
-  for (const link of warming) link.remove();
-  warming = [];
+  for (const link of warming.values()) link.remove();
+  warming.clear();
 }
 
 /** Starts loading pictures that cards are about to show, so that they are in by the cards' first
  * frame instead of one frame or more after it. A preload link is asked for as it is put in, while
- * an image element would only ask once the task that builds the cards is over. */
+ * an image element would only ask once the task that builds the cards is over. Each address is
+ * asked for once a run: the few category icons. */
 export function warmImages(addresses: Iterable<string>): void {
-  stopWarming();
   for (const address of addresses) {
+    if (warming.has(address)) continue;
     const link = document.createElement("link");
     link.rel = "preload";
     link.as = "image";
     link.href = address;
     document.head.append(link);
-    warming.push(link);
+    warming.set(address, link);
   }
 }
 

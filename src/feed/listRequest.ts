@@ -12,7 +12,7 @@ import { forgetSession, preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { unblock } from "../ui/busy";
 import { loadMessageCallBack } from "./listAnswer";
-import { loadOldMessage } from "./listView";
+import { loadOldMessage, warmFollowedIcons } from "./listView";
 import { findNotificationLastUpdateTime, readStoredNotices } from "./noticeStore";
 
 export function refresh(): void {
@@ -52,6 +52,7 @@ export function getMessageList(sessionId: string | null): void {
     },
   );
   showListProgress(true);
+  warmFollowedIcons();
 }
 
 function showListProgress(shown: boolean): void {

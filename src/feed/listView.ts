@@ -1,7 +1,12 @@
 // The message list on screen: the cards of a settled list, the welcome card, the sender names
 // fitted to the footer, their full-name popups, and links that open outside the app. What each
 // card shows is kept as text too, with its card, so that the list can be searched and filtered.
-import { type CategoryLookups, categoryLookups, titleIn } from "../categories/categoryList";
+import {
+  type CategoryLookups,
+  categoryLookups,
+  subscribedCategoryIds,
+  titleIn,
+} from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
 import { afterNextFrame, inNextFrame, laterInBackground, laterInRun, onReset } from "../core/resets";
@@ -104,6 +109,7 @@ const drawnListeners = new Set<() => void>();
 
 /** The notices of the list on the screen, in its order, each with its card. */
 export function shownNotices(): readonly ShownNotice[] {
+  completeDraw?.();
   return drawnNotices;
 }
 
@@ -161,6 +167,25 @@ export function warmIcons(notices: readonly unknown[]): void {
   const addresses = new Set<string>([welcomeIcon()]);
   for (const notice of notices.slice(0, FIRST_CARDS)) {
     const icon = isObject(notice) ? categories.iconOf(notice.categoryId) : null;
+    if (icon) addresses.add(`${state.imageHost}${icon}`);
+  }
+  warmImages(addresses);
+}
+
+/** About the categories that a first screenful shows. */
+const ICONS_AHEAD = 12;
+
+/** Starts loading the icons of the categories the user follows as their list is asked for: the
+ * answer's first cards are theirs, and have their icons by their first frame, rather than a frame
+ * or more after it. */
+export function warmFollowedIcons(): void {
+  if (!haveMobileConnection()) return;
+  const categories = categoryLookups();
+  if (!categories.readable) return;
+  const addresses = new Set<string>([welcomeIcon()]);
+  for (const id of subscribedCategoryIds() ?? []) {
+    if (addresses.size > ICONS_AHEAD) break;
+    const icon = categories.iconOf(id);
     if (icon) addresses.add(`${state.imageHost}${icon}`);
   }
   warmImages(addresses);
@@ -267,20 +292,44 @@ function buildInPlace(place: HTMLElement): HTMLElement | null {
   return card;
 }
 
-/** The cards of a settled list; the display adds the welcome card. */
-export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLIElement[] {
-  const ctx: DisplayContext = {
-    mode,
-    now: Date.now(),
-    chinese: expiryInChinese(),
-    online: haveMobileConnection(),
-    categories: categoryLookups(),
-    reportedUnreadableCategories: false,
-    refreshWanted: false,
-    deferFrom: list.notificationList.length > DEFER_CARDS_ABOVE ? FIRST_CARDS : -1,
+/** The cards of a settled list: those of a short list all at once; of a long one, the first
+ * group for the first frame, and the other groups (places, mostly) after it. */
+interface CardMaking {
+  ctx: DisplayContext;
+  notices: readonly Notice[];
+  /** How many notices have their card or place. */
+  made: number;
+  /** How many the first draw shows. */
+  firstPart: number;
+}
+
+function startMaking(list: NoticeList, mode: "online" | "offline"): CardMaking {
+  const long = list.notificationList.length > DEFER_CARDS_ABOVE;
+  return {
+    ctx: {
+      mode,
+      now: Date.now(),
+      chinese: expiryInChinese(),
+      online: haveMobileConnection(),
+      categories: categoryLookups(),
+      reportedUnreadableCategories: false,
+      refreshWanted: false,
+      deferFrom: long ? FIRST_CARDS : -1,
+    },
+    notices: list.notificationList,
+    made: 0,
+    firstPart: long ? GROUP_SIZE : list.notificationList.length,
   };
+}
+
+/** The cards (or places) of the notices from `from` up to the one at `to`. */
+function makeCards(making: CardMaking, from: number, to: number): HTMLLIElement[] {
+  const { ctx, notices } = making;
   const cards: HTMLLIElement[] = [];
-  for (const [index, notice] of list.notificationList.entries()) {
+  const end = Math.min(to, notices.length);
+  for (let index = from; index < end; index++) {
+    making.made++;
+    const notice = notices[index] as Notice;
     // What the card shows is taken now for every card, built or not: a far card can be searched
     // for, and a new notice of an unlisted category asks for the category list with this
     // display, not when its card is built.
@@ -307,7 +356,8 @@ export function buildCards(list: NoticeList, mode: "online" | "offline"): HTMLLI
     cards.push(card);
   }
   // At most one refresh per display, however many notices of unknown categories it holds.
-  if (ctx.refreshWanted) laterInRun(() => raise("categoriesOutdated", undefined), 0);
+  if (ctx.refreshWanted && making.made === notices.length)
+    laterInRun(() => raise("categoriesOutdated", undefined), 0);
   return cards;
 }
 
@@ -428,6 +478,7 @@ function inGroups(cards: readonly HTMLLIElement[]): DocumentFragment {
 }
 
 onReset(() => {
+  stopRest?.();
   stopFilling?.();
   stopFilling = null;
   nameFitting = null;
@@ -439,17 +490,22 @@ onReset(() => {
 });
 
 /** Puts the cards and the welcome card on the screen in one go, then fits the sender names. */
-export function displayNotices(cards: HTMLLIElement[]): void {
+function displayNotices(making: CardMaking, cards: HTMLLIElement[]): void {
   const list = document.getElementById("msg-ul");
   if (!list) return;
+  stopRest?.();
   const content = inGroups(cards);
   welcome = welcomeCard(haveMobileConnection());
-  content.append(welcome);
   drawnNotices = [];
-  for (const card of cards) {
-    const shown = shownOf.get(card);
-    if (shown) drawnNotices.push(shown);
-  }
+  noteDrawn(cards);
+  // The notices not made yet hold their estimated height below the first ones, so that nothing
+  // in sight moves while their groups take its place.
+  const rest =
+    making.made < making.notices.length
+      ? restSpacer(making, 1, Math.ceil(making.notices.length / GROUP_SIZE))
+      : null;
+  if (rest) content.append(rest);
+  content.append(welcome);
   // Back to the top while the old list is still laid out: doing it after the new cards are in
   // would lay out the whole new list at once, before the screen can even paint.
   const wrapper = document.getElementById("wrapper");
@@ -457,6 +513,7 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   list.classList.remove("names-fitted", "filtered");
   nameFitting = null;
   list.replaceChildren(content);
+  if (rest) makeRest(making, list, rest, wrapper);
   fillCards(list, wrapper);
   probeIcons(list);
   hideFullNamePopup();
@@ -488,6 +545,131 @@ export function displayNotices(cards: HTMLLIElement[]): void {
   addOpenLinkEvent(list);
 }
 
+function noteDrawn(cards: readonly HTMLLIElement[]): void {
+  for (const card of cards) {
+    const shown = shownOf.get(card);
+    if (shown) drawnNotices.push(shown);
+  }
+}
+
+/** The height a card is taken to have until it is laid out, as the list's style sheet has it. */
+const CARD_ESTIMATE_PX = 190;
+
+/** The groups, by their index in the list, whose place a spacer holds. */
+const spacerGroups = new WeakMap<HTMLElement, { from: number; to: number }>();
+
+/** Where the groups from `from` up to `to` will go: their estimated height, nothing to read. */
+function restSpacer(making: CardMaking, from: number, to: number): HTMLElement {
+  const spacer = document.createElement("div");
+  spacer.className = "card-rest";
+  spacer.setAttribute("aria-hidden", "true");
+  const count = Math.min(to * GROUP_SIZE, making.notices.length) - from * GROUP_SIZE;
+  spacer.style.setProperty("--cards", String(count));
+  spacerGroups.set(spacer, { from, to });
+  return spacer;
+}
+
+/** Finishes the list's draw at once: everything that needs every notice in the list calls it. */
+let completeDraw: (() => void) | null = null;
+let stopRest: (() => void) | null = null;
+
+/** The groups of a long list after its first: put in place of the spacer in list order, in turns
+ * after the first frame, and at once where the user scrolls to one not made yet. Once every
+ * notice is in, the far cards are built. */
+function makeRest(
+  making: CardMaking,
+  list: HTMLElement,
+  first: HTMLElement,
+  scroller: HTMLElement | null,
+): void {
+  const groupCount = Math.ceil(making.notices.length / GROUP_SIZE);
+  /** What the cards of each group made show, by the group's index. */
+  const shownIn: ShownNotice[][] = [];
+  /** The spacers left, in list order. */
+  const spacers: HTMLElement[] = [first];
+  let cancel = (): void => {};
+  const reached =
+    typeof IntersectionObserver === "undefined"
+      ? null
+      : new IntersectionObserver(
+          (entries) => {
+            let made = false;
+            for (const entry of entries) if (entry.isIntersecting) made = makeSeen(entry) || made;
+            // The far-card builder learns of the groups made, and builds those in sight.
+            if (made && completeDraw) fillCards(list, scroller);
+          },
+          // A screen ahead, so that a steady scroll meets groups already made.
+          { root: scroller, rootMargin: "100% 0px" },
+        );
+  const finish = (): void => {
+    cancel();
+    reached?.disconnect();
+    completeDraw = null;
+    stopRest = null;
+    for (let group = 1; group < groupCount; group++) drawnNotices.push(...(shownIn[group] ?? []));
+    fillCards(list, scroller);
+  };
+  /** Makes the groups from `from` up to `to` of the spacer at `at`, which the groups and what is
+   * left of it on either side replace. */
+  const makeGroups = (at: number, from: number, to: number): void => {
+    const spacer = spacers[at] as HTMLElement;
+    const range = spacerGroups.get(spacer) ?? { from, to };
+    const before = range.from < from ? restSpacer(making, range.from, from) : null;
+    const after = to < range.to ? restSpacer(making, to, range.to) : null;
+    const made = document.createDocumentFragment();
+    for (let group = from; group < to; group++) {
+      const cards = makeCards(making, group * GROUP_SIZE, (group + 1) * GROUP_SIZE);
+      shownIn[group] = cards.flatMap((card) => shownOf.get(card) ?? []);
+      made.append(inGroups(cards));
+    }
+    reached?.unobserve(spacer);
+    const left = [before, after].filter((s): s is HTMLElement => s !== null);
+    spacer.replaceWith(...(before ? [before] : []), made, ...(after ? [after] : []));
+    spacers.splice(at, 1, ...left);
+    for (const s of left) reached?.observe(s);
+    if (spacers.length === 0) finish();
+  };
+  /** The groups of a spacer that come into sight, by their estimated place in it. */
+  const makeSeen = (entry: IntersectionObserverEntry): boolean => {
+    const at = spacers.indexOf(entry.target as HTMLElement);
+    const range = spacerGroups.get(entry.target as HTMLElement);
+    if (at < 0 || !range) return false;
+    const box = entry.boundingClientRect;
+    const seen = entry.intersectionRect;
+    const groupHeight = GROUP_SIZE * CARD_ESTIMATE_PX;
+    const clamp = (group: number) => Math.max(range.from, Math.min(range.to, group));
+    const from = Math.min(range.to - 1, clamp(range.from + Math.floor((seen.top - box.top) / groupHeight)));
+    const to = Math.max(from + 1, clamp(range.from + Math.ceil((seen.bottom - box.top) / groupHeight)));
+    makeGroups(at, from, Math.min(to, range.to));
+    return true;
+  };
+  const turn = (): void => {
+    const until = performance.now() + BUILD_TURN_MS;
+    while (spacers.length > 0 && performance.now() < until) {
+      const range = spacerGroups.get(spacers[0] as HTMLElement);
+      if (!range) break;
+      makeGroups(0, range.from, range.from + 1);
+    }
+    if (spacers.length > 0) cancel = laterInBackground(turn);
+  };
+  completeDraw = () => {
+    cancel();
+    while (spacers.length > 0) {
+      const range = spacerGroups.get(spacers[0] as HTMLElement);
+      if (!range) break;
+      makeGroups(0, range.from, range.to);
+    }
+  };
+  stopRest = () => {
+    cancel();
+    reached?.disconnect();
+    completeDraw = null;
+    stopRest = null;
+  };
+  cancel = afterNextFrame(turn);
+  reached?.observe(first);
+}
+
 /** Shows only the drawn notices whose flag is set, in list order, and the welcome card only when
  * nothing is filtered out; null shows every card. The cards filtered out are hidden, and so is a
  * group left with none: a group out of sight is not laid out, and one in sight lays out no more
@@ -496,6 +678,7 @@ export function displayNotices(cards: HTMLLIElement[]): void {
 export function filterCards(shown: readonly boolean[] | null): number {
   const list = document.getElementById("msg-ul");
   if (!list) return 0;
+  completeDraw?.();
   // With the frame's own layout, not one more now: the field's text has just changed.
   const wrapper = document.getElementById("wrapper");
   inNextFrame(() => {
@@ -529,9 +712,10 @@ let displays = 0;
 /** Draws a settled list as soon as the markup code allows. */
 export function showNotices(settled: NoticeList, mode: "online" | "offline", before?: () => void): void {
   withMarkup(() => {
-    const cards = buildCards(settled, mode);
+    const making = startMaking(settled, mode);
+    const cards = makeCards(making, 0, making.firstPart);
     before?.();
-    displayNotices(cards);
+    displayNotices(making, cards);
     showSavedListStrip(mode === "offline");
   });
 }

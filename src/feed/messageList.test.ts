@@ -79,6 +79,17 @@ describe("list request", () => {
     expect(p.requests[1]?.url).toMatch(/dispatchTime=1700000000000&categoryTimestamp=1767225600000$/);
   });
 
+  it("asks for the followed categories' icons with the list, and for each icon once", async () => {
+    const p = loggedIn({ setting_categoryIds: JSON.stringify(["news", "unlisted"]) });
+    p.answer(() => json(200, { notificationList: [notice(1)] }));
+    const asked = () =>
+      [...document.head.querySelectorAll("link[rel=preload][as=image]")].map((l) => l.getAttribute("href"));
+    getMessageList("SID");
+    expect(asked()).toEqual([`${state.imageHost}icon_institute.gif`, `${state.imageHost}news.svg`]);
+    await vi.waitFor(() => expect(titles()).toEqual(["Title 1", "Welcome Message"]));
+    expect(asked()).toHaveLength(2);
+  });
+
   it.each([
     [
       0,
@@ -140,20 +151,24 @@ describe("answer processing", () => {
     expect(prepared[0].signatureId).toBe("news");
   });
 
-  it("draws a long list with every card in place at once, and builds the far ones right after", async () => {
+  it("draws a long list's first group at once, puts the others in right after, then builds them", async () => {
     const p = loggedIn({ categoryList: JSON.stringify(CATEGORIES) });
     p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
     // Newest first: the lower the id, the later it was sent. The last one's category is unlisted.
     const many = Array.from({ length: 60 }, (_, i) => notice(i + 1, i === 59 ? { categoryId: "gone" } : {}));
     loadMessageCallBack({ notificationList: many });
     const ids = many.map((n) => String(n.notificationId));
-    // In order and all there: the first ones built, the others keeping their places.
-    expect(cards().map((c) => (c as HTMLElement).dataset.notificationId ?? "welcome")).toEqual([
-      ...ids,
-      "welcome",
-    ]);
+    const order = () => cards().map((c) => (c as HTMLElement).dataset.notificationId ?? "welcome");
+    // The first group in order, the first ones built; the others' height is held below it.
+    expect(order()).toEqual([...ids.slice(0, 16), "welcome"]);
     expect(document.querySelectorAll("#msg-ul li.card-place").length).toBeGreaterThan(0);
     expect(cards()[0]?.querySelector(".card-title")?.textContent).toBe("Title 1");
+    const rest = document.querySelector<HTMLElement>("#msg-ul .card-rest");
+    expect(rest?.style.getPropertyValue("--cards")).toBe("44");
+    expect(rest?.nextElementSibling?.classList.contains("welcome")).toBe(true);
+    // Then every notice, in order, and the held height gone.
+    await vi.waitFor(() => expect(order()).toEqual([...ids, "welcome"]));
+    expect(document.querySelector("#msg-ul .card-rest")).toBeNull();
     await vi.waitFor(() => expect(document.querySelectorAll("#msg-ul li.card-place")).toHaveLength(0));
     expect(titles()).toEqual([...many.map((n) => `Title ${n.notificationId}`), "Welcome Message"]);
     // Built late, signed all the same; the unlisted category asked for the list with the draw.

@@ -5,7 +5,7 @@
 import { haveMobileConnection } from "../core/connection";
 import { onAppEvent, raise } from "../core/events";
 import { whenScreensLoaded } from "../core/laterScreens";
-import { laterInRun } from "../core/resets";
+import { afterNextFrame, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
@@ -14,9 +14,9 @@ import { showAlert } from "../ui/alerts";
 import { el, logoBar } from "../ui/dom";
 import { lazyModule } from "../ui/lazyModule";
 import { preloadContentMarkup } from "../ui/markup";
-import { changePage, createPage, definePage } from "../ui/pages";
+import { changePage, createPage, definePage, pageExists } from "../ui/pages";
 import { refresh } from "./listRequest";
-import { hideFullNamePopup, loadOldMessage, showFullNamePopup } from "./listView";
+import { hideFullNamePopup, loadOldMessage, onNoticesDrawn, showFullNamePopup } from "./listView";
 import { destroyPullToRefresh, greenScroll, loadPullToRefresh } from "./pullToRefresh";
 import { closeSearch, isSearchOpen, searchBar, searchButton, searchStatus } from "./search";
 
@@ -149,9 +149,7 @@ function beforeShow(): void {
     raise("loginWanted", { form: "login", open: true });
     return;
   }
-  // The settings screen is built in advance, once the list screen has been drawn and its code,
-  // which loads apart, is in.
-  whenScreensLoaded(() => laterInRun(() => createPage("settingPage"), 0));
+  buildSettingsAhead();
   // The list is drawn with the sanitizer's code: ask for it now, in parallel with the list.
   void preloadContentMarkup();
   if (!haveMobileConnection()) {
@@ -163,6 +161,31 @@ function beforeShow(): void {
     refresh();
   }
 }
+
+/** Stops the wait for a list before the settings screen is built in advance. */
+let settingsAhead: (() => void) | null = null;
+
+/** The settings screen is built in advance once a list is on the screen and has had its first
+ * frame, and once its code, which loads apart, is in: not while a list answer is taken in, where
+ * it would hold up the first cards. Its button builds it on the spot meanwhile. */
+function buildSettingsAhead(): void {
+  if (settingsAhead || pageExists("settingPage")) return;
+  let cancel: (() => void) | null = null;
+  const stopWaiting = onNoticesDrawn(() => {
+    stopWaiting();
+    cancel = afterNextFrame(() => {
+      settingsAhead = null;
+      whenScreensLoaded(() => createPage("settingPage"));
+    });
+  });
+  settingsAhead = () => {
+    stopWaiting();
+    cancel?.();
+    settingsAhead = null;
+  };
+}
+
+onReset(() => settingsAhead?.());
 
 /** The "New message" banner, shown until the next list request hides it. */
 function showNewMessageBanner(): void {

@@ -145,7 +145,8 @@ describe("the search on the message screen", () => {
   });
 
   it("opens in the header's place, labelled, and shows only the matches with a count", async () => {
-    expect(list()).toHaveLength(LIST.length + 1);
+    // Opened at once: the far notices are not in the list yet, nor built.
+    expect(list().length).toBeLessThan(LIST.length + 1);
     expect(document.querySelectorAll("#msg-ul li.card-place").length).toBeGreaterThan(0);
     byId("searchButton").click();
     // In the title's place; the settings and refresh buttons stay.

@@ -51,12 +51,19 @@ export interface HttpRequest {
   body?: string;
   /** No answer within this time counts as no answer at all (status 0). */
   timeoutMs?: number;
+  /** The answer is wanted as JSON: a platform that can parse a 2xx answer while it reads it
+   * gives the value in `json` (a long list is read and parsed faster that way). */
+  json?: boolean;
 }
 
 export interface HttpResponse {
   /** The HTTP status, or 0 when no answer arrived (no network, connection failed, time-out). */
   status: number;
+  /** The answer's text; empty where `json` holds it. */
   body: string;
+  /** A 2xx answer parsed for a request that wanted JSON, where the platform parsed it: its value,
+   * or `invalid` when it was no JSON. Absent where `body` holds the answer. */
+  json?: { value: unknown } | "invalid";
 }
 
 export interface Http {

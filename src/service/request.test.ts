@@ -80,6 +80,15 @@ describe("issuing a call", () => {
     expect(await issueAsync({ ...list(), answerKind })).toEqual(expected);
   });
 
+  it.each([
+    ["parsed by the platform", { value: { ok: 1 } }, { ok: true, answer: { ok: 1 } }],
+    ["found no JSON by the platform", "invalid", { ok: false, status: 200 }],
+  ] as const)("takes a JSON answer %s", async (_name, json, expected) => {
+    p.answer(() => ({ status: 200, body: "", json }));
+    expect(await issueAsync(list())).toEqual(expected);
+    expect(p.requests[0]?.json).toBe(true);
+  });
+
   it("fails with status 0 when the platform itself throws", async () => {
     p.answer(() => {
       throw new Error("socket");

@@ -2,6 +2,7 @@
 // query strings, bodies and time-outs, and that starts the busy display.
 import { state } from "../core/state";
 import { platform } from "../platform/current";
+import type { HttpResponse } from "../platform/types";
 import {
   FORM_CONTENT_TYPE,
   type QueryValue,
@@ -61,7 +62,7 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
     headers["Content-Type"] = FORM_CONTENT_TYPE;
     body = request.bodyText ?? JSON.stringify(request.body ?? {});
   }
-  let sent: Promise<{ status: number; body: string }>;
+  let sent: Promise<HttpResponse>;
   try {
     sent = platform().http.request({
       method: request.method,
@@ -69,13 +70,14 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
       headers,
       body,
       timeoutMs: request.timeoutMs,
+      json: request.answerKind === "json",
     });
   } catch {
     sent = Promise.resolve({ status: 0, body: "" });
   }
   sent
     .then(
-      (response) => classify(request, response.status, response.body),
+      (response) => classify(request, response),
       (): Outcome => ({ ok: false, status: 0 }),
     )
     .then((outcome) => {
@@ -88,9 +90,11 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
     });
 }
 
-function classify(request: ServiceRequest, status: number, body: string): Outcome {
+function classify(request: ServiceRequest, { status, body, json }: HttpResponse): Outcome {
   if (status < 200 || status >= 300) return { ok: false, status };
   if (request.answerKind === "text") return { ok: true, answer: body };
+  if (json === "invalid") return { ok: false, status };
+  if (json) return { ok: true, answer: json.value };
   try {
     return { ok: true, answer: JSON.parse(body) };
   } catch {

@@ -152,6 +152,100 @@ test.describe("the message list", () => {
   });
 });
 
+/** Notices enough that the list comes in parts: its first group at once, the others after. */
+function manyNotices(count: number) {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    notificationId: count - i,
+    categoryId: "news",
+    dispatchDate: now - 60_000 - i * 60_000,
+    expiryDate: now + 30 * 86_400_000,
+    contentList: [{ language: "en", title: `Notice ${count - i}`, content: `Circular ${count - i}.` }],
+    thumbnail: "",
+    containsFile: false,
+  }));
+}
+
+test.describe("a long list", () => {
+  const COUNT = 300;
+
+  /** A guest's first list of COUNT notices; `atFirstCard` runs in the page as the first card is
+   * put in, before that draw has had a frame. */
+  async function longList(page: Page, service: Service, atFirstCard: string): Promise<void> {
+    await page.addInitScript(`(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector("#msg-ul li.card:not(.welcome)")) return;
+        seen.disconnect();
+        ${atFirstCard}
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    })()`);
+    await openApp(page, service);
+    await expect(page.locator("#loginForm")).toBeVisible();
+    await service.fault({ service: "list", body: { notificationList: manyNotices(COUNT) } });
+    await page.locator("#guestLogin").tap();
+  }
+
+  const everyNoticeIn = async (page: Page) => {
+    await expect(page.locator("#msg-ul .card-rest")).toHaveCount(0);
+    await expect(page.locator("#msg-ul li.card:not(.welcome)")).toHaveCount(COUNT);
+    const ids = await cards(page).evaluateAll((els) =>
+      els.map((e) => (e as HTMLElement).dataset.notificationId ?? "welcome"),
+    );
+    expect(ids).toEqual([...Array.from({ length: COUNT }, (_, i) => String(COUNT - i)), "welcome"]);
+  };
+
+  test("shows its first cards at once, then every notice in order, with nothing in sight moving", async ({
+    page,
+    service,
+  }) => {
+    // Once the first cards are drawn the others are not in yet: the third card is scrolled to
+    // the top then.
+    await longList(
+      page,
+      service,
+      `requestAnimationFrame(() => setTimeout(() => {
+        const wrapper = document.getElementById("wrapper");
+        const third = document.querySelectorAll("#msg-ul li.card")[2];
+        wrapper.scrollTop += third.getBoundingClientRect().top - wrapper.getBoundingClientRect().top;
+        window.__atFirst = {
+          cards: document.querySelectorAll("#msg-ul li.card").length,
+          rest: !!document.querySelector("#msg-ul .card-rest"),
+          top: third.getBoundingClientRect().top,
+        };
+      }));`,
+    );
+    await everyNoticeIn(page);
+    const first = await page.evaluate(
+      () => (window as unknown as { __atFirst: Record<string, unknown> }).__atFirst,
+    );
+    expect(first.rest).toBe(true);
+    expect(first.cards).toBeLessThan(COUNT);
+    const top = await cards(page)
+      .nth(2)
+      .evaluate((card) => card.getBoundingClientRect().top);
+    expect(Math.abs(top - (first.top as number))).toBeLessThan(1);
+    await expect(cards(page).nth(2)).toContainText(`Notice ${COUNT - 2}`);
+  });
+
+  test("jumped to its end while it comes in, shows the oldest notices there, built", async ({
+    page,
+    service,
+  }) => {
+    await longList(
+      page,
+      service,
+      `const wrapper = document.getElementById("wrapper");
+        wrapper.scrollTop = wrapper.scrollHeight;`,
+    );
+    const oldest = page.locator("#msg-ul li.card:not(.welcome)").last();
+    await expect(oldest.getByRole("heading", { level: 2 })).toHaveText("Notice 1");
+    await expect(oldest).toBeInViewport();
+    await expect(cards(page).last()).toContainText("Welcome Message");
+    await everyNoticeIn(page);
+  });
+});
+
 test.describe("when the list cannot be fetched", () => {
   test("an ended session: message, try-again form, the stored list behind; Try Again renews", async ({
     page,

@@ -124,6 +124,8 @@ async function openList(page: Page, service: Service, language: Language): Promi
   });
   await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
   await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  // A long list comes in parts: every notice is in once no height is held for the rest.
+  await expect(page.locator("#msg-ul .card-rest")).toHaveCount(0);
   const total = await list(page).count();
   expect(total).toBeGreaterThan(FILLERS + 2);
   return total;
