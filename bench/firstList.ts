@@ -264,7 +264,8 @@ export async function startFrontServer(
 // built (no li.card-place, no [data-pending], no height held for notices still to come), it
 // forces layout: every card built. The floor page does the same from its innerHTML assignment.
 // Each frame checks what is in view before it is drawn (a held height in view counts as cards
-// missing); a task posted from the frame that finds it complete notes the first screenful.
+// missing); a task posted from the frame that finds it complete notes the first screenful, unless
+// the frame skipped the contents of a card in view.
 // With `jump`, the list is then scrolled to its end and the frames checked again.
 function probe(items: number, jump: boolean): string {
   return `(() => {
@@ -313,9 +314,6 @@ function probe(items: number, jump: boolean): string {
     }
     for (const card of cards) {
       if (card.classList.contains("card-place") || card.querySelector("[data-pending]")) pending.add("contents");
-      // Contents that the frame skips (content-visibility) show as an empty box.
-      const inside = card.firstElementChild;
-      if (inside && !inside.checkVisibility({ contentVisibilityAuto: true })) pending.add("skipped contents");
       for (const img of card.querySelectorAll("img")) if (!img.complete) pending.add("pictures");
       for (const name of card.querySelectorAll(".senderName")) {
         if (name.textContent && getComputedStyle(name).visibility !== "visible") pending.add("sender names");
@@ -328,6 +326,18 @@ function probe(items: number, jump: boolean): string {
     if (cards.length === 0) pending.add("cards");
     return pending;
   };
+  // Contents that a frame skipped (content-visibility) showed as an empty box: checked once the
+  // frame is drawn, as a box's first frame decides whether it is skipped.
+  const skippedInView = () => {
+    const list = document.getElementById("msg-ul");
+    const wrapper = document.getElementById("wrapper");
+    if (!list) return false;
+    const view = (wrapper || document.documentElement).getBoundingClientRect();
+    return inView(list, Math.max(0, view.top), Math.min(innerHeight, view.bottom)).some((card) => {
+      const inside = card.firstElementChild;
+      return !!inside && !inside.checkVisibility({ contentVisibilityAuto: true });
+    });
+  };
   const afterFrame = (note) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => note(performance.now());
@@ -335,7 +345,11 @@ function probe(items: number, jump: boolean): string {
   };
   const jumpFrame = () => {
     if (screenful().size > 0) return requestAnimationFrame(jumpFrame);
-    afterFrame((t) => { rec.jumpFilledAt = t; maybeDone(); });
+    afterFrame((t) => {
+      if (skippedInView()) return requestAnimationFrame(jumpFrame);
+      rec.jumpFilledAt = t;
+      maybeDone();
+    });
   };
   const startJump = () => {
     const wrapper = document.getElementById("wrapper") || document.scrollingElement;
@@ -347,13 +361,20 @@ function probe(items: number, jump: boolean): string {
     const pending = screenful();
     if (rec.firstFramePending === null) {
       rec.firstFramePending = [...pending];
-      afterFrame((t) => { rec.firstFrameAt = t; });
+      afterFrame((t) => {
+        rec.firstFrameAt = t;
+        if (skippedInView()) rec.firstFramePending.push("skipped contents");
+      });
     }
     if (pending.size > 0) {
       rec.lastPending = [...pending];
       return requestAnimationFrame(frame);
     }
     afterFrame((t) => {
+      if (skippedInView()) {
+        rec.lastPending = ["skipped contents"];
+        return requestAnimationFrame(frame);
+      }
       rec.paintedAt = t;
       performance.mark("bench:painted");
       if (jump) startJump();

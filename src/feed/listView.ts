@@ -78,6 +78,9 @@ const DEFER_CARDS_ABOVE = 40;
 /** More cards than a screenful at 390 x 844 holds (the welcome card and cards of at least
  * 150 px), so the first paint shows finished cards. */
 const FIRST_CARDS = 8;
+/** The class of a card seen as it is put in: a card new on the screen has its contents skipped
+ * in its first frame (content-visibility), which would show it empty. */
+const SEEN_AT_ONCE = "card-seen";
 /** The longest that one turn of far cards holds the screen up. */
 const BUILD_TURN_MS = 10;
 /** Cards are held in groups of this many, each laid out apart from the others: a card built,
@@ -265,8 +268,9 @@ function cardPlace(notice: Notice, build: () => HTMLLIElement): HTMLLIElement {
 }
 let placePrototype: HTMLLIElement | null = null;
 
-/** Builds the card of a kept place and puts it there; once. */
-function buildInPlace(place: HTMLElement): HTMLElement | null {
+/** Builds the card of a kept place and puts it there; once. A card built where it is seen is
+ * drawn in its first frame whatever that frame's layout decides about its contents. */
+function buildInPlace(place: HTMLElement, seen = false): HTMLElement | null {
   const build = cardBuilders.get(place);
   if (!build) return null;
   cardBuilders.delete(place);
@@ -288,6 +292,7 @@ function buildInPlace(place: HTMLElement): HTMLElement | null {
   }
   // A place filtered out stays out as its card.
   card.hidden = place.hidden;
+  if (seen) card.classList.add(SEEN_AT_ONCE);
   place.replaceWith(card);
   return card;
 }
@@ -346,6 +351,7 @@ function makeCards(making: CardMaking, from: number, to: number): HTMLLIElement[
     } else {
       try {
         card = noticeCard(notice, ctx, index);
+        if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
       } catch (error) {
         // One damaged notice never stops the list.
         console.warn("list: a notice could not be drawn", (error as Error).name);
@@ -407,7 +413,7 @@ function fillCards(list: HTMLElement, scroller: HTMLElement | null): void {
       const box = place.getBoundingClientRect();
       return box.bottom > view.top && box.top < view.bottom;
     });
-    for (const place of shown) finishBuilt(buildInPlace(place));
+    for (const place of shown) finishBuilt(buildInPlace(place, true));
     soon.unshift(group);
   });
   const near = watch("150% 0px", ({ target: group }) => {
@@ -689,7 +695,7 @@ export function filterCards(shown: readonly boolean[] | null): number {
   for (const [i, notice] of drawnNotices.entries()) {
     let keep = (shown === null || shown[i] === true) && !undrawable.has(notice);
     if (keep && count < FIRST_CARDS && cardBuilders.has(notice.card))
-      keep = finishBuilt(buildInPlace(notice.card)) !== null;
+      keep = finishBuilt(buildInPlace(notice.card, true)) !== null;
     const group = notice.card.parentElement;
     if (!group || group.parentElement !== list) continue;
     if (notice.card.hidden === keep) notice.card.hidden = !keep;
