@@ -1,6 +1,7 @@
 // Drawing the message list: 1,000 cards put on the screen, through layout (the cards the list
-// leaves for later as places), against the floor of the same run: the finished list's own markup,
-// every card built, set back with innerHTML and the same forced layout. Twice: the same list drawn again,
+// leaves for later as places): its first group drawn, then the rest put in at once, as a search
+// does; against the floor of the same run: the finished list's own markup, every card built, set
+// back with innerHTML and the same forced layout. Twice: the same list drawn again,
 // as every refresh does (contents from the sanitizer's cache), and every content new to the
 // sanitizer, as at the first draw after start-up.
 import {
@@ -42,7 +43,7 @@ import "../src/ui/app.css";
 import "../src/feed/messagePage";
 import { state } from "../src/core/state";
 import { LocalStore, setJson } from "../src/core/store";
-import { buildCards, displayNotices } from "../src/feed/listView";
+import { shownNotices, showNotices } from "../src/feed/listView";
 import { preloadContentMarkup } from "../src/ui/markup";
 import { prepareSignatureList } from "../src/categories/signature";
 import { usePlatform } from "../src/platform/current";
@@ -70,13 +71,15 @@ const clear = async (settleMs) => {
 };
 const draw = (notices) => {
   const start = performance.now();
-  const cards = buildCards(notices, "online");
-  const built = performance.now();
-  displayNotices(cards);
-  const displayed = performance.now();
+  showNotices(notices, "online");
+  layout();
+  const first = performance.now();
+  // The rest of the list, at once rather than in its turns.
+  shownNotices();
+  const rest = performance.now();
   layout();
   const end = performance.now();
-  return { draw: end - start, build: built - start, display: displayed - built, layout: end - displayed };
+  return { draw: end - start, first: first - start, rest: rest - first, layout: end - rest };
 };
 const floor = (html) => {
   const start = performance.now();
@@ -105,7 +108,7 @@ window.benchDraw = async (noticeList, fresh, warmups, runs, settleMs) => {
     const d = draw(fresh ? freshContents(noticeList) : noticeList);
     // The floor is the finished list: every card the draw left for later built.
     do await pause(settleMs);
-    while (list.querySelector("li.card-place, [data-pending]"));
+    while (list.querySelector("li.card-place, .card-rest, [data-pending]"));
     const html = list.innerHTML;
     markupBytes = html.length;
     await clear(settleMs);
@@ -113,9 +116,9 @@ window.benchDraw = async (noticeList, fresh, warmups, runs, settleMs) => {
     if (r >= warmups) samples.push({ ...d, floor: f });
   }
   await clear(settleMs);
-  displayNotices(buildCards(noticeList, "online"));
+  showNotices(noticeList, "online");
   do await pause(settleMs);
-  while (list.querySelector("li.card-place"));
+  while (list.querySelector("li.card-place, .card-rest"));
   return {
     samples,
     markupBytes,
@@ -129,7 +132,7 @@ window.benchReady = true;
 `;
 
 interface Drawn {
-  samples: Record<"draw" | "build" | "display" | "layout" | "floor", number>[];
+  samples: Record<"draw" | "first" | "rest" | "layout" | "floor", number>[];
   markupBytes: number;
   cards: number;
   truncated: number;
@@ -139,7 +142,7 @@ interface Drawn {
 
 export const draw: Bench = {
   name: "draw",
-  title: `Drawing ${CARD_COUNT} cards through layout: buildCards, displayNotices and a forced layout`,
+  title: `Drawing ${CARD_COUNT} cards through layout: the first group, the rest at once, and a forced layout`,
   warmups: 3,
   runs: 20,
   run: async ({ warmups, runs }) => {
@@ -160,7 +163,7 @@ export const draw: Bench = {
         ] as const) {
           const d = await bench.call<Drawn>("benchDraw", notices, fresh, warmups, runs, SETTLE_MS);
           if (d.cards < CARD_COUNT) throw new Error(`${rate}x: ${d.cards} of ${CARD_COUNT} cards were drawn`);
-          const s = summaries(d.samples, ["draw", "build", "display", "layout", "floor"] as const);
+          const s = summaries(d.samples, ["draw", "first", "rest", "layout", "floor"] as const);
           const step = (name: string, value: Summary | null): Figure => ({
             name: `  of it, ${name}`,
             rate,
@@ -175,8 +178,8 @@ export const draw: Bench = {
               note: "innerHTML + layout",
               goal: allOf(withinFloor(GOAL_TIMES, s.draw, s.floor), below(GOAL_MS, s.draw)),
             },
-            step("buildCards", s.build),
-            step("displayNotices", s.display),
+            step("the first group drawn, laid out", s.first),
+            step("the rest put in", s.rest),
             step("the layout after", s.layout),
           );
           if (!fresh)
@@ -185,7 +188,7 @@ export const draw: Bench = {
             );
         }
       });
-      notes.push("displayNotices resets the list's scroll position, which already lays the list out");
+      notes.push("a draw resets the list's scroll position, which already lays the list out");
       if (bench.messages.length) notes.push(`page messages: ${[...new Set(bench.messages)].join("; ")}`);
       return { figures, notes };
     } finally {

@@ -50,7 +50,7 @@ import { resetRun } from "../src/core/resets";
 import { state } from "../src/core/state";
 import { LocalStore, setJson } from "../src/core/store";
 import { prepareSignatureList } from "../src/categories/signature";
-import { buildCards, displayNotices, shownNotices } from "../src/feed/listView";
+import { shownNotices, showNotices } from "../src/feed/listView";
 import { buildSearchIndex, searchWords } from "../src/feed/search";
 import { applyLanguage } from "../src/l10n/i18n";
 import { usePlatform } from "../src/platform/current";
@@ -74,10 +74,10 @@ window.benchPrepare = async (categories, noticeList) => {
   setJson("categoryListForSignature", prepareSignatureList(categories, []));
   createPage("messagePage");
   if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
-  displayNotices(buildCards(noticeList, "online"));
+  showNotices(noticeList, "online");
   welcome = list().querySelector("li.card.welcome");
-  // Every far card built, as a few moments after the list shows.
-  while (list().querySelector("li.card-place")) await pause(50);
+  // Every notice in and every far card built, as a few moments after the list shows.
+  while (list().querySelector("li.card-place, .card-rest")) await pause(50);
   await pause(200);
   document.getElementById("searchButton").click();
   await pause(200);
