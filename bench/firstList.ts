@@ -667,22 +667,15 @@ export const firstList: Bench = {
           "longest",
           "markupAfterAnswer",
         ] as const;
-        const app = summaries(
-          r.samples.app.map((s) => s.sample),
-          keys,
-        );
-        const traced = summaries(
-          r.samples.trace.map((s) => s.sample),
-          keys,
-        );
-        const jump = summaries(
-          r.samples.jump.map((s) => s.sample),
-          keys,
-        );
-        const floor = summaries(
-          r.samples.floor.map((s) => s.sample),
-          keys,
-        );
+        const sum = (runs: readonly { sample: Sample }[]) =>
+          summaries(
+            runs.map((s) => s.sample),
+            keys,
+          );
+        const app = sum(r.samples.app);
+        const traced = sum(r.samples.trace);
+        const jump = sum(r.samples.jump);
+        const floor = sum(r.samples.floor);
         if (!app.painted || !jump.jump || !floor.painted)
           throw new Error(`${rate}x: no run came through (${r.firstFailure})`);
         const paintGoal = PAINT_GOAL_MS[rate] ?? Number.NaN;

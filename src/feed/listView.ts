@@ -161,37 +161,36 @@ function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
   return ctx.online && icon ? `${state.imageHost}${icon}` : null;
 }
 
-/** Starts loading the icons of the first cards of an answer as soon as its categories are in,
- * while the answer is still being taken in and its cards built. */
-export function warmIcons(notices: readonly unknown[]): void {
-  if (!haveMobileConnection()) return;
-  const categories = categoryLookups();
-  if (!categories.readable) return;
-  const addresses = new Set<string>([welcomeIcon()]);
-  for (const notice of notices.slice(0, FIRST_CARDS)) {
-    const icon = isObject(notice) ? categories.iconOf(notice.categoryId) : null;
-    if (icon) addresses.add(`${state.imageHost}${icon}`);
-  }
-  warmImages(addresses);
-}
-
 /** About the categories that a first screenful shows. */
 const ICONS_AHEAD = 12;
 
-/** Starts loading the icons of the categories the user follows as their list is asked for: the
- * answer's first cards are theirs, and have their icons by their first frame, rather than a frame
- * or more after it. */
-export function warmFollowedIcons(): void {
+/** Starts loading the welcome card's icon and those of the categories given, up to ICONS_AHEAD
+ * of them, so that the cards that show them have them by their first frame. */
+function warmCategoryIcons(categoryIds: Iterable<unknown>): void {
   if (!haveMobileConnection()) return;
   const categories = categoryLookups();
   if (!categories.readable) return;
   const addresses = new Set<string>([welcomeIcon()]);
-  for (const id of subscribedCategoryIds() ?? []) {
+  for (const id of categoryIds) {
     if (addresses.size > ICONS_AHEAD) break;
     const icon = categories.iconOf(id);
     if (icon) addresses.add(`${state.imageHost}${icon}`);
   }
   warmImages(addresses);
+}
+
+/** The icons of an answer's first cards, as soon as its categories are in, while the answer is
+ * still being taken in and its cards built. */
+export function warmIcons(notices: readonly unknown[]): void {
+  warmCategoryIcons(
+    notices.slice(0, FIRST_CARDS).map((notice) => (isObject(notice) ? notice.categoryId : null)),
+  );
+}
+
+/** The icons of the categories the user follows, as their list is asked for: the answer's first
+ * cards are theirs. */
+export function warmFollowedIcons(): void {
+  warmCategoryIcons(subscribedCategoryIds() ?? []);
 }
 
 /** The language version a card shows: its title and content. */
