@@ -31,14 +31,15 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** The phone's screen, as the app is laid out for it; a fresh one has no cache, store or
- * connection left from an earlier one. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+ * connection left from an earlier one. Service workers are refused unless `workers`: a page's
+ * routes would not see what a worker answers. */
+export function phoneContext(browser: Browser, workers = false): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
-    serviceWorkers: "block",
+    serviceWorkers: workers ? "allow" : "block",
   });
 }
 

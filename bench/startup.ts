@@ -16,6 +16,7 @@ import {
   phoneContext,
   RATES,
   type Sample,
+  withTimeout,
   startBenchService,
   summaries,
   throttle,
@@ -26,6 +27,9 @@ import { generateNotices } from "./notices";
 
 const NOTICE_COUNT = 500;
 const RUN_TIMEOUT_MS = 20_000;
+/** Starts before the one timed in an installed start: the first installs the worker, the second
+ * is the first that it answers, after which the code cache is surely written. */
+const EARLIER_STARTS = 2;
 /** The login screen's goal at each CPU speed. */
 const LOGIN_GOAL_MS: Record<number, number> = { 1: 120, 4: 500 };
 /** The offline start's goal over its floor, judged on the phone's speed. */
@@ -38,6 +42,12 @@ const OFFLINE_GOAL_TIMES = 2;
 function installObserver(target: string | null): void {
   const record = { drawnAt: null as number | null, fcp: null as number | null };
   (window as unknown as { __benchStartup: typeof record }).__benchStartup = record;
+  const drawn: { resolve?: () => void } = {};
+  (window as unknown as { __benchStartupDrawn: Promise<void> }).__benchStartupDrawn = new Promise<void>(
+    (resolve) => {
+      drawn.resolve = resolve;
+    },
+  );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === "first-contentful-paint") record.fcp ??= entry.startTime;
@@ -48,6 +58,7 @@ function installObserver(target: string | null): void {
     requestAnimationFrame(() =>
       setTimeout(() => {
         record.drawnAt ??= performance.now();
+        drawn.resolve?.();
       }, 0),
     ),
   );
@@ -105,11 +116,16 @@ interface Scenario {
   html: string;
   platform?: Record<string, string>;
   store?: { texts: Record<string, string>; notices: unknown[]; protectedEntries: Record<string, string> };
+  /** Started twice at full speed in the same context before the start timed, as an installed app
+   * is: its code cached, and the app's own service worker answering it (the app's page only) with
+   * the network off. */
+  installed?: boolean;
 }
 
 type Moments = { drawnAt: number | null; fcp: number | null };
 type StoreWindow = {
   __benchStartup?: Moments;
+  __benchStartupDrawn?: Promise<void>;
   __ORVANE_PLATFORM__?: {
     store?: { get(key: string): string | null; getRecords(key: string): readonly unknown[] | null };
   };
@@ -130,7 +146,7 @@ async function inFreshPage<T>(
   errors: string[],
   body: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, scenario.installed === true);
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => {
@@ -171,9 +187,21 @@ async function inFreshPage<T>(
         throw new Error(`the store took ${held} of ${seed.notices.length} notices`);
       await page.unroute(`${url}${SEED_DIR}/**`);
     }
+    const earlier = scenario.installed ? EARLIER_STARTS : 0;
     await page.route(`${url}/`, (route) => route.fulfill({ contentType: "text/html", body: scenario.html }), {
-      times: 1,
+      times: 1 + earlier,
     });
+    for (let i = 0; i < earlier; i++) {
+      await page.goto(`${url}/`, { waitUntil: "commit", timeout: RUN_TIMEOUT_MS });
+      await untilDrawn(page);
+      if (i === 0 && scenario.target) {
+        // The app's worker has kept the build once it controls the page.
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+          timeout: RUN_TIMEOUT_MS,
+        });
+        await context.setOffline(true);
+      }
+    }
     await throttle(await context.newCDPSession(page), rate);
     await page.goto(`${url}/`, { waitUntil: "commit", timeout: RUN_TIMEOUT_MS });
     return await body(page);
@@ -182,12 +210,20 @@ async function inFreshPage<T>(
   }
 }
 
+/** Waits on the page's own promise rather than on Playwright's polling, which would inject its
+ * script into the page in the middle of the start: about 75 ms of the main thread at 4x. */
 async function untilDrawn(page: Page): Promise<Sample> {
-  await page.waitForFunction(
-    () => (window as unknown as StoreWindow).__benchStartup?.drawnAt != null,
-    undefined,
-    { timeout: RUN_TIMEOUT_MS, polling: 20 },
-  );
+  const waited = async (): Promise<void> => {
+    // Right after the commit, an evaluation may still meet the page before its init scripts ran.
+    while (
+      !(await page.evaluate(() => {
+        const drawn = (window as unknown as StoreWindow).__benchStartupDrawn;
+        return drawn ? drawn.then(() => true) : false;
+      }))
+    )
+      await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  await withTimeout(waited(), RUN_TIMEOUT_MS, "the first screen's frame");
   const m = (await page.evaluate(() => (window as unknown as StoreWindow).__benchStartup)) as Moments;
   return { drawn: m.drawnAt, fcp: m.fcp };
 }
@@ -238,6 +274,8 @@ export const startup: Bench = {
         },
       };
       const login: Scenario = { name: "login", target: "loginPage", html: appHtml };
+      const installedFloor: Scenario = { ...floor, name: "installed floor", installed: true };
+      const installedOffline: Scenario = { ...offline, name: "installed offline", installed: true };
       const start = (s: Scenario, rate: number) => () =>
         inFreshPage(browser, service.url, s, rate, seedFiles, errors, untilDrawn);
 
@@ -260,9 +298,12 @@ export const startup: Bench = {
           floor: start(floor, rate),
           offline: start(offline, rate),
           login: start(login, rate),
+          installedFloor: start(installedFloor, rate),
+          installedOffline: start(installedOffline, rate),
         });
         const sum = (s: Sample[]) => summaries(s, ["drawn", "fcp"] as const);
         const [f, o, l] = [sum(r.samples.floor), sum(r.samples.offline), sum(r.samples.login)];
+        const [fi, oi] = [sum(r.samples.installedFloor), sum(r.samples.installedOffline)];
         const floorNote = "without its script";
         figures.push(
           {
@@ -281,6 +322,14 @@ export const startup: Bench = {
             floor: f.drawn,
             note: floorNote,
             ...(rate === 4 ? { goal: withinFloor(OFFLINE_GOAL_TIMES, o.drawn, f.drawn) } : {}),
+          },
+          {
+            name: "  the same, installed: its worker answering, code cached",
+            rate,
+            value: oi.drawn,
+            floor: fi.drawn,
+            note: "without its script, third load",
+            ...(rate === 4 ? { goal: withinFloor(OFFLINE_GOAL_TIMES, oi.drawn, fi.drawn) } : {}),
           },
         );
         if (r.failures) notes.push(`${rate}x: ${r.failures} starts failed; first: ${r.firstFailure}`);
