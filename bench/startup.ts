@@ -16,12 +16,12 @@ import {
   phoneContext,
   RATES,
   type Sample,
-  withTimeout,
   startBenchService,
   summaries,
   throttle,
   withinFloor,
   withoutAppScript,
+  withTimeout,
 } from "./harness";
 import { generateNotices } from "./notices";
 
@@ -36,10 +36,11 @@ const LOGIN_GOAL_MS: Record<number, number> = { 1: 120, 4: 500 };
 const OFFLINE_GOAL_TIMES = 2;
 
 /** Installed before any of the page's own script: notes when the target screen is first visible
- * with the screens not inert, the end of the frame after it (for the floor, the frame after the
+ * with the screens not inert and, where the target names it, its first content in place (a screen
+ * shown with its list still to come is not what the user waits for), the end of the frame after it (for the floor, the frame after the
  * load event) and the first contentful paint. No named functions inside: the TypeScript loader
  * wraps those in a helper that exists only in Node. */
-function installObserver(target: string | null): void {
+function installObserver(target: Target | null): void {
   const record = { drawnAt: null as number | null, fcp: null as number | null };
   (window as unknown as { __benchStartup: typeof record }).__benchStartup = record;
   const drawn: { resolve?: () => void } = {};
@@ -70,8 +71,14 @@ function installObserver(target: string | null): void {
   }
   const observer = new MutationObserver(() => {
     const screens = document.getElementById("pages");
-    const screen = document.getElementById(target);
-    if (screens && screen && !screen.hidden && !screens.inert) {
+    const screen = document.getElementById(target.screen);
+    if (
+      screens &&
+      screen &&
+      !screen.hidden &&
+      !screens.inert &&
+      (target.filled === undefined || screen.querySelector(target.filled) !== null)
+    ) {
       observer.disconnect();
       moment.dispatchEvent(new Event("reached"));
     }
@@ -106,13 +113,26 @@ window.benchSeed = async (texts, notices, protectedEntries) => {
 };
 window.benchReady = true;
 `;
+const LOGIN_FORM: Target = { screen: "loginPage" };
+/** The message screen with its first card built, contents and all. */
+const STORED_LIST: Target = {
+  screen: "messagePage",
+  filled: "#msg-ul li.card:not(.card-place):not(.welcome)",
+};
 const SEED_DIR = "/__bench_seed";
 const PRIME_PATH = "/__bench_blank";
 
+interface Target {
+  /** The screen's id. */
+  screen: string;
+  /** What must be in it. */
+  filled?: string;
+}
+
 interface Scenario {
   name: string;
-  /** The screen waited for; null for the floor. */
-  target: string | null;
+  /** What is waited for; null for the floor. */
+  target: Target | null;
   html: string;
   platform?: Record<string, string>;
   store?: { texts: Record<string, string>; notices: unknown[]; protectedEntries: Record<string, string> };
@@ -247,7 +267,7 @@ export const startup: Bench = {
       const written = await inFreshPage(
         browser,
         service.url,
-        { name: "probe", target: "loginPage", html: appHtml, platform: {} },
+        { name: "probe", target: LOGIN_FORM, html: appHtml, platform: {} },
         1,
         seedFiles,
         errors,
@@ -263,7 +283,7 @@ export const startup: Bench = {
       const floor: Scenario = { name: "floor", target: null, html: floorHtml.html };
       const offline: Scenario = {
         name: "offline",
-        target: "messagePage",
+        target: STORED_LIST,
         html: appHtml,
         platform: { connection: "none" },
         store: {
@@ -273,7 +293,7 @@ export const startup: Bench = {
           protectedEntries: { accessToken: "bench-access-token" },
         },
       };
-      const login: Scenario = { name: "login", target: "loginPage", html: appHtml };
+      const login: Scenario = { name: "login", target: LOGIN_FORM, html: appHtml };
       const installedFloor: Scenario = { ...floor, name: "installed floor", installed: true };
       const installedOffline: Scenario = { ...offline, name: "installed offline", installed: true };
       const start = (s: Scenario, rate: number) => () =>
