@@ -1,16 +1,26 @@
-// Draws the phone apps' icons and launch screens from the app's own logo (public/img), in the
+// Draws the phone apps' icons and launch screens from the app's own logo, in the
 // system Chromium, into the Android and iOS projects. Run it again after the logo changes:
 //   npx tsx scripts/phoneArt.ts
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../bench/common";
+import { ART, type Art, type Shape as ArtShape } from "../src/ui/icons";
 
 const root = join(import.meta.dirname, "..");
 const svg = (name: string) =>
   `data:image/svg+xml;base64,${readFileSync(join(root, "public/img", name)).toString("base64")}`;
 const LOGO = svg("logo.svg");
-const LOGO_FULL = svg("logo_full.svg");
+// The full logo is drawn inline in the app; here it is written out as a file would hold it.
+const markup = ([tag, attributes, ...inside]: ArtShape): string =>
+  `<${tag}${Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${value}"`)
+    .join("")}>${inside.map((part) => (typeof part === "string" ? part : markup(part))).join("")}</${tag}>`;
+const artUrl = ({ width, height, shapes }: Art) =>
+  `data:image/svg+xml;base64,${Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">${shapes.map(markup).join("")}</svg>`,
+  ).toString("base64")}`;
+const LOGO_FULL = artUrl(ART.logoFull);
 const TEAL_LIGHT = "#e7f3f2";
 
 type Shape = "square" | "round" | "none";

@@ -12,6 +12,7 @@ import { lookupText } from "../l10n/i18n";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { el, logoBar } from "../ui/dom";
+import { icon } from "../ui/icons";
 import { lazyModule } from "../ui/lazyModule";
 import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, definePage, pageExists } from "../ui/pages";
@@ -44,12 +45,12 @@ export function buildMessagePage(host: HTMLElement): void {
     el(
       "button",
       { id: "settingPageIcon", type: "button", class: "bar-button", "aria-label": "Setting Page Button" },
-      el("img", { src: "img/settings.svg", alt: "" }),
+      icon("settings"),
     ),
     el(
       "button",
       { id: "refresh", type: "button", class: "bar-button", "aria-label": "Refresh" },
-      el("img", { src: "img/refresh.svg", alt: "" }),
+      icon("refresh"),
     ),
   );
   header.id = "messageHeader";
@@ -83,7 +84,7 @@ export function buildMessagePage(host: HTMLElement): void {
         el(
           "div",
           { id: "pullDown", class: "pull-down" },
-          el("img", { id: "pullDownIconId", src: "img/pulldown.svg", alt: "", hidden: true }),
+          el("span", { id: "pullDownIconId", hidden: true }, icon("pulldown")),
         ),
         // A list by its role too: its cards sit in groups, and WebKit drops the list of a list
         // without bullets.

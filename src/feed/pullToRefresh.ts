@@ -113,9 +113,8 @@ export function loadPullToRefresh(onPull: () => void): void {
   destroyPullToRefresh();
   const wrapper = document.getElementById("wrapper");
   const scroller = document.getElementById("scroller");
-  const icon = document.getElementById("pullDownIconId") as HTMLImageElement | null;
+  const icon = document.getElementById("pullDownIconId");
   if (!wrapper || !scroller || !icon) return;
-  icon.src = "img/pulldown.svg";
   icon.hidden = true;
   myScroll = new PullScroller(wrapper, scroller, icon, onPull);
 }

@@ -14,6 +14,7 @@ import { checkVersion } from "../service/versionCheck";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { byId, el } from "../ui/dom";
+import { icon } from "../ui/icons";
 import { preloadContentMarkup } from "../ui/markup";
 import { activePage, changePage, createPage, definePage } from "../ui/pages";
 
@@ -79,8 +80,7 @@ function clearableField(id: string, type: "text" | "password", key: string): HTM
 export function buildLoginPage(host: HTMLElement): void {
   // At least the device's screen tall, so that the forms sit on a full page.
   host.style.minHeight = `${window.innerHeight}px`;
-  const logo = () =>
-    el("img", { class: "login-logo", src: "img/logo_full.svg", alt: "Orvane Notifications" });
+  const logo = () => icon("logoFull", { class: "login-logo" }, "Orvane Notifications");
   host.append(
     el("h1", {
       class: "visually-hidden",

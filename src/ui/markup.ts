@@ -7,6 +7,9 @@ import { plainTextContent } from "./plainContent";
 const contentMarkup = lazyModule(() => import("./contentMarkup"), "content markup");
 /** The warm-up runs once a run, however often the code is asked for. */
 let warming = false;
+/** Whether the code has drawn markup: then its one-time set-up is done, and a warm-up step left
+ * would only hold up the frame that shows what it drew. */
+let used = false;
 
 /** Starts loading the markup code; settles with false when it could not be loaded. Once it is
  * in, its one-time set-up runs when the page is idle, so that the first list does not pay it. */
@@ -16,7 +19,7 @@ export function preloadContentMarkup(): Promise<boolean> {
       if (!warming) {
         warming = true;
         const step = (n: number): void => {
-          if (n >= module.WARM_UP_STEPS) return;
+          if (used || n >= module.WARM_UP_STEPS) return;
           module.warmUp(n);
           whenIdle(() => step(n + 1));
         };
@@ -42,13 +45,17 @@ export function withMarkup(draw: () => void): void {
 /** Sanitized, linkified markup ready for the DOM; plain text while the code is not loaded. */
 export function safeContent(html: unknown): DocumentFragment {
   const module = contentMarkup.loaded;
-  return module ? module.noticeContent(html) : plainTextContent(html);
+  if (!module) return plainTextContent(html);
+  used = true;
+  return module.noticeContent(html);
 }
 
 /** Sanitized markup without link detection; plain text while the code is not loaded. */
 export function safeMarkup(html: unknown): DocumentFragment {
   const module = contentMarkup.loaded;
-  return module ? module.sanitizedMarkup(html) : plainTextContent(html);
+  if (!module) return plainTextContent(html);
+  used = true;
+  return module.sanitizedMarkup(html);
 }
 
 /** A template's markup for its preview, its values placed by placeValues and sanitized again;
@@ -58,5 +65,7 @@ export function safeTemplate(
   placeValues: (fragment: DocumentFragment) => void,
 ): DocumentFragment {
   const module = contentMarkup.loaded;
-  return module ? module.templateContent(html, placeValues) : plainTextContent(html);
+  if (!module) return plainTextContent(html);
+  used = true;
+  return module.templateContent(html, placeValues);
 }
