@@ -118,10 +118,22 @@ function hidePageHost(id: PageId): void {
   }
 }
 
-// Screen readers start reading the new screen at its title.
+// Screen readers start reading the new screen at its title. Behind a block or an alert the title
+// cannot take the focus (it gets it once they are gone), and the attempt alone would cost the
+// page a layout of its own.
 function focusHeading(node: HTMLElement): void {
+  if (node.closest("[inert]") || behindModal()) return;
   const heading = node.querySelector<HTMLElement>("[data-page-title]");
   if (heading && typeof heading.focus === "function") heading.focus({ preventScroll: true });
+}
+
+function behindModal(): boolean {
+  try {
+    return document.querySelector("dialog:modal") !== null;
+  } catch {
+    // A web view that does not know the selector.
+    return false;
+  }
 }
 
 // ---------------------------------------------------------------- focus

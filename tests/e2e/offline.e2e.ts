@@ -98,6 +98,8 @@ test.describe("offline start of the browser build", () => {
 
     await context.setOffline(true);
     const again = await offlineStart(context, `${service.url}/`);
+    // The list came up behind the offline alert; closed, the alert leaves the focus on its title.
+    await expect(again.locator("#messagePage [data-page-title]")).toBeFocused();
     const card = again.locator("#msg-ul li.card", { hasText: "Evacuation route" });
     await expect(card).toBeVisible();
     // The sanitizer's chunk came from the worker: markup, not the plain-text stand-in.
