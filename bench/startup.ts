@@ -28,7 +28,7 @@ import { generateNotices } from "./notices";
 const NOTICE_COUNT = 500;
 const RUN_TIMEOUT_MS = 20_000;
 /** Starts before the one timed in an installed start: the first installs the worker, the second
- * is the first that it answers, after which the code cache is surely written. */
+ * is the first that it answers; by the third, the browser has the build's code compiled and kept. */
 const EARLIER_STARTS = 2;
 /** The login screen's goal at each CPU speed. */
 const LOGIN_GOAL_MS: Record<number, number> = { 1: 120, 4: 500 };
@@ -37,8 +37,8 @@ const OFFLINE_GOAL_TIMES = 2;
 
 /** Installed before any of the page's own script: notes when the target screen is first visible
  * with the screens not inert and, where the target names it, its first content in place (a screen
- * shown with its list still to come is not what the user waits for), the end of the frame after it (for the floor, the frame after the
- * load event) and the first contentful paint. No named functions inside: the TypeScript loader
+ * shown with its list still to come is not what the user waits for); the end of the frame after
+ * that (for the floor, the frame after the load event); and the first contentful paint. No named functions inside: the TypeScript loader
  * wraps those in a helper that exists only in Node. */
 function installObserver(target: Target | null): void {
   const record = { drawnAt: null as number | null, fcp: null as number | null };
@@ -137,8 +137,8 @@ interface Scenario {
   platform?: Record<string, string>;
   store?: { texts: Record<string, string>; notices: unknown[]; protectedEntries: Record<string, string> };
   /** Started twice at full speed in the same context before the start timed, as an installed app
-   * is: its code cached, and the app's own service worker answering it (the app's page only) with
-   * the network off. */
+   * is: its code compiled and kept, and the app's own service worker answering it with the
+   * network off. The floor's page has no worker: its third load comes from the browser's cache. */
   installed?: boolean;
 }
 
@@ -344,7 +344,7 @@ export const startup: Bench = {
             ...(rate === 4 ? { goal: withinFloor(OFFLINE_GOAL_TIMES, o.drawn, f.drawn) } : {}),
           },
           {
-            name: "  the same, installed: its worker answering, code cached",
+            name: "  the same, installed: third start, from its worker",
             rate,
             value: oi.drawn,
             floor: fi.drawn,
