@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.ts";
+import { earlyStoreOpen } from "./scripts/earlyStoreOpen.ts";
 import { offlineBuild } from "./scripts/offlineBuild.ts";
 import { sqliteWebPart } from "./scripts/sqliteWebPart.ts";
 
@@ -31,7 +32,7 @@ export const phoneChunks = {
 };
 
 export default defineConfig({
-  plugins: [contentSecurityPolicyPlugin(), offlineBuild(), sqliteWebPart()],
+  plugins: [contentSecurityPolicyPlugin(), earlyStoreOpen(), offlineBuild(), sqliteWebPart()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(process.env.VITE_APP_VERSION_CODE ?? versionCode(pkg.version)),

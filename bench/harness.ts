@@ -119,11 +119,11 @@ export function snapshotDist(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
-/** The page without the app: the module script and its preloads taken out, the rest unchanged. */
+/** The page without the app: its scripts and their preloads taken out, the rest unchanged. */
 export function withoutAppScript(html: string): { html: string; removed: number } {
   let removed = 0;
   const out = html
-    .replace(/<script\b[^>]*\btype\s*=\s*["']?module["']?[^>]*>[\s\S]*?<\/script>\s*/gi, () => {
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, () => {
       removed++;
       return "";
     })

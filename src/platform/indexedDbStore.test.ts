@@ -1,9 +1,11 @@
 // The browser build's store on IndexedDB (fake-indexeddb, with a quota that refuses), and the
 // move of an older build's localStorage values into it.
 import "fake-indexeddb/auto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { indexedDbBacking } from "./indexedDbStore";
+import { type EarlyOpening, indexedDbBacking } from "./indexedDbStore";
 import { PreloadedStore } from "./preloadedStore";
 import type { StoredRecord } from "./types";
 import { loadWebStore, PrefixedStorage } from "./web";
@@ -172,5 +174,46 @@ describe("the browser's store in IndexedDB", () => {
     await loadWebStore(store, new PrefixedStorage("orvane:"));
     expect(localStorage.getItem("orvane:notices")).toHaveLength(20_000);
     expect(store.get("notices")).toBeNull();
+  });
+});
+
+describe("the opening that the page begins before the app's code", () => {
+  const earlyScript = readFileSync(resolve("src/platform/earlyStoreOpen.js"), "utf8");
+  const holder = globalThis as { __orvaneStoreOpening?: EarlyOpening };
+  afterEach(() => {
+    holder.__orvaneStoreOpening = undefined;
+  });
+
+  it("is taken over by the store: one opening for the page, on the database the store would make", async () => {
+    const factory = new IDBFactory();
+    vi.stubGlobal("indexedDB", factory);
+    new Function(earlyScript)();
+    const opens = vi.spyOn(factory, "open");
+    const store = new PreloadedStore(indexedDbBacking("orvane", factory), "store");
+    await store.load();
+    expect(opens).not.toHaveBeenCalled();
+    store.set("username", "amy");
+    store.setRecords("notices", [notice(1)], idOf);
+    await store.flushed();
+    // The next start, without an early opening, reads what was written through it.
+    const again = await open(factory);
+    expect(again.get("username")).toBe("amy");
+    expect(again.getRecords("notices")).toEqual([notice(1)]);
+  });
+
+  it("of another version (an older file from a cache) is closed and left: the store opens its own", async () => {
+    const factory = new IDBFactory();
+    vi.stubGlobal("indexedDB", factory);
+    new Function(earlyScript.replace("version: 1", "version: 0"))();
+    const early = holder.__orvaneStoreOpening as EarlyOpening;
+    const { db } = await early.opened;
+    const close = vi.spyOn(db, "close");
+    const opens = vi.spyOn(factory, "open");
+    const store = await open(factory);
+    expect(opens).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(close).toHaveBeenCalled());
+    store.set("username", "amy");
+    await store.flushed();
+    expect((await open(factory)).get("username")).toBe("amy");
   });
 });

@@ -53,8 +53,34 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+type Opened = { db: IDBDatabase; created: boolean };
+
+/** The opening that the page began before the app's code arrived (public/store-open.js). */
+export interface EarlyOpening {
+  name: string;
+  version: number;
+  opened: Promise<Opened>;
+}
+
+/** The page's early opening of this database, taken over once; null where there is none, or one
+ * of another version (an older file kept by a cache), which is closed so as not to block ours. */
+function earlyOpening(factory: IDBFactory, name: string): Promise<Opened> | null {
+  const holder = globalThis as { __orvaneStoreOpening?: EarlyOpening };
+  const early = holder.__orvaneStoreOpening;
+  if (!early || factory !== globalThis.indexedDB || early.name !== name) return null;
+  holder.__orvaneStoreOpening = undefined;
+  if (early.version === VERSION) return early.opened;
+  early.opened.then(
+    ({ db }) => db.close(),
+    () => undefined,
+  );
+  return null;
+}
+
 /** The database, and whether this open created it: a new database holds nothing to read. */
-function opened(factory: IDBFactory, name: string): Promise<{ db: IDBDatabase; created: boolean }> {
+function opened(factory: IDBFactory, name: string): Promise<Opened> {
+  const early = earlyOpening(factory, name);
+  if (early) return early;
   return new Promise((resolve, reject) => {
     const request = factory.open(name, VERSION);
     let created = false;
