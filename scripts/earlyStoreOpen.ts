@@ -1,5 +1,5 @@
-// The browser build opens its store from a small script of its own, asked for by its page before
-// anything else, so that the database opens while the app's code is still on its way. The phone
+// The browser build opens its store from a small script of its own, asked for by its page beside
+// the app's code, so that the database opens while that code is still on its way. The phone
 // builds keep their store elsewhere and get neither the script nor the request for it.
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";

@@ -23,7 +23,12 @@
       if (!db.objectStoreNames.contains("texts")) db.createObjectStore("texts");
       if (!db.objectStoreNames.contains("records")) db.createObjectStore("records");
     };
-    request.onsuccess = () => resolve({ db: request.result, created });
+    request.onsuccess = () => {
+      const db = request.result;
+      // A later build that asks for a newer version is never held up by this opening.
+      db.onversionchange = () => db.close();
+      resolve({ db, created });
+    };
     request.onerror = () => reject(request.error);
     request.onblocked = () => reject(new DOMException("another page holds an older store", "BlockedError"));
   });

@@ -55,7 +55,7 @@ function finished(transaction: IDBTransaction): Promise<void> {
 
 type Opened = { db: IDBDatabase; created: boolean };
 
-/** The opening that the page began before the app's code arrived (public/store-open.js). */
+/** The opening that the page began before the app's code arrived (earlyStoreOpen.js). */
 export interface EarlyOpening {
   name: string;
   version: number;
