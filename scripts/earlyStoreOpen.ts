@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { buildsForBrowsers } from "./offlineBuild.ts";
 
-export const EARLY_STORE_FILE = "store-open.js";
+const EARLY_STORE_FILE = "store-open.js";
 const SOURCE = new URL("../src/platform/earlyStoreOpen.js", import.meta.url);
 
 export function earlyStoreOpen(): Plugin {

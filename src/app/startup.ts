@@ -35,26 +35,17 @@ export async function startApp(): Promise<void> {
   // A start with a session opens on the list, which is drawn with the sanitizer's code. Where the
   // token can be read before the store has loaded (the browser keeps it apart), ask for the code
   // at once, so that it loads beside the store rather than after it.
-  if (tokenReadable()) void preloadContentMarkup();
+  if (haveAccessToken()) void preloadContentMarkup();
   try {
     await p.init();
   } catch (error) {
     // Whatever did not load reads as absent; the app still starts.
     console.warn("platform: initialisation failed", (error as Error)?.name);
   }
+  // Elsewhere, once the store has loaded; asking twice loads the code once.
   if (haveAccessToken()) void preloadContentMarkup();
   listenToLifecycle();
   p.app.onReady(onDeviceReady);
-}
-
-/** Whether a token is there before the platform has loaded its stores; false where it cannot
- * tell yet. */
-function tokenReadable(): boolean {
-  try {
-    return haveAccessToken();
-  } catch {
-    return false;
-  }
 }
 
 export function onDeviceReady(): void {

@@ -179,7 +179,6 @@ export function icon(
     svg.setAttribute("role", "img");
     svg.setAttribute("aria-label", label);
   } else svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
   for (const [key, value] of Object.entries(attributes)) svg.setAttribute(key, value);
   for (const shape of art.shapes) svg.append(shapeElement(shape));
   return svg;

@@ -42,20 +42,23 @@ export function withMarkup(draw: () => void): void {
   else void preloadContentMarkup().then(draw);
 }
 
+/** The markup code if it is in; what it draws makes the warm-up needless. */
+function drawingCode(): typeof contentMarkup.loaded {
+  const module = contentMarkup.loaded;
+  if (module) used = true;
+  return module;
+}
+
 /** Sanitized, linkified markup ready for the DOM; plain text while the code is not loaded. */
 export function safeContent(html: unknown): DocumentFragment {
-  const module = contentMarkup.loaded;
-  if (!module) return plainTextContent(html);
-  used = true;
-  return module.noticeContent(html);
+  const module = drawingCode();
+  return module ? module.noticeContent(html) : plainTextContent(html);
 }
 
 /** Sanitized markup without link detection; plain text while the code is not loaded. */
 export function safeMarkup(html: unknown): DocumentFragment {
-  const module = contentMarkup.loaded;
-  if (!module) return plainTextContent(html);
-  used = true;
-  return module.sanitizedMarkup(html);
+  const module = drawingCode();
+  return module ? module.sanitizedMarkup(html) : plainTextContent(html);
 }
 
 /** A template's markup for its preview, its values placed by placeValues and sanitized again;
@@ -64,8 +67,6 @@ export function safeTemplate(
   html: unknown,
   placeValues: (fragment: DocumentFragment) => void,
 ): DocumentFragment {
-  const module = contentMarkup.loaded;
-  if (!module) return plainTextContent(html);
-  used = true;
-  return module.templateContent(html, placeValues);
+  const module = drawingCode();
+  return module ? module.templateContent(html, placeValues) : plainTextContent(html);
 }
