@@ -58,9 +58,9 @@ export const REFERRING_ATTRIBUTES = [
 const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: DROPPED_ELEMENTS,
-  // Ids and names would clobber the app's own; classes would take its styles; inline styles pass
-  // only through the filter below.
-  FORBID_ATTR: ["id", "class", "name", "target", "srcset", "ping", "popover", ...REFERRING_ATTRIBUTES],
+  // Ids and names would clobber the app's own. Classes, which would take its styles, and inline
+  // styles pass only through the rules of settleAttributes.
+  FORBID_ATTR: ["id", "name", "target", "srcset", "ping", "popover", ...REFERRING_ATTRIBUTES],
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
 };
@@ -98,8 +98,6 @@ export function safeInlineStyle(style: string): string {
   return kept.join("; ");
 }
 
-let hooked = false;
-
 /** Attributes that load what they name, on any element. */
 const LOADING_ATTRIBUTES = ["src", "poster", "background", "data", "action", "formaction", "xlink:href"];
 const MEDIA_ELEMENTS = new Set(["VIDEO", "AUDIO", "SOURCE", "TRACK"]);
@@ -113,40 +111,75 @@ function mayLoad(element: Element, attribute: string, address: string): boolean 
   return MEDIA_ELEMENTS.has(element.tagName) && isMediaSource(address);
 }
 
+// Read through the prototypes: a form's fields shadow its own properties by their names.
+function getter<T>(prototype: object, name: string): (node: Node) => T {
+  const get = Object.getOwnPropertyDescriptor(prototype, name)?.get;
+  if (!get) throw new Error(`no ${name}`);
+  return (node) => get.call(node) as T;
+}
+const nodeNameOf = getter<string>(Node.prototype, "nodeName");
+const nodeTypeOf = getter<number>(Node.prototype, "nodeType");
+const childNodesOf = getter<NodeListOf<ChildNode>>(Node.prototype, "childNodes");
+const parentOf = getter<Node | null>(Node.prototype, "parentNode");
+const nextSiblingOf = getter<Node | null>(Node.prototype, "nextSibling");
+const attributesOf = getter<NamedNodeMap>(Element.prototype, "attributes");
+const { hasAttribute } = Element.prototype;
+const { contains, insertBefore, removeChild } = Node.prototype;
+
+/** Takes an element out, what it holds staying where it was. */
+function unwrap(element: Element): void {
+  const parent = parentOf(element);
+  if (!parent) return;
+  const children = childNodesOf(element);
+  for (let i = children.length - 1; i >= 0; i--) {
+    insertBefore.call(parent, children[i] as ChildNode, nextSiblingOf(element));
+  }
+  removeChild.call(parent, element);
+}
+
+function drop(element: Element): void {
+  const parent = parentOf(element);
+  if (parent) removeChild.call(parent, element);
+}
+
+/** A popover opens over the app: it is unwrapped. */
+function isPopover(node: Node): boolean {
+  return node instanceof Element && hasAttribute.call(node, "popover");
+}
+
+/** The app's own rules for the attributes that the allow-list kept on an element. */
+function settleAttributes(element: Element): void {
+  const classes = element.getAttribute("class");
+  // The link detector's own mark, met again when a template preview is sanitized a second time.
+  if (classes !== null && !(element.tagName === "A" && classes === "linkified"))
+    element.removeAttribute("class");
+  const style = element.getAttribute("style");
+  if (style !== null) {
+    const kept = safeInlineStyle(style);
+    if (kept === "") element.removeAttribute("style");
+    else if (kept !== style) element.setAttribute("style", kept);
+  }
+  for (const attribute of LOADING_ATTRIBUTES) {
+    const address = element.getAttribute(attribute);
+    if (address !== null && !mayLoad(element, attribute, address)) element.removeAttribute(attribute);
+  }
+  if (element.tagName === "IMG") element.setAttribute("loading", "lazy");
+  if ((element.tagName === "A" || element.tagName === "AREA") && element.hasAttribute("href")) {
+    element.setAttribute("rel", "noopener noreferrer");
+  }
+}
+
+let hooked = false;
+
+// Only hooks that run before or after DOMPurify's own checks: one that runs among them makes it
+// copy its allow-list for every element.
 function ensureHooks(): void {
   if (hooked) return;
   hooked = true;
-  DOMPurify.addHook("uponSanitizeElement", (node) => {
-    // A popover opens over the app: the element goes, its text stays where it was.
-    if (!(node instanceof Element) || !node.hasAttribute("popover")) return;
-    const parent = node.parentNode;
-    if (!parent) return;
-    for (let i = node.childNodes.length - 1; i >= 0; i--) {
-      parent.insertBefore(node.childNodes[i] as ChildNode, node.nextSibling);
-    }
-    node.remove();
+  DOMPurify.addHook("beforeSanitizeElements", (node) => {
+    if (isPopover(node)) unwrap(node as Element);
   });
-  DOMPurify.addHook("uponSanitizeAttribute", (node, data) => {
-    // The link detector's own mark, met again when a template preview is sanitized a second time.
-    if (data.attrName === "class") {
-      if (node.tagName === "A" && data.attrValue === "linkified") data.forceKeepAttr = true;
-      return;
-    }
-    if (data.attrName !== "style") return;
-    const style = safeInlineStyle(data.attrValue);
-    if (style === "") data.keepAttr = false;
-    else data.attrValue = style;
-  });
-  DOMPurify.addHook("afterSanitizeAttributes", (node) => {
-    for (const attribute of LOADING_ATTRIBUTES) {
-      const address = node.getAttribute(attribute);
-      if (address !== null && !mayLoad(node, attribute, address)) node.removeAttribute(attribute);
-    }
-    if (node.tagName === "IMG") node.setAttribute("loading", "lazy");
-    if ((node.tagName === "A" || node.tagName === "AREA") && node.hasAttribute("href")) {
-      node.setAttribute("rel", "noopener noreferrer");
-    }
-  });
+  DOMPurify.addHook("afterSanitizeAttributes", settleAttributes);
 }
 
 const LINK_SCHEMES = /^(https?:|mailto:)/i;
@@ -186,11 +219,288 @@ export function linkifyTextNodes(root: Node): void {
 
 let sanitizerChecked: boolean | null = null;
 
-/** The sanitizer with the contents' settings, set once: read afresh for every call, they cost
- * more than many a short content itself. */
-function sanitize(markup: string): DocumentFragment {
+/** DOMPurify with the contents' settings, set once: read afresh for every call, they cost more
+ * than many a short content itself. */
+function purified(markup: string): DocumentFragment {
   const clean = whileSanitizing(() => DOMPurify.sanitize(markup) as unknown as DocumentFragment | null);
   return clean ?? document.createDocumentFragment();
+}
+
+// Where the browser has the HTML Sanitizer API, markup is parsed by it in an inert document,
+// with scripts, handlers and script addresses dropped natively: several times faster than
+// DOMPurify's own parse and walk. What it leaves is then held to the same allow-list, asked of
+// DOMPurify itself, and to the same rules, in the same order, so both ways keep the same.
+
+interface SanitizingElement {
+  setHTML(markup: string, options: { sanitizer: unknown }): void;
+}
+interface BuiltIn {
+  /** The body of an inert document: nothing in it loads or runs. */
+  root: HTMLElement & SanitizingElement;
+  options: { sanitizer: unknown };
+  allowedTags: ReadonlySet<string>;
+}
+let builtIn: BuiltIn | null = null;
+
+const HTML_NAMESPACE = "http://www.w3.org/1999/xhtml";
+const FORBIDDEN_TAGS = new Set(DROPPED_ELEMENTS);
+/** What DOMPurify drops together with its content where it is not allowed; any other element
+ * that is not allowed leaves its content in its place. */
+const DROPPED_WITH_CONTENT = new Set([
+  "annotation-xml",
+  "audio",
+  "colgroup",
+  "desc",
+  "foreignobject",
+  "head",
+  "iframe",
+  "math",
+  "mi",
+  "mn",
+  "mo",
+  "ms",
+  "mtext",
+  "noembed",
+  "noframes",
+  "noscript",
+  "plaintext",
+  "script",
+  "selectedcontent",
+  "style",
+  "svg",
+  "template",
+  "thead",
+  "title",
+  "video",
+  "xmp",
+]);
+/** Markup that goes through DOMPurify even so:
+ * - what the parser may turn into a shadow root, which a walk of the tree cannot see into
+ *   (DOMPurify's parser makes none);
+ * - an object, whose fallback content the browser drops with it; a popover, whose content
+ *   DOMPurify keeps even where the browser drops its element whole (a script, a frame);
+ * - what DOMPurify's parse, of a whole document without a doctype, places apart from the
+ *   browser's parse into a body: framesets; the elements of a document's head, and blanks other
+ *   than spaces, tabs and line feeds, before any content; and a table in a paragraph, which
+ *   only the former (in quirks mode) leaves there. */
+const FOR_DOMPURIFY =
+  /shadowroot|popover|<frameset|<object|^[\t\n\f\r ]*(?:[\f\r]|<(?:!|\/?(?:html|head|base|basefont|bgsound|link|meta|title|noscript|noframes|style|script|template)(?![a-z0-9-])))/i;
+const PARAGRAPH = /<p[\t\n\f\r />]/i;
+const TABLE = /<table[\t\n\f\r />]/i;
+
+/** The ARIA attributes: DOMPurify keeps every name of their form, the browser only those it is
+ * given, so markup with any other goes through DOMPurify. */
+const ARIA_ATTRIBUTES = [
+  "activedescendant",
+  "atomic",
+  "autocomplete",
+  "braillelabel",
+  "brailleroledescription",
+  "busy",
+  "checked",
+  "colcount",
+  "colindex",
+  "colindextext",
+  "colspan",
+  "controls",
+  "current",
+  "describedby",
+  "description",
+  "details",
+  "disabled",
+  "errormessage",
+  "expanded",
+  "flowto",
+  "haspopup",
+  "hidden",
+  "invalid",
+  "keyshortcuts",
+  "label",
+  "labelledby",
+  "level",
+  "live",
+  "modal",
+  "multiline",
+  "multiselectable",
+  "orientation",
+  "owns",
+  "placeholder",
+  "posinset",
+  "pressed",
+  "readonly",
+  "relevant",
+  "required",
+  "roledescription",
+  "rowcount",
+  "rowindex",
+  "rowindextext",
+  "rowspan",
+  "selected",
+  "setsize",
+  "sort",
+  "valuemax",
+  "valuemin",
+  "valuenow",
+  "valuetext",
+].map((name) => `aria-${name}`);
+const KNOWN_ARIA = new Set(ARIA_ATTRIBUTES);
+const ARIA_NAME = /aria-[\w-]*/gi;
+
+/** Whether the markup is left to DOMPurify rather than to the browser's sanitizer. */
+function forDOMPurify(markup: string): boolean {
+  if (FOR_DOMPURIFY.test(markup) || (TABLE.test(markup) && PARAGRAPH.test(markup))) return true;
+  for (const [name] of markup.matchAll(ARIA_NAME)) if (!KNOWN_ARIA.has(name.toLowerCase())) return true;
+  return false;
+}
+
+/** DOMPurify's allowed names, as its hooks are shown them on one call. */
+function allowedNames(): { tags: Set<string>; attributes: Set<string> } | null {
+  let names: { tags: Set<string>; attributes: Set<string> } | null = null;
+  let tags: Set<string> | null = null;
+  const keys = (set: Record<string, boolean>) =>
+    new Set(Object.keys(set).filter((name) => set[name] === true));
+  const onElement = (_node: Node, data: { allowedTags?: Record<string, boolean> }) => {
+    if (!tags && data.allowedTags) tags = keys(data.allowedTags);
+  };
+  const onAttribute = (_node: Node, data: { allowedAttributes?: Record<string, boolean> }) => {
+    if (!names && tags && data.allowedAttributes) names = { tags, attributes: keys(data.allowedAttributes) };
+  };
+  DOMPurify.addHook("uponSanitizeElement", onElement);
+  DOMPurify.addHook("uponSanitizeAttribute", onAttribute);
+  try {
+    purified('<b title="t"></b>');
+  } finally {
+    DOMPurify.removeHook("uponSanitizeElement", onElement);
+    DOMPurify.removeHook("uponSanitizeAttribute", onAttribute);
+  }
+  return names;
+}
+
+/** The browser's sanitizer set up beside DOMPurify's allow-list; null where it has none. */
+function builtInSanitizer(): BuiltIn | null {
+  const Sanitizer = (globalThis as { Sanitizer?: new (config: object) => unknown }).Sanitizer;
+  if (
+    typeof Sanitizer !== "function" ||
+    typeof (Element.prototype as Partial<SanitizingElement>).setHTML !== "function"
+  )
+    return null;
+  try {
+    const allowed = allowedNames();
+    if (!allowed) return null;
+    const sanitizer = new Sanitizer({
+      // Every element is left to the walk, which keeps the text of those that are not allowed.
+      removeElements: [],
+      // Attributes by a list of those to keep: with a list of those to drop instead, Chromium's
+      // own handling of event handlers crashes the page on some (onstart, onfinish) and keeps
+      // others (onbounce). "is" stays for the walk to act on.
+      attributes: [...new Set([...allowed.attributes, ...ARIA_ATTRIBUTES, "is"])],
+      dataAttributes: false,
+      comments: false,
+    });
+    const root = document.implementation.createHTMLDocument("").body as BuiltIn["root"];
+    return { root, options: { sanitizer }, allowedTags: allowed.tags };
+  } catch {
+    return null;
+  }
+}
+
+/** A form whose fields shadow its own properties: DOMPurify drops it whole. */
+function isClobberedForm(element: Element): boolean {
+  const form = element as unknown as Record<string, unknown>;
+  return (
+    typeof form.nodeName !== "string" ||
+    typeof form.textContent !== "string" ||
+    typeof form.removeChild !== "function" ||
+    form.attributes !== attributesOf(element) ||
+    typeof form.removeAttribute !== "function" ||
+    typeof form.removeAttributeNode !== "function" ||
+    typeof form.getAttributeNode !== "function" ||
+    typeof form.setAttribute !== "function" ||
+    typeof form.namespaceURI !== "string" ||
+    typeof form.insertBefore !== "function" ||
+    typeof form.hasChildNodes !== "function" ||
+    form.nodeType !== nodeTypeOf(element) ||
+    form.childNodes !== childNodesOf(element)
+  );
+}
+
+/** Drops the attributes that the allow-list refuses and trims the others as DOMPurify does;
+ * false when that drops the element itself. */
+function keepAllowedAttributes(element: Element, tag: string): boolean {
+  const attributes = element.attributes;
+  for (let i = attributes.length - 1; i >= 0; i--) {
+    const attribute = attributes[i];
+    if (!attribute) continue;
+    const { name, value: given } = attribute;
+    const value = name === "value" ? given : given.trim();
+    if (!DOMPurify.isValidAttribute(tag, name, value)) {
+      element.removeAttribute(name);
+      // An element whose "is" goes is dropped whole.
+      if (name === "is") {
+        drop(element);
+        return false;
+      }
+    } else if (value !== given) element.setAttribute(name, value);
+  }
+  return true;
+}
+
+/** Holds what the browser's sanitizer left under the root to the allow-list and the rules. */
+function settle(root: ParentNode, own: BuiltIn): void {
+  for (const element of root.querySelectorAll("*")) {
+    // Gone with an element dropped whole.
+    if (!contains.call(root, element)) continue;
+    const tag = nodeNameOf(element).toLowerCase();
+    if (tag === "form" && isClobberedForm(element)) {
+      drop(element);
+      continue;
+    }
+    if (!own.allowedTags.has(tag) || FORBIDDEN_TAGS.has(tag)) {
+      if (DROPPED_WITH_CONTENT.has(tag)) drop(element);
+      else unwrap(element);
+      continue;
+    }
+    // An allowed name outside HTML could come only from inside a picture or a formula, which go
+    // whole; if one ever came, it would not stay.
+    if (element.namespaceURI !== HTML_NAMESPACE) {
+      drop(element);
+      continue;
+    }
+    if (!keepAllowedAttributes(element, tag)) continue;
+    settleAttributes(element);
+    if (element instanceof HTMLTemplateElement) settle(element.content, own);
+  }
+}
+
+function builtInSanitize(markup: string, own: BuiltIn): DocumentFragment {
+  const { root } = own;
+  root.setHTML(markup, own.options);
+  settle(root, own);
+  const fragment = document.createDocumentFragment();
+  fragment.append(...childNodesOf(root));
+  return fragment;
+}
+
+function sanitize(markup: string): DocumentFragment {
+  if (builtIn && !forDOMPurify(markup)) {
+    try {
+      return builtInSanitize(markup, builtIn);
+    } catch {
+      // Whatever the browser's sanitizer cannot take, DOMPurify still can.
+    }
+  }
+  return purified(markup);
+}
+
+/** Probe markup; no event handler in it: the page's policy reports every one the parser meets. */
+const PROBE = '<b>ok</b><a href="javascript:alert(1)">x</a><script>alert(1)</script><label for="x">y</label>';
+
+/** Whether markup comes out of the sanitizer clean. */
+function cleans(): boolean {
+  const box = document.createElement("div");
+  box.append(sanitize(PROBE));
+  const probe = box.innerHTML;
+  return !/<script|javascript:|for=/i.test(probe) && probe.includes("<b>ok</b>");
 }
 
 /** Whether the sanitizer really cleans markup here: some DOM implementations let it pass
@@ -198,7 +508,7 @@ function sanitize(markup: string): DocumentFragment {
 function sanitizerWorks(): boolean {
   if (sanitizerChecked === null) {
     ensureHooks();
-    // Under Trusted Types the sanitizer parses through the page's one policy, which lets markup
+    // Under Trusted Types DOMPurify parses through the page's one policy, which lets markup
     // through only while the sanitizer runs.
     const policy = markupPolicy();
     whileSanitizing(() =>
@@ -208,16 +518,12 @@ function sanitizerWorks(): boolean {
           : PURIFY_CONFIG,
       ),
     );
-    const box = document.createElement("div");
-    // No event handler in the probe: the page's policy reports every one the parser meets.
-    box.append(
-      sanitize(
-        '<b>ok</b><a href="javascript:alert(1)">x</a><script>alert(1)</script><label for="x">y</label>',
-      ),
-    );
-    const probe = box.innerHTML;
-    sanitizerChecked =
-      DOMPurify.isSupported && !/<script|javascript:|for=/i.test(probe) && probe.includes("<b>ok</b>");
+    sanitizerChecked = DOMPurify.isSupported;
+    if (sanitizerChecked) {
+      builtIn = builtInSanitizer();
+      if (builtIn && !cleans()) builtIn = null;
+      sanitizerChecked = cleans();
+    }
     if (!sanitizerChecked) console.warn("content sanitizer unavailable: showing contents as text");
   }
   return sanitizerChecked;

@@ -233,6 +233,78 @@ const CORPUS: HostileNotice[] = [
   },
 ];
 
+/** Markup made up from a seed, to compare the two ways of sanitizing beyond the corpus: every
+ * element and attribute that notices hold, that the sanitizer drops, or that parse oddly, with
+ * values that it keeps, trims or refuses, nested and left open at random. */
+function madeUpContents(seed: number, count: number, pieces: number): string[] {
+  let state = seed >>> 0;
+  const random = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const tags = (
+    "b i u s p div span a img br hr table caption colgroup col thead tbody tr td th ul ol li dl dt dd " +
+    "font center marquee blink details summary dialog form input button select option textarea label " +
+    "fieldset legend output progress meter svg math mi video audio source track picture figure " +
+    "figcaption blockquote pre code h1 sup sub small abbr time data ruby rt area map template slot " +
+    "search menu selectedcontent title xmp iframe embed frame x-notice o:p st1:place"
+  ).split(" ");
+  const attributes = (
+    "title href src style class id name for popover is alt width height align color face size dir " +
+    "lang role aria-label aria-hidden aria-controls data-x tabindex hidden open loading rel target " +
+    "colspan rowspan poster background value type srcset usemap headers onclick onstart onbounce " +
+    "xmlns autofocus contenteditable draggable inert part nonce accesskey"
+  ).split(" ");
+  const values = [
+    "x",
+    " https://www.orvane.example/p.png ",
+    "javascript:alert(1)",
+    "data:image/png;base64,AAAA",
+    "data:text/html,x",
+    "color: #c00; position: fixed",
+    "font-weight: bold",
+    "/relative",
+    "#fragment",
+    "mailto:help@orvane.example",
+    "tel:1",
+    "</style>",
+    "--> ",
+    "linkified",
+    "",
+  ];
+  const texts = [
+    "text ",
+    "a < b ",
+    "&amp; ",
+    "x&lt;y ",
+    " ",
+    "https://www.orvane.example/q ",
+    "help@orvane.example ",
+  ];
+  const markup = (depth: number): string => {
+    let out = "";
+    for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
+      if (random() < 0.3) {
+        out += pick(texts);
+        continue;
+      }
+      const tag = pick(tags);
+      let attrs = "";
+      for (let k = Math.floor(random() * 3); k > 0; k--)
+        attrs += ` ${pick(attributes)}="${pick(values).replaceAll('"', "&quot;")}"`;
+      out += `<${tag}${attrs}>${depth < 3 && random() < 0.7 ? markup(depth + 1) : ""}`;
+      if (random() < 0.85) out += `</${tag}>`;
+    }
+    return out;
+  };
+  return Array.from({ length: count }, () =>
+    Array.from({ length: pieces }, () => `<p>${markup(0)}</p>`).join(""),
+  );
+}
+
 // ---------------------------------------------------------------- the service
 
 async function post(service: Service, path: string, body: unknown): Promise<unknown> {
@@ -350,6 +422,32 @@ async function watchPage(page: Page, origin: string): Promise<Watch> {
     await route.fulfill({ response, body });
   });
   return watch;
+}
+
+/** Contents are sanitized through the browser's own sanitizer where it has one, else through
+ * DOMPurify alone (as in iOS web views): the page is given the one or the other, and counts the
+ * browser's sanitizers that the app makes. */
+async function useSanitizer(page: Page, builtIn: boolean): Promise<void> {
+  await page.addInitScript((builtIn) => {
+    const w = window as unknown as {
+      __builtInSanitizers: number;
+      Sanitizer?: new (config: object) => object;
+    };
+    w.__builtInSanitizers = 0;
+    const Sanitizer = w.Sanitizer;
+    if (!builtIn) delete (Element.prototype as { setHTML?: unknown }).setHTML;
+    else if (Sanitizer)
+      w.Sanitizer = class extends Sanitizer {
+        constructor(config: object) {
+          super(config);
+          w.__builtInSanitizers++;
+        }
+      };
+  }, builtIn);
+}
+
+async function builtInSanitizers(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __builtInSanitizers: number }).__builtInSanitizers);
 }
 
 async function pwned(page: Page): Promise<string[]> {
@@ -540,221 +638,277 @@ function unsafeAddresses(addresses: string[]): string[] {
 
 // ---------------------------------------------------------------- tests
 
-test.describe("hostile notices", () => {
-  test("a corpus of hostile contents is drawn inert, inside its cards, with the rest of the list intact", async ({
-    page,
-    service,
-  }) => {
-    test.setTimeout(180_000);
-    const { sessionId, categoryIds } = await userSession(service);
-    const categoryId = categoryIds[0] as string;
-    const seeded = await listedIds(service, sessionId);
-    expect(seeded.length).toBeGreaterThan(0);
-    const ids = await addNotices(service, categoryId, CORPUS);
-    const watch = await watchPage(page, new URL(service.url).origin);
-    await openWithNotices(page, service, ids);
-    const startUrl = page.url();
+const SANITIZERS = [
+  { name: "the browser's sanitizer", builtIn: true },
+  { name: "DOMPurify alone", builtIn: false },
+];
 
-    // Drawn: nothing ran, nothing dangerous is left in the list.
-    expect(await pwned(page)).toEqual([]);
-    expect(await page.evaluate(listProblems)).toEqual([]);
-    expect(await page.evaluate(layoutProblems, page.viewportSize()?.width ?? 0)).toEqual([]);
-
-    // Every notice has its card, in one list that ends with the welcome card.
-    const drawn = await page
-      .locator("#msg-ul > .card-group > li, #msg-ul > li")
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-notification-id") ?? c.className));
-    expect(drawn.at(-1)).toBe("card welcome");
-    expect(new Set(drawn.slice(0, -1))).toEqual(new Set([...ids, ...seeded]));
-    expect(drawn).toHaveLength(ids.length + seeded.length + 1);
-    await expect(page.locator("#msg-ul > li.welcome .card-title")).toHaveText("Welcome Message");
-
-    // Colour and emphasis of an inline style stay; the rest of it is gone.
-    const warning = page.locator("#msg-ul .card-content p", { hasText: "Red warning" });
-    await expect(warning).toHaveCSS("color", "rgb(204, 0, 0)");
-    await expect(warning).toHaveCSS("font-weight", "700");
-    await expect(warning).toHaveCSS("position", "static");
-    await expect(page.locator("#msg-ul .card-content p", { hasText: "old tricks" })).toHaveCSS(
-      "font-style",
-      "italic",
-    );
-
-    // Text stays text.
-    const titleOf = (i: number) => page.locator(`#msg-ul li[data-notification-id="${ids[i]}"] .card-title`);
-    await expect(titleOf(CORPUS.findIndex((n) => n.title === MARKUP_TITLE))).toHaveText(MARKUP_TITLE);
-    await expect(titleOf(CORPUS.findIndex((n) => n.title.startsWith("TTTT")))).toHaveText("T".repeat(4000));
-    const megabyte = ids[CORPUS.findIndex((n) => n.content?.includes(MEGABYTE_MARK))];
-    const long = await page
-      .locator(`#msg-ul li[data-notification-id="${megabyte}"] .card-content`)
-      .evaluate((c) => c.textContent?.length ?? 0);
-    expect(long).toBeGreaterThan(1 << 20);
-
-    // Tapping around: the cards, their contents, links, pictures and the sender names.
-    let tapped = 0;
-    const covered: string[] = [];
-    for (const selector of [
-      ".card-title",
-      ".card-content *",
-      ".card-content",
-      "img.thumbnail",
-      ".senderName",
-      "a",
-    ]) {
-      const taps = await tapAll(page, ids, selector);
-      tapped += taps.tapped;
-      covered.push(...taps.covered);
-    }
-    expect(covered).toEqual([]);
-    expect(tapped).toBeGreaterThan(100);
-    // No label or target of a content reached the app's own controls.
-    await expect(page.locator("#messagePage")).toBeVisible();
-    // The picture popup opened for the SVG thumbnail and showed its full picture.
-    const svgCard = ids[CORPUS.findIndex((n) => n.image?.startsWith("data:image/svg"))];
-    await page.locator(`#msg-ul li[data-notification-id="${svgCard}"] img.thumbnail`).tap();
-    await expect(page.locator("#imagePopupPage")).toBeVisible();
-    await expect(page.locator('#imagePopupPage img[src^="data:image/svg+xml"]')).toHaveCount(1);
-    await page.waitForTimeout(300);
-    await closeOverlays(page);
-
-    expect(await pwned(page)).toEqual([]);
-    expect(await page.evaluate(listProblems)).toEqual([]);
-    expect(await page.evaluate(layoutProblems, page.viewportSize()?.width ?? 0)).toEqual([]);
-    expect(unsafeAddresses(await opened(page))).toEqual([]);
-    expect(watch).toEqual({ navigations: [], foreign: [], dialogs: [], errors: [] });
-    expect(page.url()).toBe(startUrl);
-    expect(await page.evaluate(() => (window as unknown as { __sentinel?: number }).__sentinel)).toBe(1);
-
-    // The header still works.
-    await page.locator("#settingPageIcon").tap();
-    await expect(page.locator("#settingPage")).toBeVisible();
-  });
-
-  test("with content-visibility off, nothing drawn from a notice covers the next card or the header", async ({
-    page,
-    service,
-  }) => {
-    const { categoryIds } = await userSession(service);
-    const hostile = CORPUS.filter((n) => /cover|dialogs|media|inline styles/.test(n.title));
-    const ids = await addNotices(service, categoryIds[0] as string, hostile);
-    await watchPage(page, new URL(service.url).origin);
-    await openWithNotices(page, service, ids);
-    // As on an engine without content-visibility (older iOS web views), which would otherwise be
-    // what clips a card; and pieces the sanitizer might one day miss, placed by hand.
-    await page.addStyleTag({ content: ".card, .card * { content-visibility: visible !important; }" });
-    await page.evaluate((id) => {
-      const content = document.querySelector(`#msg-ul li[data-notification-id="${id}"] .card-content`);
-      const dialog = document.createElement("dialog");
-      dialog.textContent = "an open dialog";
-      const cover = document.createElement("div");
-      cover.style.cssText = "position:absolute;inset:0 auto auto 0;width:100vw;height:300vh;background:#c00";
-      const fixed = document.createElement("div");
-      fixed.style.cssText = "position:fixed;inset:0;background:#0c0;z-index:10";
-      content?.append(dialog, cover, fixed);
-      dialog.show();
-    }, ids[0]);
-    const problems = await page.evaluate(() => {
-      const found: string[] = [];
-      const owner = (e: Element | null) =>
-        e?.closest("#msg-ul > .card-group > li, #msg-ul > li, header, .bar") ?? null;
-      const header = document.querySelector("#messagePage header, #messagePage .bar");
-      for (const card of [header, ...document.querySelectorAll("#msg-ul > .card-group > li, #msg-ul > li")]) {
-        if (!card) continue;
-        card.scrollIntoView({ block: "center" });
-        const r = card.getBoundingClientRect();
-        for (const fx of [0.1, 0.5, 0.9])
-          for (const fy of [0.1, 0.5, 0.9]) {
-            const x = r.left + r.width * fx;
-            const y = r.top + r.height * fy;
-            const bar = header?.getBoundingClientRect();
-            if (y < 0 || y > innerHeight || (card !== header && bar && y <= bar.bottom)) continue;
-            const top = document.elementFromPoint(x, y);
-            if (owner(top) !== card && !(card === header && header?.contains(top)))
-              found.push(
-                `${card.getAttribute("data-notification-id") ?? card.tagName} covered by ${top?.outerHTML.slice(0, 60)}`,
-              );
-          }
-      }
-      return found;
+for (const sanitizer of SANITIZERS)
+  test.describe(`hostile notices, through ${sanitizer.name}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await useSanitizer(page, sanitizer.builtIn);
     });
-    expect(problems).toEqual([]);
+
+    test("a corpus of hostile contents is drawn inert, inside its cards, with the rest of the list intact", async ({
+      page,
+      service,
+    }) => {
+      test.setTimeout(180_000);
+      const { sessionId, categoryIds } = await userSession(service);
+      const categoryId = categoryIds[0] as string;
+      const seeded = await listedIds(service, sessionId);
+      expect(seeded.length).toBeGreaterThan(0);
+      const ids = await addNotices(service, categoryId, CORPUS);
+      const watch = await watchPage(page, new URL(service.url).origin);
+      await openWithNotices(page, service, ids);
+      const startUrl = page.url();
+      expect((await builtInSanitizers(page)) > 0).toBe(sanitizer.builtIn);
+
+      // Drawn: nothing ran, nothing dangerous is left in the list.
+      expect(await pwned(page)).toEqual([]);
+      expect(await page.evaluate(listProblems)).toEqual([]);
+      expect(await page.evaluate(layoutProblems, page.viewportSize()?.width ?? 0)).toEqual([]);
+
+      // Every notice has its card, in one list that ends with the welcome card.
+      const drawn = await page
+        .locator("#msg-ul > .card-group > li, #msg-ul > li")
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-notification-id") ?? c.className));
+      expect(drawn.at(-1)).toBe("card welcome");
+      expect(new Set(drawn.slice(0, -1))).toEqual(new Set([...ids, ...seeded]));
+      expect(drawn).toHaveLength(ids.length + seeded.length + 1);
+      await expect(page.locator("#msg-ul > li.welcome .card-title")).toHaveText("Welcome Message");
+
+      // Colour and emphasis of an inline style stay; the rest of it is gone.
+      const warning = page.locator("#msg-ul .card-content p", { hasText: "Red warning" });
+      await expect(warning).toHaveCSS("color", "rgb(204, 0, 0)");
+      await expect(warning).toHaveCSS("font-weight", "700");
+      await expect(warning).toHaveCSS("position", "static");
+      await expect(page.locator("#msg-ul .card-content p", { hasText: "old tricks" })).toHaveCSS(
+        "font-style",
+        "italic",
+      );
+
+      // Text stays text.
+      const titleOf = (i: number) => page.locator(`#msg-ul li[data-notification-id="${ids[i]}"] .card-title`);
+      await expect(titleOf(CORPUS.findIndex((n) => n.title === MARKUP_TITLE))).toHaveText(MARKUP_TITLE);
+      await expect(titleOf(CORPUS.findIndex((n) => n.title.startsWith("TTTT")))).toHaveText("T".repeat(4000));
+      const megabyte = ids[CORPUS.findIndex((n) => n.content?.includes(MEGABYTE_MARK))];
+      const long = await page
+        .locator(`#msg-ul li[data-notification-id="${megabyte}"] .card-content`)
+        .evaluate((c) => c.textContent?.length ?? 0);
+      expect(long).toBeGreaterThan(1 << 20);
+
+      // Tapping around: the cards, their contents, links, pictures and the sender names.
+      let tapped = 0;
+      const covered: string[] = [];
+      for (const selector of [
+        ".card-title",
+        ".card-content *",
+        ".card-content",
+        "img.thumbnail",
+        ".senderName",
+        "a",
+      ]) {
+        const taps = await tapAll(page, ids, selector);
+        tapped += taps.tapped;
+        covered.push(...taps.covered);
+      }
+      expect(covered).toEqual([]);
+      expect(tapped).toBeGreaterThan(100);
+      // No label or target of a content reached the app's own controls.
+      await expect(page.locator("#messagePage")).toBeVisible();
+      // The picture popup opened for the SVG thumbnail and showed its full picture.
+      const svgCard = ids[CORPUS.findIndex((n) => n.image?.startsWith("data:image/svg"))];
+      await page.locator(`#msg-ul li[data-notification-id="${svgCard}"] img.thumbnail`).tap();
+      await expect(page.locator("#imagePopupPage")).toBeVisible();
+      await expect(page.locator('#imagePopupPage img[src^="data:image/svg+xml"]')).toHaveCount(1);
+      await page.waitForTimeout(300);
+      await closeOverlays(page);
+
+      expect(await pwned(page)).toEqual([]);
+      expect(await page.evaluate(listProblems)).toEqual([]);
+      expect(await page.evaluate(layoutProblems, page.viewportSize()?.width ?? 0)).toEqual([]);
+      expect(unsafeAddresses(await opened(page))).toEqual([]);
+      expect(watch).toEqual({ navigations: [], foreign: [], dialogs: [], errors: [] });
+      expect(page.url()).toBe(startUrl);
+      expect(await page.evaluate(() => (window as unknown as { __sentinel?: number }).__sentinel)).toBe(1);
+
+      // The header still works.
+      await page.locator("#settingPageIcon").tap();
+      await expect(page.locator("#settingPage")).toBeVisible();
+    });
+
+    test("with content-visibility off, nothing drawn from a notice covers the next card or the header", async ({
+      page,
+      service,
+    }) => {
+      const { categoryIds } = await userSession(service);
+      const hostile = CORPUS.filter((n) => /cover|dialogs|media|inline styles/.test(n.title));
+      const ids = await addNotices(service, categoryIds[0] as string, hostile);
+      await watchPage(page, new URL(service.url).origin);
+      await openWithNotices(page, service, ids);
+      // As on an engine without content-visibility (older iOS web views), which would otherwise be
+      // what clips a card; and pieces the sanitizer might one day miss, placed by hand.
+      await page.addStyleTag({ content: ".card, .card * { content-visibility: visible !important; }" });
+      await page.evaluate((id) => {
+        const content = document.querySelector(`#msg-ul li[data-notification-id="${id}"] .card-content`);
+        const dialog = document.createElement("dialog");
+        dialog.textContent = "an open dialog";
+        const cover = document.createElement("div");
+        cover.style.cssText =
+          "position:absolute;inset:0 auto auto 0;width:100vw;height:300vh;background:#c00";
+        const fixed = document.createElement("div");
+        fixed.style.cssText = "position:fixed;inset:0;background:#0c0;z-index:10";
+        content?.append(dialog, cover, fixed);
+        dialog.show();
+      }, ids[0]);
+      const problems = await page.evaluate(() => {
+        const found: string[] = [];
+        const owner = (e: Element | null) =>
+          e?.closest("#msg-ul > .card-group > li, #msg-ul > li, header, .bar") ?? null;
+        const header = document.querySelector("#messagePage header, #messagePage .bar");
+        for (const card of [
+          header,
+          ...document.querySelectorAll("#msg-ul > .card-group > li, #msg-ul > li"),
+        ]) {
+          if (!card) continue;
+          card.scrollIntoView({ block: "center" });
+          const r = card.getBoundingClientRect();
+          for (const fx of [0.1, 0.5, 0.9])
+            for (const fy of [0.1, 0.5, 0.9]) {
+              const x = r.left + r.width * fx;
+              const y = r.top + r.height * fy;
+              const bar = header?.getBoundingClientRect();
+              if (y < 0 || y > innerHeight || (card !== header && bar && y <= bar.bottom)) continue;
+              const top = document.elementFromPoint(x, y);
+              if (owner(top) !== card && !(card === header && header?.contains(top)))
+                found.push(
+                  `${card.getAttribute("data-notification-id") ?? card.tagName} covered by ${top?.outerHTML.slice(0, 60)}`,
+                );
+            }
+        }
+        return found;
+      });
+      expect(problems).toEqual([]);
+    });
+
+    test("tapping a hostile link runs nothing and hands only a safe address to the browser", async ({
+      page,
+      service,
+    }) => {
+      const quoted = `https://links.evil.example/&quot;&gt;&lt;img src=x onerror=${hit("href-quote")}&gt;`;
+      const cases: { text: string; href: string; opens: string | null }[] = [
+        { text: "plain javascript", href: `javascript:${hit("js")}`, opens: null },
+        { text: "upper case", href: `JAVASCRIPT:${hit("js-upper")}`, opens: null },
+        { text: "entity", href: `&#x6A;avascript:${hit("js-entity")}`, opens: null },
+        { text: "tab inside", href: `java&#09;script:${hit("js-tab")}`, opens: null },
+        { text: "blank before", href: `  javascript:${hit("js-blank")}`, opens: null },
+        { text: "vbscript", href: "vbscript:msgbox(1)", opens: null },
+        {
+          text: "html data",
+          href: `data:text/html,&lt;script&gt;${hit("data")}&lt;/script&gt;`,
+          opens: null,
+        },
+        { text: "local file", href: "file:///etc/passwd", opens: null },
+        { text: "intent", href: "intent://x#Intent;scheme=javascript;end", opens: null },
+        {
+          text: "quotes and brackets",
+          href: quoted,
+          opens: new URL(`https://links.evil.example/"><img src=x onerror=${hit("href-quote")}>`).href,
+        },
+        { text: "no scheme", href: "//links.evil.example/no-scheme", opens: null },
+        { text: "relative", href: "/relative/page", opens: null },
+        {
+          text: "safe web page",
+          href: "https://safe.example/page?x=1",
+          opens: "https://safe.example/page?x=1",
+        },
+        { text: "phone", href: "tel:+85212345678", opens: "tel:+85212345678" },
+      ];
+      const content = cases
+        .map((c) => `<p><a href="${c.href}" onclick="${hit(`click-${c.text}`)}">${c.text}</a></p>`)
+        .join("");
+      const linkified = `Also in text: https://links.evil.example/t?q="&gt;&lt;img src=x onerror=${hit("linkified")}&gt;`;
+      const { categoryIds } = await userSession(service);
+      const [id] = await addNotices(service, categoryIds[0] as string, [
+        { title: "links", content: `${content}<p>${linkified}</p>` },
+      ]);
+      const watch = await watchPage(page, new URL(service.url).origin);
+      await openWithNotices(page, service, [id as string]);
+      const startUrl = page.url();
+      const card = page.locator(`#msg-ul li[data-notification-id="${id}"]`);
+
+      for (const c of cases) {
+        const before = (await opened(page)).length;
+        await card.getByText(c.text, { exact: true }).tap();
+        await page.waitForTimeout(50);
+        expect(await pwned(page), c.text).toEqual([]);
+        expect((await opened(page)).slice(before), c.text).toEqual(c.opens === null ? [] : [c.opens]);
+        expect(page.url(), c.text).toBe(startUrl);
+      }
+
+      // A middle click and Enter take the same way, never a tab or a navigation of their own.
+      const pages = page.context().pages().length;
+      for (const [text, opens] of [
+        ["safe web page", ["https://safe.example/page?x=1"]],
+        ["relative", []],
+        ["no scheme", []],
+      ] as const) {
+        const before = (await opened(page)).length;
+        await card.getByText(text, { exact: true }).click({ button: "middle" });
+        await card.getByText(text, { exact: true }).focus();
+        await page.keyboard.press("Enter");
+        await page.waitForTimeout(50);
+        expect((await opened(page)).slice(before), text).toEqual([...opens, ...opens]);
+        expect(page.url(), text).toBe(startUrl);
+      }
+      expect(page.context().pages()).toHaveLength(pages);
+
+      const before = (await opened(page)).length;
+      await card.locator("a.linkified").first().tap();
+      const fromText = (await opened(page)).slice(before);
+      expect(fromText).toHaveLength(1);
+      expect(fromText[0]).toMatch(/^https:\/\/links\.evil\.example\/t/);
+      expect(unsafeAddresses(await opened(page))).toEqual([]);
+      expect(await pwned(page)).toEqual([]);
+      await expect(card.locator(".card-footer")).toBeVisible();
+      expect(watch).toEqual({ navigations: [], foreign: [], dialogs: [], errors: [] });
+    });
   });
 
-  test("tapping a hostile link runs nothing and hands only a safe address to the browser", async ({
-    page,
-    service,
-  }) => {
-    const quoted = `https://links.evil.example/&quot;&gt;&lt;img src=x onerror=${hit("href-quote")}&gt;`;
-    const cases: { text: string; href: string; opens: string | null }[] = [
-      { text: "plain javascript", href: `javascript:${hit("js")}`, opens: null },
-      { text: "upper case", href: `JAVASCRIPT:${hit("js-upper")}`, opens: null },
-      { text: "entity", href: `&#x6A;avascript:${hit("js-entity")}`, opens: null },
-      { text: "tab inside", href: `java&#09;script:${hit("js-tab")}`, opens: null },
-      { text: "blank before", href: `  javascript:${hit("js-blank")}`, opens: null },
-      { text: "vbscript", href: "vbscript:msgbox(1)", opens: null },
-      { text: "html data", href: `data:text/html,&lt;script&gt;${hit("data")}&lt;/script&gt;`, opens: null },
-      { text: "local file", href: "file:///etc/passwd", opens: null },
-      { text: "intent", href: "intent://x#Intent;scheme=javascript;end", opens: null },
-      {
-        text: "quotes and brackets",
-        href: quoted,
-        opens: new URL(`https://links.evil.example/"><img src=x onerror=${hit("href-quote")}>`).href,
-      },
-      { text: "no scheme", href: "//links.evil.example/no-scheme", opens: null },
-      { text: "relative", href: "/relative/page", opens: null },
-      {
-        text: "safe web page",
-        href: "https://safe.example/page?x=1",
-        opens: "https://safe.example/page?x=1",
-      },
-      { text: "phone", href: "tel:+85212345678", opens: "tel:+85212345678" },
-    ];
-    const content = cases
-      .map((c) => `<p><a href="${c.href}" onclick="${hit(`click-${c.text}`)}">${c.text}</a></p>`)
-      .join("");
-    const linkified = `Also in text: https://links.evil.example/t?q="&gt;&lt;img src=x onerror=${hit("linkified")}&gt;`;
-    const { categoryIds } = await userSession(service);
-    const [id] = await addNotices(service, categoryIds[0] as string, [
-      { title: "links", content: `${content}<p>${linkified}</p>` },
-    ]);
-    const watch = await watchPage(page, new URL(service.url).origin);
-    await openWithNotices(page, service, [id as string]);
-    const startUrl = page.url();
-    const card = page.locator(`#msg-ul li[data-notification-id="${id}"]`);
-
-    for (const c of cases) {
-      const before = (await opened(page)).length;
-      await card.getByText(c.text, { exact: true }).tap();
-      await page.waitForTimeout(50);
-      expect(await pwned(page), c.text).toEqual([]);
-      expect((await opened(page)).slice(before), c.text).toEqual(c.opens === null ? [] : [c.opens]);
-      expect(page.url(), c.text).toBe(startUrl);
-    }
-
-    // A middle click and Enter take the same way, never a tab or a navigation of their own.
-    const pages = page.context().pages().length;
-    for (const [text, opens] of [
-      ["safe web page", ["https://safe.example/page?x=1"]],
-      ["relative", []],
-      ["no scheme", []],
-    ] as const) {
-      const before = (await opened(page)).length;
-      await card.getByText(text, { exact: true }).click({ button: "middle" });
-      await card.getByText(text, { exact: true }).focus();
-      await page.keyboard.press("Enter");
-      await page.waitForTimeout(50);
-      expect((await opened(page)).slice(before), text).toEqual([...opens, ...opens]);
-      expect(page.url(), text).toBe(startUrl);
-    }
-    expect(page.context().pages()).toHaveLength(pages);
-
-    const before = (await opened(page)).length;
-    await card.locator("a.linkified").first().tap();
-    const fromText = (await opened(page)).slice(before);
-    expect(fromText).toHaveLength(1);
-    expect(fromText[0]).toMatch(/^https:\/\/links\.evil\.example\/t/);
-    expect(unsafeAddresses(await opened(page))).toEqual([]);
-    expect(await pwned(page)).toEqual([]);
-    await expect(card.locator(".card-footer")).toBeVisible();
-    expect(watch).toEqual({ navigations: [], foreign: [], dialogs: [], errors: [] });
-  });
+test("both ways of sanitizing draw every content the same, hostile and made up", async ({
+  page,
+  service,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { categoryIds } = await userSession(service);
+  const notices: HostileNotice[] = [
+    ...CORPUS.map(({ title, content }) => ({ title, content })),
+    ...madeUpContents(20261226, 120, 3).map((content, i) => ({ title: `made up ${i}`, content })),
+  ];
+  const ids = await addNotices(service, categoryIds[0] as string, notices);
+  const drawn = async (on: Page, builtIn: boolean) => {
+    await useSanitizer(on, builtIn);
+    await watchPage(on, new URL(service.url).origin);
+    await openWithNotices(on, service, ids);
+    await expect(on.locator("#msg-ul li.card-place")).toHaveCount(0);
+    expect((await builtInSanitizers(on)) > 0).toBe(builtIn);
+    return on.evaluate(
+      (ids) =>
+        ids.map(
+          (id) => document.querySelector(`#msg-ul li[data-notification-id="${id}"] .card-content`)?.innerHTML,
+        ),
+      ids,
+    );
+  };
+  const byBrowser = await drawn(page, true);
+  const other = await browser.newContext({ serviceWorkers: "block" });
+  try {
+    const byDOMPurify = await drawn(await other.newPage(), false);
+    expect(byBrowser.every((html) => typeof html === "string")).toBe(true);
+    for (const [i, notice] of notices.entries()) expect(byBrowser[i], notice.title).toBe(byDOMPurify[i]);
+  } finally {
+    await other.close();
+  }
 });
