@@ -521,8 +521,12 @@ function sanitizerWorks(): boolean {
     sanitizerChecked = DOMPurify.isSupported;
     if (sanitizerChecked) {
       builtIn = builtInSanitizer();
-      if (builtIn && !cleans()) builtIn = null;
       sanitizerChecked = cleans();
+      // A browser's sanitizer that lets the probe through is not used; DOMPurify may still work.
+      if (!sanitizerChecked && builtIn) {
+        builtIn = null;
+        sanitizerChecked = cleans();
+      }
     }
     if (!sanitizerChecked) console.warn("content sanitizer unavailable: showing contents as text");
   }
