@@ -227,7 +227,7 @@ function purified(markup: string): DocumentFragment {
 }
 
 // Where the browser has the HTML Sanitizer API, markup is parsed by it in an inert document,
-// with scripts, handlers and script addresses dropped natively: several times faster than
+// with scripts, handlers and script addresses dropped natively: about three times faster than
 // DOMPurify's own parse and walk. What it leaves is then held to the same allow-list, asked of
 // DOMPurify itself, and to the same rules, in the same order, so both ways keep the same.
 
@@ -280,9 +280,9 @@ const DROPPED_WITH_CONTENT = new Set([
  * - an object, whose fallback content the browser drops with it; a popover, whose content
  *   DOMPurify keeps even where the browser drops its element whole (a script, a frame);
  * - what DOMPurify's parse, of a whole document without a doctype, places apart from the
- *   browser's parse into a body: framesets; the elements of a document's head, and blanks other
- *   than spaces, tabs and line feeds, before any content; and a table in a paragraph, which
- *   only the former (in quirks mode) leaves there. */
+ *   browser's parse into a body: framesets; the elements of a document's head, a comment and
+ *   blanks other than spaces, tabs and line feeds, before any content; and a table in a
+ *   paragraph, which only the former (in quirks mode) leaves there. */
 const FOR_DOMPURIFY =
   /shadowroot|popover|<frameset|<object|^[\t\n\f\r ]*(?:[\f\r]|<(?:!|\/?(?:html|head|base|basefont|bgsound|link|meta|title|noscript|noframes|style|script|template)(?![a-z0-9-])))/i;
 const PARAGRAPH = /<p[\t\n\f\r />]/i;
