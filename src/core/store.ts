@@ -103,6 +103,22 @@ export const LocalStore = {
       console.warn(`store: cannot remove ${key}`, (error as Error).name);
     }
   },
+  /** Removes the key while the device still holds this value (null: holds none), and answers
+   * whether it did. This run forgets its own copy either way. The browser build's tabs share
+   * the access token: one tab's refused token must not remove the one another tab stored since. */
+  removeIfHeld(key: StoreKey, value: string | null): boolean {
+    changing(key);
+    try {
+      const store = storeFor(key);
+      if (store.removeIfHeld) return store.removeIfHeld(key, value);
+      if (store.get(key) !== value) return false;
+      store.remove(key);
+      return true;
+    } catch (error) {
+      console.warn(`store: cannot remove ${key}`, (error as Error).name);
+      return false;
+    }
+  },
   /** Removes every key, the protected access token included. */
   clear(): void {
     changing(null);

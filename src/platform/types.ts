@@ -15,6 +15,10 @@ export interface TextStore {
   remove(key: string): void;
   clear(): void;
   keys(): string[];
+  /** Where the device is shared with other runs of the app (a browser's tabs): removes the key
+   * only while the device still holds this value, forgets it in this run either way, and
+   * answers whether it was removed. Elsewhere a get and a remove do the same. */
+  removeIfHeld?(key: string, value: string | null): boolean;
 }
 
 /** One record of a list kept record by record. Records are never changed once handed to the

@@ -77,9 +77,41 @@ export class PrefixedStorage implements TextStore {
   }
 }
 
-/** A browser has no protected store: the token sits in localStorage under its own prefix. */
-class UnprotectedStorage extends PrefixedStorage implements ProtectedStore {
+/** A browser has no protected store: the token sits in localStorage under its own prefix, shared
+ * by every tab of the app. Each tab reads it as it first found it or last wrote it, as the plain
+ * store is preloaded per tab: a tab whose session another tab has replaced keeps presenting its
+ * own token, and its refusal removes the stored one only while that is still the same. */
+export class TabProtectedStorage extends PrefixedStorage implements ProtectedStore {
   readonly isProtected = false;
+  private readonly seen = new Map<string, string | null>();
+
+  override get(key: string): string | null {
+    if (!this.seen.has(key)) this.seen.set(key, super.get(key));
+    return this.seen.get(key) ?? null;
+  }
+
+  override set(key: string, value: string): boolean {
+    const written = super.set(key, value);
+    if (written) this.seen.set(key, value);
+    return written;
+  }
+
+  override remove(key: string): void {
+    super.remove(key);
+    this.seen.set(key, null);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.seen.clear();
+  }
+
+  removeIfHeld(key: string, value: string | null): boolean {
+    this.seen.set(key, null);
+    if (super.get(key) !== value) return false;
+    super.remove(key);
+    return true;
+  }
 }
 
 /** The plain store's database. */
@@ -259,7 +291,7 @@ export function createWebPlatform(): Platform {
       if (chosen) chosen.store = store;
     },
     store,
-    secureStore: new UnprotectedStorage(PROTECTED_PREFIX),
+    secureStore: new TabProtectedStorage(PROTECTED_PREFIX),
     http: { request: webHttp },
     app: {
       onReady: (handler) => {

@@ -7,7 +7,7 @@ import { SERVICE } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { unregisterPush } from "./push";
-import { issue } from "./request";
+import { endSession, issue } from "./request";
 import { getSessionId, gotoLoginPage, preChecking, sessionIsValid } from "./session";
 
 /** Sends the logout and, once the service has it, ends everything locally. If the service
@@ -28,6 +28,8 @@ export function unregister(onFailure?: () => void): void {
       busyMode: "indicatorAndBlock",
     },
     () => {
+      // Nothing asked for under this session may act from here on.
+      endSession();
       unregisterPush();
       LocalStore.clear();
       // The message screen builds its pull-to-refresh afresh when it next shows.

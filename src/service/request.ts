@@ -1,5 +1,6 @@
 // The frame of every call to the notification service: the only place that builds addresses,
 // query strings, bodies and time-outs, and that starts the busy display.
+import { laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { platform } from "../platform/current";
 import type { HttpResponse } from "../platform/types";
@@ -11,7 +12,7 @@ import {
   type ServiceQueries,
   servicePath,
 } from "../protocol";
-import { type BusyMode, showBusy } from "../ui/busy";
+import { type BusyMode, hideBusy, showBusy } from "../ui/busy";
 
 export interface ServiceRequest<S extends ServiceName = ServiceName> {
   service: S;
@@ -29,6 +30,10 @@ export interface ServiceRequest<S extends ServiceName = ServiceName> {
   answerKind: "json" | "text";
   timeoutMs?: number;
   busyMode: BusyMode;
+  /** Which session the call belongs to: the one under way (the default), none (the version
+   * check, whose answer is the same for everyone), or a new one that it starts (a login with
+   * password or as guest: the session before it ends as it is sent). */
+  belongsTo?: "session" | "noSession" | "newSession";
 }
 
 export type SuccessHandler = (answer: unknown) => void;
@@ -50,11 +55,94 @@ export function buildAddress(request: ServiceRequest): string {
   return address;
 }
 
+// ---------------------------------------------------------------- sessions
+
+/** One session of this run: from the start or a login until a logout, a refused access token or
+ * the next login. What was asked for under it (answers, renewals, timers) ends with it, so that
+ * nothing of one user reaches the next. */
+interface Session {
+  ended: boolean;
+  readonly timers: Set<() => void>;
+}
+
+function newSession(): Session {
+  return { ended: false, timers: new Set() };
+}
+
+let session = newSession();
+const endHooks: (() => void)[] = [];
+
+/** The session under way, as a handle that tells later whether it has ended. */
+export function currentSession(): { readonly ended: boolean } {
+  return session;
+}
+
+/** Ends the session under way: its timers are cancelled, and its calls' outcomes will be
+ * dropped when they come. */
+export function endSession(): void {
+  const ended = session;
+  ended.ended = true;
+  session = newSession();
+  for (const cancel of [...ended.timers]) cancel();
+  for (const hook of endHooks) hook();
+}
+
+/** Runs whenever a session ends (the renewal under way stops counting as one). */
+export function onSessionEnd(hook: () => void): void {
+  endHooks.push(hook);
+}
+
+/** A timer of the session under way: cancelled when that session ends. */
+export function laterInSession(action: () => void, ms: number): () => void {
+  const owner = session;
+  const cancel = laterInRun(() => {
+    owner.timers.delete(cancel);
+    if (!owner.ended) action();
+  }, ms);
+  owner.timers.add(cancel);
+  return () => {
+    owner.timers.delete(cancel);
+    cancel();
+  };
+}
+
+/** The handler bound to the session under way: once that session has ended it does nothing. */
+export function inSession<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const owner = session;
+  return (...args) => {
+    if (!owner.ended) handler(...args);
+  };
+}
+
+/** The calls under way that showed the busy display, by the order they were sent in. */
+const busyCalls = new Set<number>();
+let callsSent = 0;
+
+onReset(() => {
+  endSession();
+  busyCalls.clear();
+});
+
+/** A dropped outcome still ends the busy display that its call showed, unless a call sent
+ * after it is still under way and holds the display now. */
+function endDroppedBusy(call: number): void {
+  for (const other of busyCalls) if (other > call) return;
+  hideBusy();
+}
+
+// ---------------------------------------------------------------- issuing a call
+
 type Outcome = { ok: true; answer: unknown } | { ok: false; status: number };
 
 /** Sends the request and later runs exactly one handler: success with the answer, or failure
- * with the HTTP status (0 when no answer arrived). Nothing is retried. */
+ * with the HTTP status (0 when no answer arrived). Nothing is retried. An outcome that comes
+ * after the call's session has ended runs neither handler. */
 export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFailure?: FailureHandler): void {
+  const belongsTo = request.belongsTo ?? "session";
+  if (belongsTo === "newSession") endSession();
+  const owner = belongsTo === "noSession" ? null : session;
+  const call = ++callsSent;
+  busyCalls.add(call);
   showBusy(request.busyMode);
   const headers: Record<string, string> = {};
   let body: string | undefined;
@@ -81,6 +169,11 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
       (): Outcome => ({ ok: false, status: 0 }),
     )
     .then((outcome) => {
+      busyCalls.delete(call);
+      if (owner?.ended) {
+        endDroppedBusy(call);
+        return;
+      }
       if (outcome.ok) onSuccess(outcome.answer);
       else onFailure?.(outcome.status);
     })

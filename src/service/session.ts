@@ -3,7 +3,7 @@
 // "nextCheckTime".
 import { absorbCategoryAnswer, categoryTimestamp } from "../categories/categoryList";
 import { raise } from "../core/events";
-import { laterInRun, onReset } from "../core/resets";
+import { onReset } from "../core/resets";
 import { state } from "../core/state";
 import { getNumber, LocalStore, regId_key, setJson } from "../core/store";
 import { lookupText } from "../l10n/i18n";
@@ -21,7 +21,7 @@ import {
 import { showAlert } from "../ui/alerts";
 import { hideBusy } from "../ui/busy";
 import { smapOrientChange } from "../ui/widthFit";
-import { issue, type ServiceRequest } from "./request";
+import { endSession, issue, laterInSession, onSessionEnd, type ServiceRequest } from "./request";
 import { checkVersion } from "./versionCheck";
 
 export type LoginForm =
@@ -95,6 +95,9 @@ export function loginRequest(form: LoginForm): ServiceRequest<"login"> {
     answerKind: "json",
     timeoutMs: form.kind === "accessToken" ? 5000 : 6000,
     busyMode: "indicatorAndBlock",
+    // A login with password or as guest starts a session of its own; a renewal goes on the one
+    // under way.
+    belongsTo: form.kind === "accessToken" ? "session" : "newSession",
   };
 }
 
@@ -108,10 +111,15 @@ export function saveLoginResult(result: LoginResult): void {
   absorbCategoryAnswer(result, "login");
 }
 
-/** Ends the credentials on this device and opens the login screen, user name kept. */
-export function gotoLoginPage(): void {
-  LocalStore.remove("accessToken");
-  LocalStore.remove("autoLoginIndicator");
+/** Ends the session and the credentials on this device and opens the login screen, user name
+ * kept. With `refusedToken`, the token that the service refused: the stored credentials are
+ * removed only while the store still holds that token, since another tab of the browser build
+ * may have logged in meanwhile and stored its own, which this refusal does not concern. */
+export function gotoLoginPage(refusedToken?: string | null): void {
+  endSession();
+  if (refusedToken === undefined) LocalStore.remove("accessToken");
+  const ours = refusedToken === undefined || LocalStore.removeIfHeld("accessToken", refusedToken);
+  if (ours) LocalStore.remove("autoLoginIndicator");
   raise("loginWanted", { form: "login", open: true, forgetPassword: true });
 }
 
@@ -124,10 +132,14 @@ const BACKOFF_LIMIT_MS = 2000;
 let autoLoginToken: object | null = null;
 let expBackoffTime = INITIAL_BACKOFF_MS;
 
-onReset(() => {
+function freeRenewal(): void {
   autoLoginToken = null;
   expBackoffTime = INITIAL_BACKOFF_MS;
-});
+}
+
+onReset(freeRenewal);
+// A renewal of an ended session no longer counts: the next session's checks do not wait for it.
+onSessionEnd(freeRenewal);
 
 /** Runs the success handler with the session id once a valid session exists, renewing it first
  * when it is missing or due, one renewal at a time. The failure handler runs only when the
@@ -141,7 +153,7 @@ export function preChecking(onSuccess: (sessionId: string | null) => void, onFai
   if (autoLoginToken !== null) {
     expBackoffTime *= 2;
     if (expBackoffTime < BACKOFF_LIMIT_MS) {
-      laterInRun(() => preChecking(onSuccess, onFailure), expBackoffTime);
+      laterInSession(() => preChecking(onSuccess, onFailure), expBackoffTime);
     } else {
       // Waited long enough: the call goes ahead with whatever session there is.
       onSuccess(getSessionId());
@@ -150,6 +162,7 @@ export function preChecking(onSuccess: (sessionId: string | null) => void, onFai
   }
   const token = {};
   autoLoginToken = token;
+  const usedToken = LocalStore.get("accessToken");
   const release = () => {
     if (autoLoginToken === token) autoLoginToken = null;
     expBackoffTime = INITIAL_BACKOFF_MS;
@@ -161,7 +174,7 @@ export function preChecking(onSuccess: (sessionId: string | null) => void, onFai
         const message = refusalMessage(answer);
         if (message !== null) {
           void showAlert(message);
-          gotoLoginPage();
+          gotoLoginPage(usedToken);
         } else if (isLoginResult(answer)) {
           saveLoginResult(answer);
           hideBusy();
@@ -188,7 +201,7 @@ export function preChecking(onSuccess: (sessionId: string | null) => void, onFai
           }
         } else if (status === 404) {
           void showAlert(lookupText("error_auto_login_failure"));
-          gotoLoginPage();
+          gotoLoginPage(usedToken);
         } else if (status === 406) {
           checkVersion();
         } else {

@@ -17,6 +17,8 @@ export function versionRequest(): ServiceRequest<"version"> {
     answerKind: "json",
     timeoutMs: 4000,
     busyMode: "indicatorAndBlock",
+    // Asked before any login too, and the same for every user.
+    belongsTo: "noSession",
   };
 }
 
