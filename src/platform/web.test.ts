@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PrefixedStorage, webHttp } from "./web";
+import { PrefixedStorage, TabProtectedStorage, webHttp } from "./web";
 
 describe("browser HTTP", () => {
   afterEach(() => {
@@ -93,5 +93,23 @@ describe("browser store", () => {
     store.clear();
     expect(store.get("a")).toBeNull();
     expect(localStorage.getItem("other")).toBe("keep");
+  });
+});
+
+describe("the access token shared by tabs", () => {
+  it("lets a tab keep its own token, and remove the stored one only while it is still that", () => {
+    localStorage.clear();
+    const older = new TabProtectedStorage("p:");
+    older.set("accessToken", "FIRST");
+    // Another tab logs out and in again meanwhile.
+    const newer = new TabProtectedStorage("p:");
+    newer.clear();
+    newer.set("accessToken", "SECOND");
+    expect(older.get("accessToken")).toBe("FIRST");
+    expect(older.removeIfHeld("accessToken", "FIRST")).toBe(false);
+    expect(localStorage.getItem("p:accessToken")).toBe("SECOND");
+    expect(older.get("accessToken")).toBeNull();
+    expect(newer.removeIfHeld("accessToken", "SECOND")).toBe(true);
+    expect(localStorage.getItem("p:accessToken")).toBeNull();
   });
 });
