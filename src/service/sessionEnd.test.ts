@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
 import type { HttpRequest, HttpResponse } from "../platform/types";
@@ -80,7 +80,7 @@ const pendingWork = {
   },
 };
 
-type Handlers = { success: ReturnType<typeof vi.fn>; failure: ReturnType<typeof vi.fn> };
+type Handlers = { success: Mock<(value?: unknown) => void>; failure: Mock<(value?: unknown) => void> };
 
 function isPasswordOrGuest(request: HttpRequest): boolean {
   return "password" in JSON.parse(request.body ?? "{}");
@@ -126,7 +126,7 @@ describe("an ended session", () => {
 
   it.each(cases)("%s: a late %s acts no more", async (ending, work) => {
     const held = holdAnswers(p);
-    const handlers = { success: vi.fn(), failure: vi.fn() };
+    const handlers: Handlers = { success: vi.fn(), failure: vi.fn() };
     const arrive = pendingWork[work](handlers);
     await flush();
     await endings[ending]?.(held);
