@@ -1,0 +1,50 @@
+// What a session asked for ends with it: a list answer that comes after the logout brings
+// nothing of the user before to the next one.
+import type { Page } from "@playwright/test";
+import { expect, openApp, storedKeys, test } from "./fixtures";
+
+const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
+const AMYS_NOTICE = "Server room closed tonight";
+const LATE_MS = 6000;
+
+const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+
+test("a list answer that arrives after the logout is dropped", async ({ page, service }) => {
+  await openApp(page, service);
+  await page.locator("#user_name").fill("amy.chan");
+  await page.locator("#password").fill(PASSWORD);
+  await page.locator("#login").tap();
+  await expect(page.locator("#messagePage")).toBeVisible();
+  await page.locator("#settingPageIcon").tap();
+  await expect(page.locator("#settingPage")).toBeVisible();
+  // A notice of a category that Amy follows and the guest does not.
+  await service.notice({ categoryId: "it", title: AMYS_NOTICE, content: "Maintenance." });
+
+  // A return to the foreground refreshes the list; its answer is held back ...
+  await service.fault({ service: "list", delayMs: LATE_MS });
+  await resume(page);
+  await expect.poll(async () => (await service.calls()).filter((c) => c.service === "list").length).toBe(2);
+  // ... while a second return's refresh answers at once and ends the block, so the log-out
+  // button can be tapped with the first answer still to come.
+  await resume(page);
+  await expect.poll(async () => (await service.calls()).filter((c) => c.service === "list").length).toBe(3);
+  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await page.locator("#logout_button").tap();
+  await expect(page.locator("#loginForm")).toBeVisible();
+  const callsAtLogout = (await service.calls()).length;
+
+  // The late answer comes, and changes nothing: no alert, no renewal, nothing stored.
+  await page.waitForTimeout(LATE_MS);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  expect((await service.calls()).slice(callsAtLogout)).toEqual([]);
+  const stored = await storedKeys(page);
+  expect(Object.keys(stored).filter((k) => k !== "setting_current_locale")).toEqual([]);
+
+  await page.locator("#guestLogin").tap();
+  await expect(page.locator("#messagePage")).toBeVisible();
+  await expect(page.locator("#msg-ul li.card").first()).toBeVisible();
+  const guestList = (await service.calls()).slice(callsAtLogout).find((c) => c.service === "list");
+  expect(guestList?.query.dispatchTime).toBe("0");
+  await expect(page.locator("#msg-ul")).not.toContainText(AMYS_NOTICE);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+});
