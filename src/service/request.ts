@@ -72,11 +72,6 @@ function newSession(): Session {
 let session = newSession();
 const endHooks: (() => void)[] = [];
 
-/** The session under way, as a handle that tells later whether it has ended. */
-export function currentSession(): { readonly ended: boolean } {
-  return session;
-}
-
 /** Ends the session under way: its timers are cancelled, and its calls' outcomes will be
  * dropped when they come. */
 export function endSession(): void {
@@ -103,14 +98,6 @@ export function laterInSession(action: () => void, ms: number): () => void {
   return () => {
     owner.timers.delete(cancel);
     cancel();
-  };
-}
-
-/** The handler bound to the session under way: once that session has ended it does nothing. */
-export function inSession<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
-  const owner = session;
-  return (...args) => {
-    if (!owner.ended) handler(...args);
   };
 }
 

@@ -1,7 +1,8 @@
 // What a session asked for ends with it: a list answer that comes after the logout brings
-// nothing of the user before to the next one.
+// nothing of the user before to the next one, and a tab left behind by another tab's new login
+// does not end that login.
 import type { Page } from "@playwright/test";
-import { expect, openApp, storedKeys, test } from "./fixtures";
+import { expect, openApp, setStored, storedKeys, test } from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const AMYS_NOTICE = "Server room closed tonight";
@@ -47,4 +48,37 @@ test("a list answer that arrives after the logout is dropped", async ({ page, se
   expect(guestList?.query.dispatchTime).toBe("0");
   await expect(page.locator("#msg-ul")).not.toContainText(AMYS_NOTICE);
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
+});
+
+test("a tab whose token another tab replaced leaves that tab's login in place", async ({ page, service }) => {
+  await openApp(page, service);
+  await page.locator("#user_name").fill("amy.chan");
+  await page.locator("#password").fill(PASSWORD);
+  await page.locator("#login").tap();
+  await expect(page.locator("#messagePage")).toBeVisible();
+  // A second tab starts with Amy's remembered login.
+  const other = await page.context().newPage();
+  await openApp(other, service);
+  await expect(other.locator("#messagePage")).toBeVisible();
+
+  // The first tab logs out and in again, as the guest.
+  await page.locator("#settingPageIcon").tap();
+  await page.locator("#logout_button").tap();
+  await page.locator("#guestLogin").tap();
+  await expect(page.locator("#messagePage")).toBeVisible();
+  const guestToken = (await storedKeys(page)).accessToken;
+  expect(guestToken?.length).toBeGreaterThan(16);
+
+  // The second tab's session is due: its renewal with Amy's ended token is refused.
+  await setStored(other, "nextCheckTime", "0");
+  await other.locator("#refresh").tap();
+  await expect(other.getByRole("alertdialog")).toContainText("Access authorization expired.");
+  await expect(other.locator("#loginForm")).toBeVisible();
+
+  const stored = await storedKeys(page);
+  expect(stored).toMatchObject({ accessToken: guestToken, autoLoginIndicator: "Y", username: "ntf_guest" });
+  await other.close();
+  await page.reload();
+  await expect(page.locator("#messagePage")).toBeVisible();
+  await expect(page.locator("#loginForm")).toBeHidden();
 });
