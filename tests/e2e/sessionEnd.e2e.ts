@@ -30,12 +30,16 @@ test("a list answer that arrives after the logout is dropped", async ({ page, se
   await resume(page);
   await expect.poll(async () => (await service.calls()).filter((c) => c.service === "list").length).toBe(3);
   await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  const lateAnswer = page.waitForResponse((r) => r.url().includes("/notification/list"), {
+    timeout: LATE_MS + 2000,
+  });
   await page.locator("#logout_button").tap();
   await expect(page.locator("#loginForm")).toBeVisible();
   const callsAtLogout = (await service.calls()).length;
 
   // The late answer comes, and changes nothing: no alert, no renewal, nothing stored.
-  await page.waitForTimeout(LATE_MS);
+  await lateAnswer;
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))));
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   expect((await service.calls()).slice(callsAtLogout)).toEqual([]);
   const stored = await storedKeys(page);
