@@ -119,6 +119,16 @@ export const LocalStore = {
       return false;
     }
   },
+  /** This run stops reading the key while the device keeps it, where the device is shared
+   * with other tabs that may have stored it; elsewhere nothing happens. */
+  forget(key: StoreKey): void {
+    try {
+      const store = storeFor(key) as TextStore & { forget?(key: string): void };
+      store.forget?.(key);
+    } catch (error) {
+      console.warn(`store: cannot forget ${key}`, (error as Error).name);
+    }
+  },
   /** Removes every key, the protected access token included. */
   clear(): void {
     changing(null);

@@ -196,6 +196,18 @@ describe("a preloaded store", () => {
     expect(await store.moveIn([["username", "bob"]])).toBe(false);
     expect(store.get("username")).toBe("amy");
   });
+  it("forgets a key for this run only; a later clear still removes it from the device", async () => {
+    const device = new FakeDevice();
+    device.texts.set("autoLoginIndicator", "Y").set("other", "1");
+    const store = await loaded(device);
+    store.forget("autoLoginIndicator");
+    await store.flushed();
+    expect(store.get("autoLoginIndicator")).toBeNull();
+    expect(device.writes).toEqual([]);
+    store.clear();
+    await store.flushed();
+    expect(device.texts.size).toBe(0);
+  });
 });
 
 describe("a text-only plugin as a store", () => {

@@ -157,6 +157,12 @@ export class PreloadedStore implements AppStore {
     this.enqueue({ key, held: undefined });
   }
 
+  /** Drops this run's copy only: the device, which another tab may have written meanwhile,
+   * keeps the key. A later write or clear of the key reaches the device as usual. */
+  forget(key: string): void {
+    this.values.delete(key);
+  }
+
   clear(): void {
     const group = this.enqueue({ clear: true });
     for (const key of [...this.values.keys(), ...this.kept.keys()]) this.latest.set(key, group);

@@ -38,6 +38,9 @@ export interface AppStore extends TextStore {
   /** Runs after the device refused a write that had been answered already: the key (null for
    * the whole store) reads again as the device kept it. Gives the function that removes it. */
   onRefused(handler: (key: string | null) => void): () => void;
+  /** Where the device is shared with other runs of the app (a browser's tabs): this run stops
+   * reading the key, and the device keeps what it holds, which may be another run's. */
+  forget?(key: string): void;
 }
 
 /** The credential store (the system key store on phones). */

@@ -119,7 +119,9 @@ export function gotoLoginPage(refusedToken?: string | null): void {
   endSession();
   if (refusedToken === undefined) LocalStore.remove("accessToken");
   const ours = refusedToken === undefined || LocalStore.removeIfHeld("accessToken", refusedToken);
+  // Another tab's login owns the stored indicator; this tab only stops acting on it.
   if (ours) LocalStore.remove("autoLoginIndicator");
+  else LocalStore.forget("autoLoginIndicator");
   raise("loginWanted", { form: "login", open: true, forgetPassword: true });
 }
 

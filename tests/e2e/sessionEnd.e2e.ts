@@ -81,8 +81,14 @@ test("a tab whose token another tab replaced leaves that tab's login in place", 
 
   const stored = await storedKeys(page);
   expect(stored).toMatchObject({ accessToken: guestToken, autoLoginIndicator: "Y", username: "ntf_guest" });
-  await other.close();
   await page.reload();
   await expect(page.locator("#messagePage")).toBeVisible();
   await expect(page.locator("#loginForm")).toBeHidden();
+
+  // The tab left behind logs in afresh with the password, not with the login it has forgotten.
+  await other.getByRole("button", { name: "OK" }).click();
+  await other.locator("#password").fill(PASSWORD);
+  await other.locator("#login").tap();
+  await expect(other.locator("#messagePage")).toBeVisible();
+  await other.close();
 });
