@@ -182,7 +182,8 @@ function classify(request: ServiceRequest, { status, body, json }: HttpResponse)
   }
 }
 
-/** Issue as a promise, for code that chains calls; the outcome is the same. */
+/** Issue as a promise, for code that chains calls; the outcome is the same, and a call of an
+ * ended session never settles. */
 export function issueAsync(request: ServiceRequest): Promise<Outcome> {
   return new Promise((resolve) => {
     issue(
