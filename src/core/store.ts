@@ -104,8 +104,9 @@ export const LocalStore = {
     }
   },
   /** Removes the key while the device still holds this value (null: holds none), and answers
-   * whether it did. This run forgets its own copy either way. The browser build's tabs share
-   * the access token: one tab's refused token must not remove the one another tab stored since. */
+   * whether it did; a store that keeps a copy per tab drops that copy either way. The browser
+   * build's tabs share the access token: one tab's refused token must not remove the one another
+   * tab stored since. */
   removeIfHeld(key: StoreKey, value: string | null): boolean {
     changing(key);
     try {
@@ -123,8 +124,7 @@ export const LocalStore = {
    * with other tabs that may have stored it; elsewhere nothing happens. */
   forget(key: StoreKey): void {
     try {
-      const store = storeFor(key) as TextStore & { forget?(key: string): void };
-      store.forget?.(key);
+      if (key !== PROTECTED_KEY) plainStore().forget?.(key);
     } catch (error) {
       console.warn(`store: cannot forget ${key}`, (error as Error).name);
     }
