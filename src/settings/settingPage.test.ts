@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { onOrientationChange } from "../app/lifecycle";
-import { state } from "../core/state";
 import { resetRun } from "../core/resets";
+import { state } from "../core/state";
 import { freshApp } from "../testing/appShell";
 import { dismissAlert, showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
