@@ -9,8 +9,9 @@ const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 /** The category of an id of the app's own that the administrator is given: the composer opens on
  * it, and its "Template" label shares the id of the category's check box. */
 const ADMINISTERED = "selected-template";
-/** The alert is built when the first one shows: its ids are known ahead. */
-const ALERT_IDS = ["alertDialog", "alertTitle", "alertMessage", "alertOk", "alertCancel"];
+/** Ids the page does not hold while it is looked at: the frame painted before the first screen
+ * (gone once one shows), and the alert's (built when the first one shows). */
+const UNSEEN_IDS = ["appFrame", "alertDialog", "alertTitle", "alertMessage", "alertOk", "alertCancel"];
 
 const pagesFree = (page: Page) => expect(page.locator("body > #pages")).not.toHaveAttribute("inert", "");
 // Once the categories are in, an id alone finds two elements: the test names them by place.
@@ -83,7 +84,7 @@ test("with categories named after the app's own ids, every screen still works", 
   await page.locator('[id="news_adminImg"]').tap();
   await expect(page.locator('[id="language-msg-section-en"]')).toBeVisible();
   await pagesFree(page);
-  const ids = [...new Set([...(await appIds(page)), ...ALERT_IDS])];
+  const ids = [...new Set([...(await appIds(page)), ...UNSEEN_IDS])];
   expect(ids).toEqual(expect.arrayContaining(["pages", "busySpinner", "messagePage", "logout_button"]));
   await service.control("/__test/categories", {
     categoryList: [...seedCategories, ...ids.map((id) => category(id)), category("news_lb", "news")],
@@ -98,7 +99,7 @@ test("with categories named after the app's own ids, every screen still works", 
 
   await own(page, "messagePage", "settingPageIcon").tap();
   await expect(screen(page, "settingPage")).toBeVisible();
-  for (const id of ["pages", "busySpinner", "alertDialog", "settingPage", ADMINISTERED]) {
+  for (const id of ["pages", "busySpinner", "appFrame", "alertDialog", "settingPage", ADMINISTERED]) {
     await expect(box(page, id), id).toBeVisible();
   }
 
@@ -119,6 +120,9 @@ test("with categories named after the app's own ids, every screen still works", 
   // The alert shows, as the app's own dialog.
   const question = page.getByRole("alertdialog");
   await expect(question).toContainText("Discard this notification?");
+  // Named and described by its own title and text, not by the categories' boxes of their ids.
+  await expect(question).toHaveAccessibleName("Orvane Notifications");
+  await expect(question).toHaveAccessibleDescription("Discard this notification?");
   await question.locator('[id="alertOk"]').tap();
   await expect(screen(page, "settingPage")).toBeVisible();
 
