@@ -40,16 +40,9 @@ export function append(parent: Node, ...children: Child[]): void {
 // screens' holder's own children. A screen's elements are kept as the screen is built, before
 // anything from outside is put into it.
 
-/** The frame of index.html that sits directly in the body. */
+/** The frame of index.html that sits directly in the body; the screens' hosts are the screens'
+ * holder's own children. */
 const FRAME_IDS = new Set(["pages", "busySpinner", "appFrame"]);
-/** The screens' hosts, the holder's own children. */
-const SCREEN_IDS = new Set([
-  "checkVersionPage",
-  "messagePage",
-  "loginPage",
-  "settingPage",
-  "sendMsgAdminPage",
-]);
 
 const frame = new Map<string, HTMLElement>();
 const kept = new Map<string, HTMLElement>();
@@ -64,9 +57,7 @@ function childWithId(parent: Element | null | undefined, id: string): HTMLElemen
 export function shellElement<T extends HTMLElement = HTMLElement>(id: string): T | null {
   const known = frame.get(id);
   if (known?.isConnected) return known as T;
-  let found: HTMLElement | null = null;
-  if (FRAME_IDS.has(id)) found = childWithId(document.body, id);
-  else if (SCREEN_IDS.has(id)) found = childWithId(shellElement("pages"), id);
+  const found = FRAME_IDS.has(id) ? childWithId(document.body, id) : childWithId(shellElement("pages"), id);
   if (found) frame.set(id, found);
   else frame.delete(id);
   return found as T | null;
@@ -82,11 +73,11 @@ export function keepOwnElements(root: Element): void {
 /** One of the app's own elements by its fixed id: the page's frame, or an element kept as it was
  * built. An id never kept (a test's bare fixture) falls back to the document. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  if (FRAME_IDS.has(id) || SCREEN_IDS.has(id)) return shellElement<T>(id);
+  if (FRAME_IDS.has(id)) return shellElement<T>(id);
   const own = kept.get(id);
   if (own?.isConnected) return own as T;
   if (own) kept.delete(id);
-  return document.getElementById(id) as T | null;
+  return shellElement<T>(id) ?? (document.getElementById(id) as T | null);
 }
 
 /** A label of a control it does not hold: named by its `for`, as screen readers expect. A tap

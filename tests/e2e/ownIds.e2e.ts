@@ -31,7 +31,7 @@ function category(categoryId: string, parentCategoryId: string | null = null) {
   };
 }
 
-const serviceOf = (url: URL) => (url.pathname.split("/").pop() ?? "").split(";")[0];
+const serviceOf = (url: URL) => (url.pathname.split("/").pop() ?? "").split(";")[0] ?? "";
 
 /** The service gives the administrator no right to a category it does not know from its seed:
  * the answers that carry the category list name one more administered category, and its
