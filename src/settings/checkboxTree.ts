@@ -7,7 +7,9 @@
 // categories opens as fast as its top level.
 //
 // Category ids come from the service: they name elements (`<id>_collps`, ...) but are never put
-// into a selector; every look-up goes through the maps below.
+// into a selector; every look-up goes through the maps below, so a category "A_lb" beside "A"
+// (whose title label has that id too) is no ambiguity. The tree's own places are the settings
+// screen's elements as it built them: a category may carry their ids too.
 import { titleIn } from "../categories/categoryList";
 import {
   type Category,
