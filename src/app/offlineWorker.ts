@@ -1,6 +1,7 @@
 // The browser build's service worker: it keeps the build's own files so that the app starts
 // without a network. It is registered once the first screen is up, so that fetching and
 // precaching the build never competes with the first paint.
+import { shellElement } from "../ui/dom";
 import { activePage, isPageVisible } from "../ui/pages";
 import { serviceWorkerScript } from "../ui/trustedMarkup";
 
@@ -27,7 +28,7 @@ export function afterFirstScreen(then: () => void): void {
   const watch = () => {
     if (firstScreenShown()) return finish();
     timer = setTimeout(finish, FIRST_SCREEN_WAIT_MS);
-    const pages = document.getElementById("pages");
+    const pages = shellElement("pages");
     if (!pages || typeof MutationObserver !== "function") return;
     observer = new MutationObserver(() => {
       if (firstScreenShown()) finish();

@@ -7,7 +7,7 @@ import { buildCard, converTimestamp } from "../feed/api";
 import { acceptedLanguages, lookupText, relabel, storedAcceptedLanguages } from "../l10n/i18n";
 import { afterTap } from "../ui/afterTap";
 import { showAlert } from "../ui/alerts";
-import { el } from "../ui/dom";
+import { byId, el, labelOf } from "../ui/dom";
 import { safeContent, withMarkup } from "../ui/markup";
 import { openLinksOutside } from "../ui/outsideLinks";
 import { isPictureSource } from "../ui/plainContent";
@@ -74,7 +74,7 @@ export function errorLine(id?: string): HTMLElement {
 /** Every error line of the composer: its own and those of the sections. */
 export function errorLines(): HTMLElement[] {
   const lines = ["basic_error", "expiry_time_error", "photo_error"]
-    .map((id) => document.getElementById(id))
+    .map((id) => byId(id))
     .filter((line): line is HTMLElement => line !== null);
   for (const section of sections) lines.push(section.titleError, section.contentError, section.templateError);
   return lines;
@@ -132,17 +132,17 @@ export function createPreviewByLanguage(language: string): Section {
     el(
       "div",
       { class: "setting-row" },
-      el("label", { for: choiceId, "data-i18n": "setting_notification_language" }),
+      labelOf(choice, { "data-i18n": "setting_notification_language" }),
       choice,
     ),
     el(
       "div",
       { class: "section-free-text", "data-part": "free" },
-      el("label", { for: titleId, "data-i18n": "send_msg_content_title" }),
+      labelOf(title, { "data-i18n": "send_msg_content_title" }),
       title,
       titleError,
       titleLength,
-      el("label", { for: contentId, "data-i18n": "send_msg_content_content" }),
+      labelOf(content, { "data-i18n": "send_msg_content_content" }),
       content,
       contentError,
     ),
@@ -280,7 +280,7 @@ export function removeSections(): void {
 /** The rules: "New Language" while a language is left, delete controls while more than one
  * section exists, and neither while a template is chosen. */
 export function languageControl(templateChosen = false): void {
-  const newLanguage = document.getElementById("newLanguageButton");
+  const newLanguage = byId("newLanguageButton");
   const accepted = storedAcceptedLanguages().length;
   if (newLanguage) newLanguage.hidden = templateChosen || sections.length >= accepted;
   for (const section of sections) {

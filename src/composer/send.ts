@@ -84,7 +84,7 @@ function scrollToFirstError(): void {
   // What stands above must be drawn: a hidden rule has no place to scroll to.
   const above = before && before.getClientRects().length > 0 ? before : first;
   const scroller = document.scrollingElement ?? document.documentElement;
-  const header = document.querySelector<HTMLElement>("#sendMsgAdminPage .bar");
+  const header = byId("sendMsgAdminPage")?.querySelector<HTMLElement>(".bar");
   const covered = header && getComputedStyle(header).position === "sticky" ? header.offsetHeight : 0;
   const top = above.getBoundingClientRect().top + scroller.scrollTop - covered - SCROLL_MARGIN_PX;
   scroller.scrollTo?.({ top: Math.max(0, top), behavior: "smooth" });

@@ -10,7 +10,7 @@ import { preChecking } from "../service/session";
 import { goBackToSetting } from "../settings/api";
 import { askToConfirm, isAlertOpen, showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
-import { backBar, byId, el } from "../ui/dom";
+import { backBar, byId, el, labelOf } from "../ui/dom";
 import { preloadContentMarkup } from "../ui/markup";
 import { createPage, definePage, setPageVisible } from "../ui/pages";
 import { composer } from "./composerState";
@@ -55,6 +55,14 @@ const STEPS = [
 ] as const;
 
 function buildComposer(host: HTMLElement): void {
+  const templateChoice = el("select", { id: "selected-template" });
+  const expiryField = el("input", {
+    type: "text",
+    id: "selected-expiry-time",
+    readonly: true,
+    "aria-hidden": "true",
+    tabindex: -1,
+  });
   host.append(
     backBar("backButton", "send_msg_header"),
     el(
@@ -72,21 +80,10 @@ function buildComposer(host: HTMLElement): void {
       el(
         "div",
         { class: "setting-row" },
-        el("label", { for: "selected-template", "data-i18n": "send_msg_basic_template" }),
-        el("select", { id: "selected-template" }),
+        labelOf(templateChoice, { "data-i18n": "send_msg_basic_template" }),
+        templateChoice,
       ),
-      el(
-        "div",
-        { class: "setting-row" },
-        el("label", { id: "max_expiry_time", for: "selected-expiry-time" }),
-        el("input", {
-          type: "text",
-          id: "selected-expiry-time",
-          readonly: true,
-          "aria-hidden": "true",
-          tabindex: -1,
-        }),
-      ),
+      el("div", { class: "setting-row" }, labelOf(expiryField, { id: "max_expiry_time" }), expiryField),
       el(
         "div",
         { class: "visually-hidden-until-focus", id: "expiry-time-aria-block" },
@@ -305,7 +302,7 @@ function enterComposer(): void {
   void preloadContentMarkup();
   composer.preview_img = "";
   composer.selectedTemplate = -1;
-  document.querySelector("#language-msg-section .shared-parameters")?.remove();
+  byId("language-msg-section")?.querySelector(".shared-parameters")?.remove();
   const remark = byId("template_remark");
   if (remark) remark.hidden = true;
   removeSections();

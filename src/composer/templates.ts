@@ -5,7 +5,7 @@ import { buildCard } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
 import { isObject, type LocalizedContent, type Template } from "../protocol";
 import { afterTap } from "../ui/afterTap";
-import { byId, el } from "../ui/dom";
+import { byId, el, labelOf } from "../ui/dom";
 import { safeTemplate, withMarkup } from "../ui/markup";
 import { composer } from "./composerState";
 import {
@@ -78,9 +78,9 @@ function parameterField(
   const row = el(
     "div",
     { class: "parameter-row", hidden: true },
-    el(
-      "label",
-      { for: id },
+    labelOf(
+      input,
+      {},
       el("span", { class: "parameter-name" }, label),
       context ? el("span", { class: "parameter-context" }, `“${context}”`) : "",
     ),

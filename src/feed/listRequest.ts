@@ -11,6 +11,7 @@ import { issue } from "../service/request";
 import { forgetSession, preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { unblock } from "../ui/busy";
+import { byId } from "../ui/dom";
 import { loadMessageCallBack } from "./listAnswer";
 import { loadOldMessage, warmFollowedIcons } from "./listView";
 import { findNotificationLastUpdateTime, readStoredNotices } from "./noticeStore";
@@ -26,7 +27,7 @@ export function refresh(): void {
 
 export function getMessageList(sessionId: string | null): void {
   LocalStore.set("lastUpdateTime", findNotificationLastUpdateTime(readStoredNotices()));
-  const banner = document.getElementById("newMessagePopup");
+  const banner = byId("newMessagePopup");
   if (banner) banner.hidden = true;
   issue(
     {
@@ -56,7 +57,7 @@ export function getMessageList(sessionId: string | null): void {
 }
 
 function showListProgress(shown: boolean): void {
-  const bar = document.getElementById("listProgress");
+  const bar = byId("listProgress");
   if (bar) bar.hidden = !shown;
 }
 

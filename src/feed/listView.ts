@@ -16,6 +16,7 @@ import { localeChecking, lookupText } from "../l10n/i18n";
 import { isObject } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { unblock } from "../ui/busy";
+import { byId } from "../ui/dom";
 import { safeContent, withMarkup } from "../ui/markup";
 import { openLinksOutside } from "../ui/outsideLinks";
 import { isPictureSource } from "../ui/plainContent";
@@ -496,7 +497,7 @@ onReset(() => {
 
 /** Puts the cards and the welcome card on the screen in one go, then fits the sender names. */
 function displayNotices(making: CardMaking, cards: HTMLLIElement[]): void {
-  const list = document.getElementById("msg-ul");
+  const list = byId("msg-ul");
   if (!list) return;
   stopRest?.();
   const content = inGroups(cards);
@@ -513,7 +514,7 @@ function displayNotices(making: CardMaking, cards: HTMLLIElement[]): void {
   content.append(welcome);
   // Back to the top while the old list is still laid out: doing it after the new cards are in
   // would lay out the whole new list at once, before the screen can even paint.
-  const wrapper = document.getElementById("wrapper");
+  const wrapper = byId("wrapper");
   if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   list.classList.remove("names-fitted", "filtered");
   nameFitting = null;
@@ -681,11 +682,11 @@ function makeRest(
  * than its own cards. The list goes back to its top, and the first screenful of cards shown is
  * built at once where still places. Gives the number of notices shown. */
 export function filterCards(shown: readonly boolean[] | null): number {
-  const list = document.getElementById("msg-ul");
+  const list = byId("msg-ul");
   if (!list) return 0;
   completeDraw?.();
   // With the frame's own layout, not one more now: the field's text has just changed.
-  const wrapper = document.getElementById("wrapper");
+  const wrapper = byId("wrapper");
   inNextFrame(() => {
     if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   });
@@ -727,7 +728,7 @@ export function showNotices(settled: NoticeList, mode: "online" | "offline", bef
 
 /** Says, for as long as it shows, that the list is the saved one, and why. */
 function showSavedListStrip(saved: boolean): void {
-  const strip = document.getElementById("savedListStrip");
+  const strip = byId("savedListStrip");
   if (!strip) return;
   strip.hidden = !saved;
   strip.textContent = saved
@@ -800,7 +801,7 @@ function truncateSenderNames(list: HTMLElement, width: number): void {
 }
 
 export function showFullNamePopup(anchor: HTMLElement): void {
-  const popup = document.getElementById("popupTitle");
+  const popup = byId("popupTitle");
   if (!popup) return;
   popup.textContent = anchor.dataset.fullName ?? anchor.textContent ?? "";
   const box = anchor.getBoundingClientRect();
@@ -809,12 +810,12 @@ export function showFullNamePopup(anchor: HTMLElement): void {
 }
 
 export function hideFullNamePopup(): void {
-  const popup = document.getElementById("popupTitle");
+  const popup = byId("popupTitle");
   if (popup) popup.hidden = true;
 }
 
 /** Links in cards open outside the app: an external page inside the app's view would replace
  * the app. One delegated handler per list. */
-export function addOpenLinkEvent(root: HTMLElement | null = document.getElementById("msg-ul")): void {
+export function addOpenLinkEvent(root: HTMLElement | null = byId("msg-ul")): void {
   openLinksOutside(root);
 }

@@ -11,7 +11,7 @@ import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
-import { el, logoBar } from "../ui/dom";
+import { byId, el, logoBar } from "../ui/dom";
 import { icon } from "../ui/icons";
 import { lazyModule } from "../ui/lazyModule";
 import { preloadContentMarkup } from "../ui/markup";
@@ -190,7 +190,7 @@ onReset(() => settingsAhead?.());
 
 /** The "New message" banner, shown until the next list request hides it. */
 function showNewMessageBanner(): void {
-  const banner = document.getElementById("newMessagePopup");
+  const banner = byId("newMessagePopup");
   if (banner) banner.hidden = false;
 }
 
@@ -214,7 +214,7 @@ definePage("messagePage", {
       return true;
     }
     // Back closes a sender's full name first, as it does the picture, rather than the app.
-    if (document.getElementById("popupTitle")?.hidden === false) {
+    if (byId("popupTitle")?.hidden === false) {
       hideFullNamePopup();
       return true;
     }

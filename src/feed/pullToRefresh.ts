@@ -3,6 +3,7 @@
 // shows, and releasing there refreshes.
 import { onReset } from "../core/resets";
 import { state } from "../core/state";
+import { byId } from "../ui/dom";
 
 type PullState = "none" | "flip" | "loading";
 
@@ -111,9 +112,9 @@ let myScroll: PullScroller | null = null;
 /** Builds the list's pull-to-refresh scroller (again); a completed pull runs `onPull`. */
 export function loadPullToRefresh(onPull: () => void): void {
   destroyPullToRefresh();
-  const wrapper = document.getElementById("wrapper");
-  const scroller = document.getElementById("scroller");
-  const icon = document.getElementById("pullDownIconId");
+  const wrapper = byId("wrapper");
+  const scroller = byId("scroller");
+  const icon = byId("pullDownIconId");
   if (!wrapper || !scroller || !icon) return;
   icon.hidden = true;
   myScroll = new PullScroller(wrapper, scroller, icon, onPull);
@@ -126,8 +127,8 @@ export function destroyPullToRefresh(): void {
 
 /** Gives a list shorter than its area enough height to be pulled. */
 export function greenScroll(): void {
-  const wrapper = document.getElementById("wrapper");
-  const scroller = document.getElementById("scroller");
+  const wrapper = byId("wrapper");
+  const scroller = byId("scroller");
   if (!wrapper || !scroller || scroller.style.height) return;
   if (scroller.offsetHeight < wrapper.offsetHeight) {
     scroller.style.height = `${wrapper.offsetHeight + SHORT_LIST_EXTRA_PX}px`;

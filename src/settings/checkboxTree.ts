@@ -7,7 +7,9 @@
 // categories opens as fast as its top level.
 //
 // Category ids come from the service: they name elements (`<id>_collps`, ...) but are never put
-// into a selector; every look-up goes through the maps below.
+// into a selector; every look-up goes through the maps below, so a category "A_lb" beside "A"
+// (whose title label has that id too) is no ambiguity. The tree's own places are the settings
+// screen's elements as it built them: a category may carry their ids too.
 import { titleIn } from "../categories/categoryList";
 import {
   type Category,
@@ -18,7 +20,7 @@ import {
 import { laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { lookupText, setCatalogueText } from "../l10n/i18n";
-import { el } from "../ui/dom";
+import { byId, el } from "../ui/dom";
 import { textMeasurer, truncateToWidth } from "../ui/truncate";
 
 const EXPAND_ICON = "img/icon_expand.png";
@@ -92,8 +94,8 @@ export function hasTree(): boolean {
 /** Empties the tree area and forgets its marks (no category list is stored). */
 export function clearCheckboxTree(groupId: string): void {
   forgetTree();
-  document.getElementById(groupId)?.replaceChildren();
-  document.getElementById(`${groupId}_hidden`)?.replaceChildren();
+  byId(groupId)?.replaceChildren();
+  byId(`${groupId}_hidden`)?.replaceChildren();
 }
 
 function idsOf(list: unknown): Set<string> {
@@ -127,11 +129,11 @@ export function loadCheckboxFromJson(
   onAdmin: (categoryId: string) => void,
 ): void {
   forgetTree();
-  const group = document.getElementById(groupId);
-  const hidden = document.getElementById(`${groupId}_hidden`);
+  const group = byId(groupId);
+  const hidden = byId(`${groupId}_hidden`);
   if (!group || !hidden) return;
   const prepared = sortCategoriesForDisplay(prepareCategoryTree(list, adminIds));
-  const notice = document.getElementById("category_notice");
+  const notice = byId("category_notice");
   if (notice) setNotice(notice, "setting_notification_category_remark");
 
   const t: Tree = {

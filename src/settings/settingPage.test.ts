@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { onOrientationChange } from "../app/lifecycle";
+import { resetRun } from "../core/resets";
 import { state } from "../core/state";
 import { freshApp } from "../testing/appShell";
-import { changePage } from "../ui/pages";
+import { dismissAlert, showAlert } from "../ui/alerts";
+import { hideBusy, showBusy } from "../ui/busy";
+import { changePage, createPage, PAGE_IDS } from "../ui/pages";
+import { readMarks } from "./checkboxTree";
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -98,5 +102,71 @@ describe("the settings screen", () => {
     onOrientationChange();
     await vi.waitFor(() => expect(input("n").checked).toBe(true));
     expect(input("flip-notf").checked).toBe(true);
+  });
+});
+
+describe("categories whose ids are the app's own", () => {
+  /** Every id the app's frame, screens and alert carry. */
+  function ownIds(): string[] {
+    freshApp({ secure: { accessToken: "T" } });
+    for (const id of PAGE_IDS) createPage(id);
+    void showAlert("built");
+    const ids = [...document.querySelectorAll("[id]")].map((node) => node.id);
+    resetRun();
+    return [...new Set(ids)];
+  }
+
+  const record = (categoryId: string, parentCategoryId: string | null = null) => ({
+    categoryId,
+    parentCategoryId,
+    hidden: false,
+    icon: null,
+    order: 1,
+    contentList: [{ language: "en", title: `Category ${categoryId}` }],
+  });
+
+  /** The element of that id which is not a category's check box. */
+  const own = <T extends HTMLElement>(id: string) =>
+    [...document.querySelectorAll<T>(`[id="${id}"]`)].find((node) => !node.classList.contains("cat-box"));
+  const markOf = (id: string) => readMarks().find((mark) => mark.id === id)?.checked;
+
+  it("keep the screen, the spinner, the alert and the tree working", async () => {
+    const ids = ownIds();
+    expect(ids).toEqual(expect.arrayContaining(["pages", "busySpinner", "alertMessage", "categoryGroup"]));
+    // A category named after another's label: "A" and "A_lb" beneath it.
+    const list = [...ids.map((id) => record(id)), record("A"), record("A_lb", "A")];
+    await open({ categoryList: JSON.stringify(list), setting_categoryIds: '["loginAs"]' });
+
+    const tree = own("categoryGroup") as HTMLElement;
+    expect(tree.closest("#settingPage")).not.toBeNull();
+    // Every category has its box in the tree, and the screen's own elements are untouched.
+    for (const id of [...ids, "A"]) {
+      expect(tree.querySelector(`.cat-box[id="${id}"]`), id).not.toBeNull();
+    }
+    expect(own("loginAs")?.textContent).toBe(" amy.chan ");
+    expect(markOf("loginAs")).toBe(true);
+
+    showBusy();
+    expect(own("busySpinner")?.hidden).toBe(false);
+    expect(own("pages")?.inert).toBe(true);
+    hideBusy();
+    expect(own("busySpinner")?.hidden).toBe(true);
+    void showAlert("Shown");
+    expect(own("alertMessage")?.textContent).toBe("Shown");
+    expect((own("alertDialog") as HTMLDialogElement).open).toBe(true);
+    dismissAlert();
+
+    // The rules reach "A_lb" through the tree, not the label of "A" that shares its id.
+    (tree.querySelector('.cat-box[id="A"]') as HTMLInputElement).click();
+    expect([markOf("A"), markOf("A_lb")]).toEqual([true, true]);
+    (own("A_expandImg") as HTMLElement).click();
+    (tree.querySelector('.cat-box[id="A_lb"]') as HTMLInputElement).click();
+    expect([markOf("A"), markOf("A_lb")]).toEqual([false, false]);
+
+    // A turn builds the tree again in the same place, with the stored marks.
+    onOrientationChange();
+    await vi.waitFor(() => expect(markOf("loginAs")).toBe(true));
+    expect(own("categoryGroup")).toBe(tree);
+    expect((tree.querySelector('.cat-box[id="loginAs"]') as HTMLInputElement).checked).toBe(true);
   });
 });

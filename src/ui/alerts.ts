@@ -22,51 +22,63 @@ function label(key: string, english: string): string {
   return text === key ? english : text;
 }
 
-function dialog(): HTMLDialogElement {
-  let d = document.getElementById("alertDialog") as HTMLDialogElement | null;
-  if (!d) {
-    d = document.createElement("dialog");
-    d.id = "alertDialog";
-    d.className = "alert-dialog";
-    d.setAttribute("aria-labelledby", "alertTitle");
-    d.setAttribute("aria-describedby", "alertMessage");
-    d.setAttribute("role", "alertdialog");
-    const title = document.createElement("h2");
-    title.id = "alertTitle";
-    const message = document.createElement("p");
-    message.id = "alertMessage";
-    const button = document.createElement("button");
-    button.id = "alertOk";
-    button.type = "button";
-    button.addEventListener("click", () => closeCurrent(true));
-    const cancel = document.createElement("button");
-    cancel.id = "alertCancel";
-    cancel.type = "button";
-    cancel.hidden = true;
-    cancel.addEventListener("click", () => closeCurrent(false));
-    const buttons = document.createElement("div");
-    buttons.className = "alert-buttons";
-    buttons.append(cancel, button);
-    d.append(title, message, buttons);
-    // Escape (the back button in a browser) closes the alert like its button does, and answers
-    // a question with its safe answer.
-    d.addEventListener("cancel", (event) => {
-      event.preventDefault();
-      closeCurrent(false);
-    });
-    document.body.appendChild(d);
-  }
-  return d;
+interface AlertDialog {
+  dialog: HTMLDialogElement;
+  title: HTMLElement;
+  message: HTMLElement;
+  ok: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+/** The dialog and its parts, held as they were built: an element of the same id from outside
+ * (a category's check box) must not take their place. */
+let built: AlertDialog | null = null;
+
+function dialog(): AlertDialog {
+  if (built?.dialog.isConnected) return built;
+  const d = document.createElement("dialog");
+  d.id = "alertDialog";
+  d.className = "alert-dialog";
+  d.setAttribute("aria-labelledby", "alertTitle");
+  d.setAttribute("aria-describedby", "alertMessage");
+  d.setAttribute("role", "alertdialog");
+  const title = document.createElement("h2");
+  title.id = "alertTitle";
+  const message = document.createElement("p");
+  message.id = "alertMessage";
+  const ok = document.createElement("button");
+  ok.id = "alertOk";
+  ok.type = "button";
+  ok.addEventListener("click", () => closeCurrent(true));
+  const cancel = document.createElement("button");
+  cancel.id = "alertCancel";
+  cancel.type = "button";
+  cancel.hidden = true;
+  cancel.addEventListener("click", () => closeCurrent(false));
+  const buttons = document.createElement("div");
+  buttons.className = "alert-buttons";
+  buttons.append(cancel, ok);
+  d.append(title, message, buttons);
+  // Escape (the back button in a browser) closes the alert like its button does, and answers
+  // a question with its safe answer.
+  d.addEventListener("cancel", (event) => {
+    event.preventDefault();
+    closeCurrent(false);
+  });
+  // Before the screens: the title and the text that name the dialog are then the first of their
+  // ids in the page, whatever ids the screens' content carries. A modal dialog shows on top
+  // wherever it sits.
+  document.body.prepend(d);
+  built = { dialog: d, title, message, ok, cancel };
+  return built;
 }
 
 function present(alert: PendingAlert): void {
   open = alert;
-  const d = dialog();
-  (d.querySelector("#alertTitle") as HTMLElement).textContent = alert.title;
-  (d.querySelector("#alertMessage") as HTMLElement).textContent = alert.message;
-  const button = d.querySelector("#alertOk") as HTMLButtonElement;
+  const { dialog: d, title, message, ok: button, cancel } = dialog();
+  title.textContent = alert.title;
+  message.textContent = alert.message;
   button.textContent = alert.button;
-  const cancel = d.querySelector("#alertCancel") as HTMLButtonElement;
   cancel.textContent = alert.cancel ?? "";
   cancel.hidden = alert.cancel === undefined;
   if (typeof d.showModal === "function") {
@@ -86,7 +98,7 @@ function closeCurrent(confirmed: boolean): void {
   if (next) {
     present(next);
   } else {
-    const d = dialog();
+    const d = dialog().dialog;
     if (typeof d.close === "function" && d.open) d.close();
     d.removeAttribute("open");
     // The dialog gives the focus back to where it was; when that is gone (a screen changed
@@ -140,5 +152,6 @@ export function dismissAlert(): void {
 onReset(() => {
   queue.length = 0;
   open = null;
-  document.getElementById("alertDialog")?.remove();
+  built?.dialog.remove();
+  built = null;
 });

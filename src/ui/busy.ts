@@ -3,6 +3,7 @@
 // touch or key reaches a control; the back button is handled outside the screens and still works.
 
 import { onReset } from "../core/resets";
+import { shellElement } from "./dom";
 
 export type BusyMode = "indicatorAndBlock" | "blockOnly" | "indicatorOnly";
 
@@ -10,18 +11,18 @@ let loadingShown = false;
 let blocked = false;
 
 function screens(): HTMLElement | null {
-  return document.getElementById("pages");
+  return shellElement("pages");
 }
 
 export function showLoading(): void {
   loadingShown = true;
-  const spinner = document.getElementById("busySpinner");
+  const spinner = shellElement("busySpinner");
   if (spinner) spinner.hidden = false;
 }
 
 export function hideLoading(): void {
   loadingShown = false;
-  const spinner = document.getElementById("busySpinner");
+  const spinner = shellElement("busySpinner");
   if (spinner) spinner.hidden = true;
 }
 

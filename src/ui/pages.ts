@@ -4,6 +4,7 @@
 // platform's back, turn, resume and resize events go to the active screen's own handlers.
 import { inNextFrame, laterInRun, onReset } from "../core/resets";
 import { relabel } from "../l10n/i18n";
+import { keepOwnElements, shellElement } from "./dom";
 
 export type PageId = "checkVersionPage" | "messagePage" | "loginPage" | "settingPage" | "sendMsgAdminPage";
 
@@ -41,7 +42,7 @@ const created = new Set<PageId>();
 let active: PageId = "checkVersionPage";
 
 function host(id: PageId): HTMLElement {
-  const node = document.getElementById(id);
+  const node = shellElement(id);
   if (!node) throw new Error(`No host for screen ${id}`);
   return node;
 }
@@ -66,6 +67,8 @@ export function createPage(id: PageId, definition?: PageDefinition): void {
   if (definition && !definitions.has(id)) definitions.set(id, definition);
   const node = host(id);
   def?.create?.(node);
+  // What the screen built is its own; content from outside comes only after this.
+  keepOwnElements(node);
   created.add(id);
   relabel(node);
 }
@@ -107,11 +110,11 @@ export function changePage(id: PageId, definition?: PageDefinition, followUp?: (
 
 /** The page's own frame (index.html) stands in until a screen shows; then it goes for good. */
 function dropAppFrame(): void {
-  document.getElementById("appFrame")?.remove();
+  shellElement("appFrame")?.remove();
 }
 
 function hidePageHost(id: PageId): void {
-  const node = document.getElementById(id);
+  const node = shellElement(id);
   if (node) {
     node.hidden = true;
     node.classList.remove("active");
@@ -159,7 +162,7 @@ function focusLost(): boolean {
  * last while that one is still on the screen, else to the screen's title. */
 export function restoreScreenFocus(): void {
   if (!focusLost()) return;
-  const node = document.getElementById(active);
+  const node = shellElement(active);
   if (!node || node.hidden || node.closest("[inert]")) return;
   const last = lastFocused;
   if (last?.isConnected && node.contains(last) && last.getClientRects().length > 0) {
@@ -170,7 +173,7 @@ export function restoreScreenFocus(): void {
 }
 
 function keepFocusInScreens(): void {
-  const screens = document.getElementById("pages");
+  const screens = shellElement("pages");
   if (!screens || watchedScreens === screens) return;
   watchedScreens = screens;
   screens.addEventListener("focusin", (event) => {
@@ -204,7 +207,7 @@ export function setPageVisible(id: PageId, visible: boolean): void {
 
 /** Whether the screen is the one shown and not made invisible. */
 export function isPageVisible(id: PageId): boolean {
-  const node = document.getElementById(id);
+  const node = shellElement(id);
   return !!node && !node.hidden && !node.hasAttribute("data-invisible");
 }
 
