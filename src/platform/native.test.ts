@@ -4,7 +4,7 @@ import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import { describe, expect, it, vi } from "vitest";
-import { httpOptions, nativeHttp, utf8Base64 } from "./native";
+import { httpOptions, nativeHttp, openOutside, utf8Base64 } from "./native";
 import { createNativeDocuments, isBase64, photoRefusal } from "./nativeFiles";
 import { createNativePush, noticeChannelId } from "./nativePush";
 import { DocumentDataError, DocumentWriteError, type PushEvents } from "./types";
@@ -49,6 +49,49 @@ describe("HTTP on the phones", () => {
     await vi.advanceTimersByTimeAsync(60);
     expect(await answer).toEqual(expected);
     vi.useRealTimers();
+  });
+});
+
+describe("addresses opened outside the app", () => {
+  it.each([
+    ["https://example.org/a?b=1", "browser"],
+    ["HTTP://example.org", "browser"],
+    ["mailto:amy.chan@example.org?subject=Hi", "system"],
+    ["tel:+85212345678", "system"],
+    ["market://details?id=org.example", "system"],
+    ["itms-apps://apps.apple.com/app/id1", "system"],
+    ["javascript:alert(1)", "nowhere"],
+    ["file:///etc/passwd", "nowhere"],
+    ["intent://scan#Intent;scheme=zxing;end", "nowhere"],
+    ["example.org", "nowhere"],
+  ])("%s opens in %s", async (url, where) => {
+    const opened: string[] = [];
+    const browser = { open: async ({ url }: { url: string }) => void opened.push(`browser ${url}`) };
+    const launcher = {
+      openUrl: async ({ url }: { url: string }) => {
+        opened.push(`system ${url}`);
+        return { completed: true };
+      },
+    };
+    openOutside(url, { browser, launcher });
+    await Promise.resolve();
+    expect(opened).toEqual(where === "nowhere" ? [] : [`${where} ${url}`]);
+  });
+
+  it("a plugin that fails or finds no app neither throws nor rejects unhandled", async () => {
+    const failing = { open: () => Promise.reject(new Error("no")), openUrl: () => Promise.reject(new Error("no")) };
+    expect(() => openOutside("https://a.example", { browser: failing, launcher: failing })).not.toThrow();
+    expect(() =>
+      openOutside("tel:1", { browser: failing, launcher: { openUrl: async () => ({ completed: false }) } }),
+    ).not.toThrow();
+    const throwing = {
+      open: () => {
+        throw new Error("not implemented");
+      },
+      openUrl: failing.openUrl,
+    };
+    expect(() => openOutside("https://a.example", { browser: throwing, launcher: throwing })).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });
 
