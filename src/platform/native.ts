@@ -127,7 +127,8 @@ export function platformNameOf(platform: string): string {
 export function outsideRoute(url: string): "browser" | "system" | null {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
   if (scheme === "http" || scheme === "https") return "browser";
-  if (scheme === "mailto" || scheme === "tel" || scheme === "market" || scheme === "itms-apps") return "system";
+  if (scheme === "mailto" || scheme === "tel" || scheme === "market" || scheme === "itms-apps")
+    return "system";
   return null;
 }
 
@@ -180,6 +181,7 @@ export function createNativePlatform(): Platform {
     Filesystem,
     FileOpener,
     platform === "ios" ? Directory.Documents : Directory.Data,
+    store,
   );
   let uuid = "";
   let connection = "unknown";
