@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { request } from "node:http";
+import type { InjectOptions } from "fastify";
 import { describe, expect, it } from "vitest";
 import { FORM_CONTENT_TYPE, SERVICE, SERVICE_PATH } from "../../src/protocol";
 import type { DevService } from "./server";
@@ -28,7 +29,7 @@ async function call(service: DevService, name: keyof typeof calls, host: string 
   return service.app.inject({
     ...(rest as object),
     headers: { ...headers, host: host?.replace("{port}", port) },
-  } as Parameters<DevService["app"]["inject"]>[0]);
+  } as InjectOptions);
 }
 
 describe("the service's own address", () => {
