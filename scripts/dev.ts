@@ -19,13 +19,14 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-// The test interface answers only under the service's own address: call it on the service's port.
+// The service answers only under its own address, so the proxy names it as Host (changeOrigin);
+// the test interface is called on the service's port.
 const proxied = ["/messaging", "/pellinmobile", "/push"];
 const server = await createServer({
   server: {
     host: "127.0.0.1",
     port: Number(process.env.VITE_PORT ?? 5173),
-    proxy: Object.fromEntries(proxied.map((path) => [path, { target: service, changeOrigin: false }])),
+    proxy: Object.fromEntries(proxied.map((path) => [path, { target: service, changeOrigin: true }])),
   },
 });
 await server.listen();

@@ -13,6 +13,7 @@ import { crc32, encodePng, pngSignature } from "./png";
 import { decodePng } from "./pngDecode";
 import { placeholderThumbnail } from "./sentPicture";
 import type { DevService } from "./server";
+import { stripTags, visibleText } from "./services/send";
 import { type CallRecord, sessionMark } from "./testControl";
 import { callControl, getService, logIn, postService, subscribedDevice, useDevServices } from "./testSupport";
 
@@ -274,6 +275,55 @@ describe("send: the checks", () => {
     expect(tooLong.json().validationError.expiryTime).toContain("1 hour");
     const tooLarge = await send(service, lee, sendBody(false, { expiryTime: 60, image: png(10486) }));
     expect(tooLarge.json().message).toContain("0.01 MB");
+  });
+});
+
+describe("send: reading the markup", () => {
+  const byPattern = (markup: string) => markup.replace(/<[^>]*>/g, "");
+
+  it("drops tags as the plain pattern does, well-formed or not", () => {
+    const cases = [
+      "<p>Line 1<br />Line 2</p>",
+      '<a href="x>y">link</a> & <b>bold</b>',
+      "a < b and c > d",
+      "unclosed <b",
+      "<<b>>",
+      "<>",
+      "",
+      "no tags",
+      "<p\nclass='x'>multi\nline</p>",
+    ];
+    // And every short text of the characters that matter.
+    const alphabet = ["<", ">", "a", "/", "\n"];
+    for (let n = 0; n < 5 ** 6; n++) {
+      let text = "";
+      for (let k = n, i = 0; i < 6; i++, k = Math.floor(k / 5)) text += alphabet[k % 5];
+      cases.push(text);
+    }
+    for (const markup of cases) expect([markup, stripTags(markup)]).toEqual([markup, byPattern(markup)]);
+    expect(visibleText("<b>&lt;3</b>&#x1F4DA;&amp;&nope;")).toBe("<3📚&&nope;");
+  });
+
+  it("checks a notice of 100,000 unclosed tags in about the time of plain text", async () => {
+    const service = await start();
+    const lee = await adminSession(service);
+    const timed = async (text: string) => {
+      const body = sendBody(true, { contentList: [{ title: text, content: text, language: "en" }] });
+      let best = Number.POSITIVE_INFINITY;
+      let answer: unknown;
+      for (let i = 0; i < 3; i++) {
+        const began = performance.now();
+        const res = await send(service, lee, body);
+        best = Math.min(best, performance.now() - began);
+        answer = res.json();
+      }
+      return { best, answer };
+    };
+    const plain = await timed("a".repeat(100_000));
+    const hostile = await timed("<".repeat(100_000));
+    expect(hostile.answer).toEqual(plain.answer);
+    // The pattern took thousands of times as long; a busy machine stays well inside this.
+    expect(hostile.best).toBeLessThan(Math.max(plain.best, 5) * 20);
   });
 });
 

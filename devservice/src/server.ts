@@ -13,6 +13,7 @@ import { configKeys } from "./configKeys";
 import { InvalidRequest } from "./controlRequests";
 import { type Db, openDatabase, resetDatabase, setConfig } from "./db";
 import { createFeedControl } from "./feedControl";
+import { isOwnHost } from "./ownAddress";
 import { createPushHub, type PushHub, registerPushRoutes } from "./push";
 import {
   applyDemoPassword,
@@ -239,6 +240,17 @@ export async function startDevService(opts: DevServiceOptions): Promise<DevServi
     });
 
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+
+    // Only under its own name, on every path: a rebound name of another site gets nothing, not
+    // even the app's files. Read on each request: the port is known only once the service listens.
+    app.addHook("onRequest", async (request, reply) => {
+      if (!isOwnHost(request.headers.host, app.server.address())) {
+        return reply
+          .code(403)
+          .header("cache-control", "no-store")
+          .send({ error: "Only under the service's own address" });
+      }
+    });
 
     app.addHook("onSend", async (_request, reply) => {
       reply.header("x-content-type-options", "nosniff");

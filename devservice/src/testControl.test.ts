@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { FORM_CONTENT_TYPE, GUEST_USER, SERVICE_PATH } from "../../src/protocol";
+import { ownHosts } from "./ownAddress";
 import type { DevService } from "./server";
 import { registerService } from "./services";
-import { type CallRecord, ownHosts, sessionMark } from "./testControl";
+import { type CallRecord, sessionMark } from "./testControl";
 import {
   callControl,
   demoPassword,

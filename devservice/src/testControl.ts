@@ -23,13 +23,12 @@
 // and queries read "***", and the session id of the address a short mark of it (see sessionMark).
 //
 // Whoever reaches these routes can plant notices and wipe the data, so they answer only a caller
-// on this machine, under the service's own address (a page of another site that renamed itself
-// to 127.0.0.1 still sends its own name as Host), with no Origin but the service's own, and with
+// on this machine, under the service's own address (which the whole service holds every request
+// to: ownAddress.ts), with no Origin but the service's own, and with
 // JSON bodies only: the content types a page may send anywhere without asking (form, text) are
 // refused before anything runs.
 
 import type { IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { isObject } from "../../src/protocol";
 import { badRequest, InvalidRequest, onlyMembers, text, wholeNumber } from "./controlRequests";
@@ -39,6 +38,7 @@ import {
   parseNoticeRequest,
   parseSubscriptionsRequest,
 } from "./feedControl";
+import { isLoopback, originHost, ownHosts } from "./ownAddress";
 import type { PushHub } from "./push";
 import { defaultClosedMessage, imageFileSizeLimit, maxExpiryTimeLimit, type SendConfig } from "./sendConfig";
 import { hasService } from "./services";
@@ -324,42 +324,6 @@ export function parseTestPush(body: unknown): TestPush {
   };
 }
 
-function isLoopback(ip: string): boolean {
-  return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
-}
-
-const loopbackNames = ["127.0.0.1", "localhost", "[::1]"];
-
-/**
- * The Host values that name this service, in lower case: the address it listens on with its
- * port, and when that takes in loopback (loopback itself, or every address), each loopback name
- * with the port. None while it listens on no port.
- */
-export function ownHosts(address: AddressInfo | string | null): Set<string> {
-  const hosts = new Set<string>();
-  if (address === null || typeof address === "string") return hosts;
-  const listening = address.family === "IPv6" ? `[${address.address}]` : address.address;
-  const everyAddress = address.address === "0.0.0.0" || address.address === "::";
-  // "0.0.0.0" itself is no name of the service: some browsers let any page reach it.
-  const names = everyAddress
-    ? loopbackNames
-    : isLoopback(address.address)
-      ? [listening, ...loopbackNames]
-      : [listening];
-  for (const name of names) {
-    hosts.add(`${name.toLowerCase()}:${address.port}`);
-    // Host and Origin leave the port out when it is the scheme's own.
-    if (address.port === 80) hosts.add(name.toLowerCase());
-  }
-  return hosts;
-}
-
-/** The host of an http: origin; null for any other ("null", https:, …), which is never this service. */
-function originHost(origin: string): string | null {
-  const lower = origin.toLowerCase();
-  return lower.startsWith("http://") ? lower.slice("http://".length) : null;
-}
-
 /** Whether the request's body is JSON or there is none. */
 function hasJsonOrNoBody(headers: IncomingHttpHeaders): boolean {
   const type = headers["content-type"];
@@ -377,11 +341,8 @@ export function registerTestRoutes(app: FastifyInstance, control: TestControlSta
         reply.header("cache-control", "no-store");
         // Only this machine, whatever the listen address.
         if (!isLoopback(request.ip)) return reply.code(403).send({ error: "Only from this machine" });
-        // Read on each request: the port is known only once the service listens.
+        // The Host is the service's own: every request is held to that before it comes here.
         const own = ownHosts(scope.server.address());
-        if (!own.has(request.headers.host?.toLowerCase() ?? "")) {
-          return reply.code(403).send({ error: "Only under the service's own address" });
-        }
         const origin = request.headers.origin;
         if (origin !== undefined && !own.has(originHost(origin) ?? "")) {
           return reply.code(403).send({ error: "Only from the service's own pages" });

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { InjectOptions } from "fastify";
 import { afterEach, expect } from "vitest";
 import {
   FORM_CONTENT_TYPE,
@@ -157,6 +158,20 @@ export async function openStream(service: DevService, id: string) {
   };
 }
 
+/** Injected calls come under the service's own address, as a browser on this machine sends them
+ * (the injected default, "localhost:80", names no service); a test may still give a Host of its own. */
+function underOwnHost(service: DevService): void {
+  const app = service.app;
+  const inject = app.inject.bind(app) as (options: InjectOptions | string) => ReturnType<typeof app.inject>;
+  const host = new URL(service.url).host;
+  app.inject = ((options: InjectOptions | string) => {
+    // A full address names its own Host.
+    if (typeof options === "string" || (typeof options.url === "string" && /^https?:/.test(options.url)))
+      return inject(options);
+    return inject({ ...options, headers: { host, ...options.headers } });
+  }) as typeof app.inject;
+}
+
 export function useDevServices() {
   const services: DevService[] = [];
   const dirs: string[] = [];
@@ -183,6 +198,7 @@ export function useDevServices() {
     // The fixed password, whatever the environment sets for the demo.
     const service = await startDevService({ port: 0, dbPath: tempDbPath(), demoPassword, ...opts });
     services.push(service);
+    underOwnHost(service);
     return service;
   }
 

@@ -32,6 +32,7 @@ const EVERY_KEY: Record<Exclude<StoreKey, "accessToken">, string> = {
   notices: '{"notices":[]}',
   lastUpdateTime: "0",
   imageListKey: "[]",
+  savedDocuments: '{"Orvane_0305_0907_.pdf":"41"}',
 };
 
 function allKeys(p: MemoryPlatform): Record<string, string> {

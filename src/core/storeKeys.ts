@@ -44,6 +44,8 @@ export const STORE_KEYS = {
   notices: { kind: "records" },
   lastUpdateTime: { kind: "number" },
   imageListKey: { kind: "json" },
+  /** Owned by the platform's documents (platform/savedDocuments.ts): file name to notice id. */
+  savedDocuments: { kind: "json" },
 } as const satisfies Record<string, StoreKeyInfo>;
 
 export type StoreKey = keyof typeof STORE_KEYS;

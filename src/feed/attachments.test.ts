@@ -3,6 +3,7 @@ import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import type { MemoryPlatform } from "../platform/memory";
 import { DocumentDataError, DocumentWriteError } from "../platform/types";
+import { unregister } from "../service/logout";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isLoadingShown } from "../ui/busy";
 import {
@@ -249,6 +250,74 @@ describe("PDF tap", () => {
     expect(alertText()).toBe(shown);
     expect(p.openedDocuments).toEqual([]);
     warn.mockRestore();
+  });
+});
+
+describe("saved PDFs of notices whose names meet", () => {
+  const FOLDER = "memory://documents/";
+  const STAMP = new Date(2024, 2, 5, 9, 7).getTime();
+  // Titles in Chinese keep none of their letters: both notices of that minute get one name.
+  const chineseNotice = (notificationId: number, title: string) => ({
+    notificationId,
+    dispatchDate: STAMP,
+    contentList: [{ language: "zh_HK", title, content: "" }],
+    thumbnail: "",
+    containsFile: true,
+  });
+  const pdfOf = (request: { url: string }) => {
+    const id = new URL(request.url).searchParams.get("notificationId");
+    return json(200, { file: `data:application/pdf;base64,${btoa(`%PDF notice ${id}`)}` });
+  };
+  async function tap(id: string): Promise<void> {
+    onPdfTap(id);
+    await settle();
+  }
+
+  beforeEach(() => {
+    withSession();
+    LocalStore.set(
+      "notices",
+      JSON.stringify({
+        notificationList: [chineseNotice(41, "考試時間表"), chineseNotice(42, "圖書館開放時間")],
+      }),
+    );
+    p.answer(byService({ file: pdfOf, logout: () => ({ status: 200, body: "" }) }));
+  });
+
+  it("never overwrite each other, this run or the next, while a notice's own file is replaced", async () => {
+    await tap("41");
+    await tap("42");
+    await tap("41");
+    const first = `${FOLDER}Orvane_0305_0907_.pdf`;
+    const second = `${FOLDER}Orvane_0305_0907_-42.pdf`;
+    expect([...p.savedDocuments.keys()]).toEqual([first, second]);
+    expect(await p.savedDocuments.get(first)?.text()).toBe("%PDF notice 41");
+    expect(await p.savedDocuments.get(second)?.text()).toBe("%PDF notice 42");
+    expect(p.openedDocuments.map((o) => o.address)).toEqual([first, second, first]);
+
+    // The next run knows whose file is whose: the second notice comes first and still keeps off.
+    const saved = p.savedDocuments;
+    p = freshApp({ store: p.store.toObject(), secure: { accessToken: "TOKEN" } });
+    p.savedDocuments = saved;
+    withSession();
+    p.answer(byService({ file: pdfOf }));
+    await tap("42");
+    expect(await p.savedDocuments.get(first)?.text()).toBe("%PDF notice 41");
+    expect(p.openedDocuments.map((o) => o.address)).toEqual([second]);
+  });
+
+  it("leave with the user at logout, and a failed logout keeps them", async () => {
+    await tap("41");
+    await tap("42");
+    p.answer(byService({ logout: () => ({ status: 500, body: "" }) }));
+    unregister();
+    await settle();
+    expect(p.savedDocuments.size).toBe(2);
+    p.answer(byService({ logout: () => ({ status: 200, body: "" }) }));
+    unregister();
+    await settle();
+    expect(p.savedDocuments.size).toBe(0);
+    expect(p.store.keys()).not.toContain("savedDocuments");
   });
 });
 

@@ -277,8 +277,10 @@ export function onPdfTap(id: string): void {
             return;
           }
           const { title, dispatchDate } = noticeFacts(id);
-          const folder = platform().documents.folder();
-          void savebase64AsPDF(folder, pdfFileName(dispatchDate, title), file.slice(file.indexOf(",") + 1));
+          const documents = platform().documents;
+          // Another notice's document of the same name is never overwritten.
+          const fileName = documents.nameFor(pdfFileName(dispatchDate, title), id);
+          void savebase64AsPDF(documents.folder(), fileName, file.slice(file.indexOf(",") + 1));
         } finally {
           hideBusy();
         }

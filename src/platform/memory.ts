@@ -2,6 +2,7 @@
 // beforehand, and lifecycle and push events fired by the test.
 import { b64toBlob } from "./base64";
 import { Listeners } from "./listeners";
+import { chooseDocumentName, takeSavedDocuments } from "./savedDocuments";
 import {
   type AppEvent,
   type AppStore,
@@ -225,6 +226,13 @@ export class MemoryPlatform implements Platform {
     },
     open: async (address: string, mimeType: string): Promise<void> => {
       this.openedDocuments.push({ address, mimeType });
+    },
+    nameFor: (fileName: string, noticeId: string): string =>
+      chooseDocumentName(this.store, fileName, noticeId),
+    removeSaved: (): void => {
+      for (const name of takeSavedDocuments(this.store)) {
+        this.savedDocuments.delete(this.documents.folder() + name);
+      }
     },
   };
 

@@ -4,7 +4,8 @@ import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import { describe, expect, it, vi } from "vitest";
-import { httpOptions, nativeHttp, utf8Base64 } from "./native";
+import { MemoryStore } from "./memory";
+import { httpOptions, nativeHttp, openOutside, utf8Base64 } from "./native";
 import { createNativeDocuments, isBase64, photoRefusal } from "./nativeFiles";
 import { createNativePush, noticeChannelId } from "./nativePush";
 import { DocumentDataError, DocumentWriteError, type PushEvents } from "./types";
@@ -49,6 +50,52 @@ describe("HTTP on the phones", () => {
     await vi.advanceTimersByTimeAsync(60);
     expect(await answer).toEqual(expected);
     vi.useRealTimers();
+  });
+});
+
+describe("addresses opened outside the app", () => {
+  it.each([
+    ["https://example.org/a?b=1", "browser"],
+    ["HTTP://example.org", "browser"],
+    ["mailto:amy.chan@example.org?subject=Hi", "system"],
+    ["tel:+85212345678", "system"],
+    ["market://details?id=org.example", "system"],
+    ["itms-apps://apps.apple.com/app/id1", "system"],
+    ["javascript:alert(1)", "nowhere"],
+    ["file:///etc/passwd", "nowhere"],
+    ["intent://scan#Intent;scheme=zxing;end", "nowhere"],
+    ["example.org", "nowhere"],
+  ])("%s opens in %s", async (url, where) => {
+    const opened: string[] = [];
+    const browser = { open: async ({ url }: { url: string }) => void opened.push(`browser ${url}`) };
+    const launcher = {
+      openUrl: async ({ url }: { url: string }) => {
+        opened.push(`system ${url}`);
+        return { completed: true };
+      },
+    };
+    openOutside(url, { browser, launcher });
+    await Promise.resolve();
+    expect(opened).toEqual(where === "nowhere" ? [] : [`${where} ${url}`]);
+  });
+
+  it("a plugin that fails or finds no app neither throws nor rejects unhandled", async () => {
+    const failing = {
+      open: () => Promise.reject(new Error("no")),
+      openUrl: () => Promise.reject(new Error("no")),
+    };
+    expect(() => openOutside("https://a.example", { browser: failing, launcher: failing })).not.toThrow();
+    expect(() =>
+      openOutside("tel:1", { browser: failing, launcher: { openUrl: async () => ({ completed: false }) } }),
+    ).not.toThrow();
+    const throwing = {
+      open: () => {
+        throw new Error("not implemented");
+      },
+      openUrl: failing.openUrl,
+    };
+    expect(() => openOutside("https://a.example", { browser: throwing, launcher: throwing })).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });
 
@@ -192,7 +239,7 @@ describe("photos and documents on the phones", () => {
     } as unknown as FilesystemPlugin;
     const opened: unknown[] = [];
     const opener = { open: async (o: unknown) => void opened.push(o) } as unknown as FileOpenerPlugin;
-    const documents = createNativeDocuments(fs, opener, Directory.Data);
+    const documents = createNativeDocuments(fs, opener, Directory.Data, new MemoryStore());
     // A save before the folder is known still lands, and opens, in the folder.
     expect(documents.folder()).toBe("");
     await documents.write("", "early.pdf", "JVBERi0x");
@@ -215,5 +262,53 @@ describe("photos and documents on the phones", () => {
     await expect(documents.write(folder, "b.pdf", "%PDF-1.4")).rejects.toBeInstanceOf(DocumentDataError);
     refuse = true;
     await expect(documents.write(folder, "c.pdf", "JVBERi0x")).rejects.toBeInstanceOf(DocumentWriteError);
+  });
+
+  it("name a notice's document apart from another's, and remove only the app's documents at logout", async () => {
+    const deleted: string[] = [];
+    const fs = {
+      mkdir: async () => {},
+      getUri: async () => ({ uri: "file:///var/app/Documents/documents/" }),
+      deleteFile: async ({ path }: { path: string }) => {
+        if (path.endsWith("gone.pdf")) throw new Error("no such file");
+        deleted.push(path);
+      },
+    } as unknown as FilesystemPlugin;
+    const store = new MemoryStore({ sessionId: "S1" });
+    const documents = createNativeDocuments(fs, {} as FileOpenerPlugin, Directory.Documents, store);
+    const name = "Orvane_0305_0907_.pdf";
+    expect(
+      [
+        ["41", name],
+        ["42", name],
+        ["41", name],
+        ["../x", name],
+        ["42", "gone.pdf"],
+      ].map(([id, fileName]) => documents.nameFor(fileName as string, id as string)),
+    ).toEqual([name, "Orvane_0305_0907_-42.pdf", name, "Orvane_0305_0907_--002e-002e-002fx.pdf", "gone.pdf"]);
+    // The record is a store key of its own; nothing else of the store is touched.
+    expect(JSON.parse(store.get("savedDocuments") ?? "")).toEqual({
+      [name]: "41",
+      "Orvane_0305_0907_-42.pdf": "42",
+      "Orvane_0305_0907_--002e-002e-002fx.pdf": "../x",
+      "gone.pdf": "42",
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    documents.removeSaved();
+    expect(store.toObject()).toEqual({ sessionId: "S1" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const folder = "file:///var/app/Documents/documents/";
+    expect(deleted).toEqual([
+      `${folder}${name}`,
+      `${folder}Orvane_0305_0907_-42.pdf`,
+      `${folder}Orvane_0305_0907_--002e-002e-002fx.pdf`,
+    ]);
+    // Nothing recorded: nothing removed, and a damaged record removes nothing either.
+    documents.removeSaved();
+    store.set("savedDocuments", "{not json");
+    expect(() => documents.removeSaved()).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(deleted).toHaveLength(3);
+    warn.mockRestore();
   });
 });

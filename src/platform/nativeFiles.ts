@@ -4,9 +4,13 @@
 // viewer. On iOS that folder shows in the Files app under the app's name. Android lets an app
 // write its shared Download folder only through the media store, not by path, so there the
 // documents stay in the app's own files, and the viewer is how the user reaches them again.
+// The app remembers which notice each file belongs to (savedDocuments.ts), so that two notices
+// never share a file and a logout removes what the app saved, and only that: on iOS the user may
+// keep files of their own in the same folder.
 import type { CameraPlugin, MediaResult } from "@capacitor/camera";
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
+import { chooseDocumentName, takeSavedDocuments } from "./savedDocuments";
 import {
   DocumentDataError,
   type DocumentStore,
@@ -14,6 +18,7 @@ import {
   type PhotoPick,
   type PhotoPicker,
   type PhotoSource,
+  type TextStore,
 } from "./types";
 
 const DOCUMENTS_PATH = "documents";
@@ -29,6 +34,8 @@ export function createNativeDocuments(
   fs: FilesystemPlugin,
   opener: FileOpenerPlugin,
   directory: Directory,
+  /** Where the record of saved documents is kept: the app's store. */
+  store: TextStore,
 ): DocumentStore & { load(): Promise<void> } {
   let folder = "";
   let loading: Promise<void> | null = null;
@@ -73,6 +80,27 @@ export function createNativeDocuments(
       // A bare file name was saved before the folder was known: it lives in the folder.
       const filePath = address.includes("/") ? address : folder + address;
       await opener.open({ filePath, contentType: mimeType });
+    },
+    nameFor: (fileName, noticeId) => chooseDocumentName(store, fileName, noticeId),
+    removeSaved() {
+      let names: string[];
+      try {
+        names = takeSavedDocuments(store);
+      } catch (error) {
+        console.warn("documents: record not read", (error as Error)?.name);
+        return;
+      }
+      if (names.length === 0) return;
+      void (async () => {
+        await load();
+        for (const name of names) {
+          try {
+            await fs.deleteFile({ path: folder + name });
+          } catch {
+            // removed by the user already
+          }
+        }
+      })().catch((error: unknown) => console.warn("documents: not removed", (error as Error)?.name));
     },
   };
 }

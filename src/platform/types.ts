@@ -158,6 +158,13 @@ export interface DocumentStore {
   write(folder: string, fileName: string, base64: string): Promise<void>;
   /** Opens a saved document by its address (folder followed by file name). */
   open(address: string, mimeType: string): Promise<void>;
+  /** The name a notice's document is saved under: `fileName` while no other notice's document
+   * was saved under it, else `fileName` with the notice's id before ".pdf". The choice is
+   * remembered across runs, so a second download of the same notice replaces its own file. */
+  nameFor(fileName: string, noticeId: string): string;
+  /** Removes the documents the app saved and forgets them. What to remove is known at once;
+   * the files go in the background. Never throws, and a file that cannot go is only logged. */
+  removeSaved(): void;
 }
 
 export class DocumentWriteError extends Error {

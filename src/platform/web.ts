@@ -231,6 +231,9 @@ function lazyDocuments(): DocumentStore {
     folder: () => "",
     write: (folder, fileName, base64) => documents().then((d) => d.write(folder, fileName, base64)),
     open: (address, mimeType) => documents().then((d) => d.open(address, mimeType)),
+    // Downloads are the user's: the browser names a second one apart, and nothing is removed.
+    nameFor: (fileName) => fileName,
+    removeSaved: () => {},
   };
 }
 

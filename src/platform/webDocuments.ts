@@ -1,5 +1,7 @@
 // Documents in a browser: a saved document is a download under its file name, and opening it
 // shows the same bytes in a new tab. The bytes stay reachable by an object URL per file name.
+// The downloads are the user's: the browser gives a second file of the same name a name of its
+// own, and a logout leaves them where the user put them.
 import { b64toBlob } from "./base64";
 import { DocumentDataError, type DocumentStore } from "./types";
 
@@ -36,5 +38,7 @@ export function createWebDocuments(): DocumentStore {
       if (url === undefined) throw new Error("no saved document at that address");
       if (!window.open(url, "_blank")) throw new Error("the document could not be opened");
     },
+    nameFor: (fileName) => fileName,
+    removeSaved: () => {},
   };
 }

@@ -3,6 +3,7 @@ import { haveMobileConnection } from "../core/connection";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { lookupText } from "../l10n/i18n";
+import { platform } from "../platform/current";
 import { SERVICE } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
@@ -31,6 +32,8 @@ export function unregister(onFailure?: () => void): void {
       // Nothing asked for under this session may act from here on.
       endSession();
       unregisterPush();
+      // The saved PDFs leave with the user; known from the store, so before it is cleared.
+      platform().documents.removeSaved();
       LocalStore.clear();
       // The message screen builds its pull-to-refresh afresh when it next shows.
       state.firstScroll = true;

@@ -61,16 +61,30 @@ const entities = new Map([
   ["nbsp", "\u00a0"],
 ]);
 
+/** The text without its tags: from each "<" to the next ">". A "<" that no ">" follows is text,
+ * and so is all that follows it. One pass: a pattern for it retries every "<" to the end. */
+export function stripTags(markup: string): string {
+  let text = "";
+  let at = 0;
+  for (;;) {
+    const open = markup.indexOf("<", at);
+    if (open < 0) break;
+    const close = markup.indexOf(">", open + 1);
+    if (close < 0) break;
+    text += markup.slice(at, open);
+    at = close + 1;
+  }
+  return text + markup.slice(at);
+}
+
 /** What a reader sees of a fragment: tags dropped, entities decoded. */
-function visibleText(markup: string): string {
-  return markup
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,8});/gi, (whole, name: string) => {
-      if (name[0] !== "#") return entities.get(name.toLowerCase()) ?? whole;
-      const code =
-        name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
-      return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    });
+export function visibleText(markup: string): string {
+  return stripTags(markup).replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,8});/gi, (whole, name: string) => {
+    if (name[0] !== "#") return entities.get(name.toLowerCase()) ?? whole;
+    const code =
+      name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
 }
 
 /** Input shown back inside a message: as text, and short. */
