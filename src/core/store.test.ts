@@ -50,7 +50,7 @@ describe("store versioning", () => {
     expect(allKeys(p)).toEqual({ storeVersion: "7" });
   });
 
-  it("keeps the five login keys across a version change, and nothing else", () => {
+  it("keeps the five login keys and the saved PDFs' record across a version change, and nothing else", () => {
     for (const [k, v] of Object.entries(EVERY_KEY)) LocalStore.set(k as StoreKey, v);
     LocalStore.set("accessToken", "T0K3N");
     validateStoreVersion("7");
@@ -61,6 +61,7 @@ describe("store versioning", () => {
       autoLoginIndicator: "Y",
       acceptedLanguage: EVERY_KEY.acceptedLanguage,
       setting_vibration: "false",
+      savedDocuments: EVERY_KEY.savedDocuments,
     });
     expect(p.secureStore.toObject()).toEqual({ accessToken: "T0K3N" });
   });

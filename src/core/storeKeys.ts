@@ -62,13 +62,15 @@ export const RECORD_KEYS = { notices: "notificationList" } as const satisfies Pa
 
 export type RecordKey = keyof typeof RECORD_KEYS;
 
-/** The keys that outlive an update of the app, so that a logged-in user stays logged in. */
+/** The keys that outlive an update of the app, so that a logged-in user stays logged in, and
+ * the record of the PDFs saved on the device, which outlive it too. */
 export const KEPT_ACROSS_VERSIONS = [
   "username",
   "accessToken",
   "autoLoginIndicator",
   "acceptedLanguage",
   "setting_vibration",
+  "savedDocuments",
 ] as const satisfies readonly StoreKey[];
 
 /** The durable credential lives in the platform's protected store. */

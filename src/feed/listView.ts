@@ -9,11 +9,12 @@ import {
 } from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
-import { afterNextFrame, inNextFrame, laterInBackground, laterInRun, onReset } from "../core/resets";
+import { afterNextFrame, inNextFrame, laterInBackground, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { localeChecking, lookupText } from "../l10n/i18n";
 import { isObject } from "../protocol";
+import { laterInSession } from "../service/request";
 import { showAlert } from "../ui/alerts";
 import { unblock } from "../ui/busy";
 import { byId } from "../ui/dom";
@@ -363,7 +364,7 @@ function makeCards(making: CardMaking, from: number, to: number): HTMLLIElement[
   }
   // At most one refresh per display, however many notices of unknown categories it holds.
   if (ctx.refreshWanted && making.made === notices.length)
-    laterInRun(() => raise("categoriesOutdated", undefined), 0);
+    laterInSession(() => raise("categoriesOutdated", undefined), 0);
   return cards;
 }
 

@@ -12,7 +12,7 @@ import {
   type ServiceQueries,
   servicePath,
 } from "../protocol";
-import { type BusyMode, hideBusy, showBusy } from "../ui/busy";
+import { type BusyMode, busyShows, hideBusy, showBusy } from "../ui/busy";
 
 export interface ServiceRequest<S extends ServiceName = ServiceName> {
   service: S;
@@ -101,20 +101,14 @@ export function laterInSession(action: () => void, ms: number): () => void {
   };
 }
 
-/** The calls under way that showed the busy display, by the order they were sent in. */
-const busyCalls = new Set<number>();
-let callsSent = 0;
-
 onReset(() => {
   endSession();
-  busyCalls.clear();
 });
 
-/** A dropped outcome still ends the busy display that its call showed, unless a call sent
- * after it is still under way and holds the display now. */
-function endDroppedBusy(call: number): void {
-  for (const other of busyCalls) if (other > call) return;
-  hideBusy();
+/** A dropped outcome still ends the busy display that its call showed, unless something showed
+ * it since (a newer call, or a login button waiting for the push registration) and holds it now. */
+function endDroppedBusy(shownAs: number): void {
+  if (busyShows() === shownAs) hideBusy();
 }
 
 // ---------------------------------------------------------------- issuing a call
@@ -128,9 +122,8 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
   const belongsTo = request.belongsTo ?? "session";
   if (belongsTo === "newSession") endSession();
   const owner = belongsTo === "noSession" ? null : session;
-  const call = ++callsSent;
-  busyCalls.add(call);
   showBusy(request.busyMode);
+  const shownAs = busyShows();
   const headers: Record<string, string> = {};
   let body: string | undefined;
   if (request.method === "POST") {
@@ -156,9 +149,8 @@ export function issue(request: ServiceRequest, onSuccess: SuccessHandler, onFail
       (): Outcome => ({ ok: false, status: 0 }),
     )
     .then((outcome) => {
-      busyCalls.delete(call);
       if (owner?.ended) {
-        endDroppedBusy(call);
+        endDroppedBusy(shownAs);
         return;
       }
       if (outcome.ok) onSuccess(outcome.answer);

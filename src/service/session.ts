@@ -122,6 +122,8 @@ export function gotoLoginPage(refusedToken?: string | null): void {
   // Another tab's login owns the stored indicator; this tab only stops acting on it.
   if (ours) LocalStore.remove("autoLoginIndicator");
   else LocalStore.forget("autoLoginIndicator");
+  // The ended session's calls may still hold the busy display; the login screen starts free.
+  hideBusy();
   raise("loginWanted", { form: "login", open: true, forgetPassword: true });
 }
 

@@ -9,6 +9,7 @@ export type BusyMode = "indicatorAndBlock" | "blockOnly" | "indicatorOnly";
 
 let loadingShown = false;
 let blocked = false;
+let shows = 0;
 
 function screens(): HTMLElement | null {
   return shellElement("pages");
@@ -47,6 +48,7 @@ export function unblock(): void {
 }
 
 export function showBusy(mode: BusyMode = "indicatorAndBlock"): void {
+  shows++;
   if (mode !== "blockOnly") showLoading();
   if (mode !== "indicatorOnly") block();
 }
@@ -54,6 +56,11 @@ export function showBusy(mode: BusyMode = "indicatorAndBlock"): void {
 export function hideBusy(): void {
   hideLoading();
   unblock();
+}
+
+/** How many times the display was shown in this run: tells whether anyone showed it since. */
+export function busyShows(): number {
+  return shows;
 }
 
 export function isLoadingShown(): boolean {
