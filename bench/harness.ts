@@ -11,7 +11,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { type BuildEnvironmentOptions, type Plugin, build as viteBuild } from "vite";
 import { startDevService } from "../devservice/src/server";
 import { SQL_WASM_FILE, sqlWasmPath } from "../scripts/sqliteWebPart";
-import { chromiumPath } from "./common";
+import { chromiumPath } from "../scripts/tooling";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { computedVersionCode } from "./common";
+import { appVersionCode } from "../scripts/tooling";
 import {
   atMost,
   type Bench,
@@ -278,7 +278,7 @@ export const startup: Bench = {
           );
         },
       );
-      const versionCode = written ?? computedVersionCode();
+      const versionCode = written ?? appVersionCode();
       const notices = generateNotices({ count: NOTICE_COUNT, now: Date.now() }).notificationList;
       const floor: Scenario = { name: "floor", target: null, html: floorHtml.html };
       const offline: Scenario = {

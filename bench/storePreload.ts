@@ -9,8 +9,9 @@
 // web part loads its own) and read with one query a table. The platform's chunk is imported
 // before the timed step, as main.ts imports it before start-up, and timed apart. The old store's
 // floor (the same values in localStorage, read into maps) is shown beside the browser build's.
+
+import { appVersionCode } from "../scripts/tooling";
 import type { Category } from "../src/protocol";
-import { computedVersionCode } from "./common";
 import {
   atEachRate,
   type Bench,
@@ -113,7 +114,7 @@ function storedData(now = Date.now()): StoredData {
   const notices = storedNotices(NOTICE_COUNT, now);
   const viewed = notices.filter((n) => n.thumbnail !== "").slice(0, 3);
   const texts: Record<string, string> = {
-    storeVersion: computedVersionCode(),
+    storeVersion: appVersionCode(),
     username: "chan.taiman",
     autoLoginIndicator: "Y",
     sessionId: hex(32).toUpperCase(),
