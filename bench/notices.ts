@@ -3,13 +3,13 @@
 import { deflateSync } from "node:zlib";
 import type { Category } from "../src/protocol";
 
-export interface LocalizedContent {
+export type LocalizedContent = {
   title: string;
   content: string;
   language: string;
-}
+};
 
-export interface Notice {
+export type Notice = {
   notificationId: number;
   categoryId: string;
   dispatchDate: number;
@@ -19,7 +19,7 @@ export interface Notice {
   containsFile: boolean;
   new: "Y" | "N";
   oldSignature?: { title: string; language: string }[];
-}
+};
 
 export interface NoticeList {
   notificationList: Notice[];
@@ -279,3 +279,16 @@ export function noticeCategories(withIcon: (index: number) => boolean = () => tr
 
 /** A small PNG, answered for every category icon. */
 export const ICON_PNG = Buffer.from(thumbnailDataUrl(randomFrom(7), 16).split(",")[1] ?? "", "base64");
+
+/** The content types the benchmarks' servers answer with, by file extension. */
+export const MIME_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".wasm": "application/wasm",
+};

@@ -13,10 +13,12 @@ import {
   type Figure,
   openBenchPage,
   type Summary,
+  subFigure,
   summaries,
   withinFloor,
 } from "./harness";
-import { randomFrom, thumbnailDataUrl, UNIT_NAMES } from "./notices";
+import { ICON_PNG, randomFrom, UNIT_NAMES } from "./notices";
+import type { SettingsTreePage } from "./pages/settingsTree.page";
 
 /** The build within this many times its floor at every speed, and under BUILD_GOAL_MS on this
  * machine. */
@@ -186,194 +188,8 @@ function subtreeList(): { list: BenchCategory[]; topId: string; descendants: num
   };
 }
 
-const ICON_PNG = Buffer.from(thumbnailDataUrl(randomFrom(7), 20).split(",")[1] ?? "", "base64");
-
 const SETTINGS_SCREEN = `<div id="pages"><section id="settingPage" class="page"></section></div>
     <div id="busySpinner" class="busy-spinner" hidden></div>`;
-
-// ---------------------------------------------------------------- the page
-
-// Runs in the page: the settings screen built as the app builds it, on an in-memory platform,
-// and the timing loops. Samples of the build and of its floor alternate, so that drift of the
-// machine touches both alike.
-const PAGE_ENTRY = `
-import "../src/ui/app.css";
-import "../src/settings/settingPage";
-import { prepareCategoryTree, sortCategoriesForDisplay } from "../src/categories/categoryTree";
-import { applyLanguage } from "../src/l10n/i18n";
-import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
-import { createPage } from "../src/ui/pages";
-import {
-  checkCategoryRectangle,
-  clearCheckboxTree,
-  loadCheckboxFromJson,
-  readMarks,
-} from "../src/settings/checkboxTree";
-import { anyPointOfAFrame, layout, nextFrame, pause } from "./pageKit";
-
-usePlatform(new MemoryPlatform({ connection: "wifi" }));
-applyLanguage(["en"]);
-createPage("settingPage");
-
-const GROUP = "categoryGroup";
-const group = document.getElementById(GROUP);
-const holder = document.getElementById(GROUP + "_hidden");
-const onAdmin = () => {};
-const shown = (node) => node.getClientRects().length > 0;
-
-// The tree forgotten and its hosts emptied; its pending label pass is cancelled with it.
-const empty = async (settleMs) => {
-  clearCheckboxTree(GROUP);
-  layout();
-  await pause(settleMs);
-};
-
-window.benchBuild = async (list, adminIds, warmups, runs, settleMs) => {
-  const samples = [];
-  let markup = { group: "", holder: "" };
-  for (let r = 0; r < warmups + runs; r++) {
-    await empty(settleMs);
-    // The screen hands the tree its own copy, which the tree prepares in place.
-    const copy = structuredClone(list);
-    await anyPointOfAFrame();
-    const start = performance.now();
-    loadCheckboxFromJson(GROUP, copy, adminIds, onAdmin);
-    const built = performance.now();
-    // The label pass at once, not 50 ms later: the wait is idle time, not work.
-    checkCategoryRectangle();
-    const labelled = performance.now();
-    layout();
-    const end = performance.now();
-    const frame = await nextFrame();
-    await pause(settleMs);
-    markup = { group: group.innerHTML, holder: holder.innerHTML };
-    await empty(settleMs);
-    await anyPointOfAFrame();
-    const floorStart = performance.now();
-    group.innerHTML = markup.group;
-    holder.innerHTML = markup.holder;
-    const parsed = performance.now();
-    layout();
-    const floorEnd = performance.now();
-    const floorFrame = await nextFrame();
-    // The list's preparation alone, as the build runs it, on a copy of its own.
-    const other = structuredClone(list);
-    const prepareStart = performance.now();
-    sortCategoriesForDisplay(prepareCategoryTree(other, adminIds));
-    const prepare = performance.now() - prepareStart;
-    if (r >= warmups)
-      samples.push({
-        total: end - start,
-        build: built - start,
-        label: labelled - built,
-        layout: end - labelled,
-        drawn: frame.drawn - start,
-        prepare,
-        floor: floorEnd - floorStart,
-        floorParse: parsed - floorStart,
-        floorDrawn: floorFrame.drawn - floorStart,
-      });
-  }
-  await empty(settleMs);
-  loadCheckboxFromJson(GROUP, structuredClone(list), adminIds, onAdmin);
-  checkCategoryRectangle();
-  layout();
-  await pause(settleMs);
-  const rows = [...group.querySelectorAll(".cat-row")];
-  return {
-    samples,
-    markupBytes: markup.group.length + markup.holder.length,
-    rows: rows.length,
-    shownRows: rows.filter(shown).length,
-    marks: readMarks().length,
-    hiddenMarks: holder.children.length,
-    shownTruncated: [...group.querySelectorAll(".cat-title-link[data-opens]")].filter(shown).length,
-    adminButtons: group.querySelectorAll(".cat-admin").length,
-    images: group.querySelectorAll("img").length,
-  };
-};
-
-window.benchTap = async (list, topId, expand, warmups, runs, settleMs, tapSettleMs) => {
-  await empty(settleMs);
-  loadCheckboxFromJson(GROUP, structuredClone(list), [], onAdmin);
-  checkCategoryRectangle();
-  layout();
-  await pause(settleMs);
-  if (expand) {
-    // Every row of the subtree opened, parents before children, as a user would tap them: a
-    // row's nested rows are made when it is first opened, so open level by level.
-    const closed = () => [...document.getElementById(topId + "_collps").querySelectorAll(".cat-expand-img[aria-expanded=false]")];
-    for (let openers = closed(); openers.length > 0; openers = closed()) {
-      for (const opener of openers) opener.click();
-    }
-    layout();
-    await pause(settleMs);
-  }
-  const box = document.getElementById(topId);
-  const checkedCount = () => readMarks().filter((mark) => mark.checked).length;
-  // As a tap changes a box: its state first, then the change event its handler answers.
-  const tap = async (checked) => {
-    await anyPointOfAFrame();
-    box.checked = checked;
-    const start = performance.now();
-    box.dispatchEvent(new Event("change", { bubbles: true }));
-    const handled = performance.now();
-    layout();
-    const end = performance.now();
-    const frame = await nextFrame();
-    return { handler: handled - start, total: end - start, drawn: frame.drawn - start };
-  };
-  // The floor: the same boxes set straight from a list made beforehand, then the same layout.
-  await tap(true);
-  const taken = [...document.querySelectorAll("input.cat-box")].filter((b) => b.checked);
-  await tap(false);
-  await pause(tapSettleMs);
-  const setAll = async (checked) => {
-    await anyPointOfAFrame();
-    const start = performance.now();
-    for (const b of taken) b.checked = checked;
-    layout();
-    const end = performance.now();
-    const frame = await nextFrame();
-    return { total: end - start, drawn: frame.drawn - start };
-  };
-  const samples = [];
-  let afterCheck = 0;
-  let afterUncheck = 0;
-  for (let r = 0; r < warmups + runs; r++) {
-    const c = await tap(true);
-    afterCheck = checkedCount();
-    await pause(tapSettleMs);
-    const u = await tap(false);
-    afterUncheck = checkedCount();
-    await pause(tapSettleMs);
-    const cf = await setAll(true);
-    await pause(tapSettleMs);
-    const uf = await setAll(false);
-    await pause(tapSettleMs);
-    if (r >= warmups)
-      samples.push({
-        checkHandler: c.handler,
-        check: c.total,
-        checkDrawn: c.drawn,
-        uncheckHandler: u.handler,
-        uncheck: u.total,
-        uncheckDrawn: u.drawn,
-        checkFloor: cf.total,
-        checkFloorDrawn: cf.drawn,
-        uncheckFloor: uf.total,
-        uncheckFloorDrawn: uf.drawn,
-      });
-  }
-  const shownRows = [...group.querySelectorAll(".cat-row")].filter(shown).length;
-  const marks = readMarks().length;
-  await empty(settleMs);
-  return { samples, afterCheck, afterUncheck, shownRows, marks, boxes: taken.length };
-};
-
-window.benchReady = true;
-`;
 
 // ---------------------------------------------------------------- measuring
 
@@ -401,45 +217,26 @@ const TAP_KEYS = [
   "uncheckFloorDrawn",
 ] as const;
 
-interface BuildRun {
-  samples: Record<(typeof BUILD_KEYS)[number], number>[];
-  markupBytes: number;
-  rows: number;
-  shownRows: number;
-  marks: number;
-  hiddenMarks: number;
-  shownTruncated: number;
-  adminButtons: number;
-  images: number;
-}
-
-interface TapRun {
-  samples: Record<(typeof TAP_KEYS)[number], number>[];
-  afterCheck: number;
-  afterUncheck: number;
-  shownRows: number;
-  marks: number;
-  /** The boxes a check of the top box checks. */
-  boxes: number;
-}
-
 export const settingsTree: Bench = {
   name: "settingsTree",
   title: `Settings tree of ${CATEGORY_COUNT} categories: built through label pass and layout, and a tap on a subtree's box`,
   warmups: 3,
   runs: 20,
   run: async ({ warmups, runs }) => {
-    const bench = await openBenchPage("settings-tree", PAGE_ENTRY, { body: SETTINGS_SCREEN, icon: ICON_PNG });
+    const bench = await openBenchPage<SettingsTreePage>("settingsTree", {
+      body: SETTINGS_SCREEN,
+      icon: ICON_PNG,
+    });
     try {
       const { list, adminIds } = buildList();
       const subtree = subtreeList();
       const figures: Figure[] = [];
       const notes: string[] = [];
       await atEachRate(bench.cdp, async (rate) => {
-        const built = await bench.call<BuildRun>("benchBuild", list, adminIds, warmups, runs, SETTLE_MS);
+        const built = await bench.call("benchBuild", list, adminIds, warmups, runs, SETTLE_MS);
         if (built.rows === 0) throw new Error(`${rate}x: the tree has no rows`);
         const tap = async (expand: boolean) => {
-          const t = await bench.call<TapRun>(
+          const t = await bench.call(
             "benchTap",
             subtree.list,
             subtree.topId,
@@ -458,12 +255,8 @@ export const settingsTree: Bench = {
         const b = summaries(built.samples, BUILD_KEYS);
         const buildLimit = BUILD_GOAL_MS[rate];
         const ratio = withinFloor(BUILD_GOAL_TIMES, b.total, b.floor);
-        const step = (name: string, value: Summary | null, floor?: Summary | null): Figure => ({
-          name: `  ${name}`,
-          rate,
-          value,
-          ...(floor === undefined ? {} : { floor }),
-        });
+        const step = (text: string, value: Summary | null, floor?: Summary | null) =>
+          subFigure(text, rate, value, floor);
         figures.push(
           {
             name: `settings tree, build ${CATEGORY_COUNT} categories, to layout`,
