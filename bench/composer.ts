@@ -24,7 +24,7 @@ import {
   summarize,
   throttle,
 } from "./harness";
-import { ICON_PNG, randomFrom } from "./notices";
+import { DEPARTMENT_NAMES, ICON_PNG, randomFrom, titlesIn3 } from "./notices";
 import type { ComposerPage } from "./pages/composer.page";
 
 /** Goals by CPU speed: those of this machine, and four times them on a phone four times slower. */
@@ -44,11 +44,7 @@ const CATEGORY: Category = {
   hidden: false,
   icon: `icon_${CATEGORY_ID}.png`,
   order: 1,
-  contentList: [
-    { title: "Facilities Management", language: "en" },
-    { title: "設施管理部", language: "zh_HK" },
-    { title: "设施管理部", language: "zh_CN" },
-  ],
+  contentList: titlesIn3(DEPARTMENT_NAMES[0] as [string, string, string]),
 };
 
 /** Eleven parameters shared by the three languages; {0}, {1} and {2} come back in title and

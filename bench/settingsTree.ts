@@ -17,7 +17,7 @@ import {
   summaries,
   withinFloor,
 } from "./harness";
-import { ICON_PNG, randomFrom, UNIT_NAMES } from "./notices";
+import { growTree, hideShare, ICON_PNG, randomFrom, shuffled } from "./notices";
 import type { SettingsTreePage } from "./pages/settingsTree.page";
 
 /** The build within this many times its floor at every speed, and under BUILD_GOAL_MS on this
@@ -42,126 +42,9 @@ const TAP_SETTLE_MS = 50;
 
 // ---------------------------------------------------------------- data
 
-type BenchCategory = Category;
-
-const UNITS: [string, string][] = [
-  ...UNIT_NAMES,
-  ["Estates Office", "物業處"],
-  ["Research Office", "研究事務處"],
-  ["Health Service", "保健處"],
-  ["Sports Centre", "體育中心"],
-  ["Careers Centre", "就業中心"],
-  ["Alumni Affairs", "校友事務處"],
-  ["Procurement", "採購處"],
-  ["Internal Audit", "內部審計處"],
-  ["Admissions", "招生處"],
-  ["Examinations", "考試組"],
-];
-
-const SUBJECTS: [string, string][] = [
-  ["Payroll", "薪酬"],
-  ["Lift and Escalator", "升降機及扶手電梯"],
-  ["Network", "網絡"],
-  ["Printing", "打印"],
-  ["Parking", "泊車"],
-  ["Fire Safety", "消防安全"],
-  ["Cleaning", "清潔"],
-  ["Security", "保安"],
-  ["Recruitment", "招聘"],
-  ["Staff Training", "職員培訓"],
-  ["Benefits", "福利"],
-  ["Leave", "假期"],
-  ["Email", "電郵"],
-  ["Software Licences", "軟件授權"],
-  ["Room Booking", "場地預約"],
-  ["Shuttle Bus", "穿梭巴士"],
-  ["Water Supply", "供水"],
-  ["Air Conditioning", "空調"],
-  ["Power Supply", "電力供應"],
-  ["Renovation", "翻新工程"],
-];
-
-const KINDS: [string, string][] = [
-  ["Notices", "通告"],
-  ["Announcements", "公告"],
-  ["Team", "組"],
-  ["Updates", "最新消息"],
-  ["Alerts", "警示"],
-];
-
-const PLACES: [string, string][] = [
-  ["the Academic Buildings", "教學大樓"],
-  ["the Main Campus and Science Park", "主校園及科學園"],
-  ["Staff Quarters", "職員宿舍"],
-  ["Towers 3 and 4", "第三及第四座"],
-  ["All Departments and Offices", "所有部門及辦事處"],
-];
-
-function pick<T>(random: () => number, list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)] as T;
-}
-
-/** A title pair: mostly short, about one in five long enough to be cut at 390 px. */
-function titles(random: () => number, top: boolean): [string, string] {
-  const [unit, unitZh] = pick(random, UNITS);
-  const [subject, subjectZh] = pick(random, SUBJECTS);
-  const [kind, kindZh] = pick(random, KINDS);
-  const shape = random();
-  if (shape < 0.2) {
-    const [place, placeZh] = pick(random, PLACES);
-    return [`${unit} – ${subject} ${kind} for ${place}`, `${unitZh}－${placeZh}${subjectZh}${kindZh}`];
-  }
-  if (top) return [unit, unitZh];
-  if (shape < 0.45) return [`${unit} ${subject}`, `${unitZh}${subjectZh}`];
-  return [`${subject} ${kind}`, `${subjectZh}${kindZh}`];
-}
-
-/** Level by level from firstId: each category under a seeded choice of the level above. */
-function growTree(random: () => number, firstId: number, sizes: readonly number[]): BenchCategory[][] {
-  const levels: BenchCategory[][] = [];
-  let next = firstId;
-  sizes.forEach((size, level) => {
-    const above = levels[level - 1] ?? [];
-    const current: BenchCategory[] = [];
-    for (let i = 0; i < size; i++) {
-      const id = String(next++);
-      const [en, zh] = titles(random, level === 0);
-      current.push({
-        categoryId: id,
-        parentCategoryId: level === 0 ? null : pick(random, above).categoryId,
-        hidden: false,
-        // Most senders have an icon; some orders are missing, and then ids decide.
-        icon: random() < 0.85 ? `icon_${id}.png` : null,
-        order: random() < 0.9 ? i : null,
-        contentList: [
-          { title: en, language: "en" },
-          { title: zh, language: "zh_HK" },
-        ],
-      });
-    }
-    levels.push(current);
-  });
-  return levels;
-}
-
-function shuffled<T>(random: () => number, list: readonly T[]): T[] {
-  const copy = [...list];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
-  }
-  return copy;
-}
-
-function hideShare(random: () => number, list: readonly BenchCategory[], share: number): void {
-  for (const record of shuffled(random, list).slice(0, Math.round(list.length * share))) {
-    record.hidden = true;
-  }
-}
-
 /** The tree of the first measure: 2,000 categories on five levels, a tenth hidden, 50 of them
  * administered (a few of those hidden, which the tree shows anyway). */
-function buildList(): { list: BenchCategory[]; adminIds: string[] } {
+function buildList(): { list: Category[]; adminIds: string[] } {
   const random = randomFrom(2024);
   const list = growTree(random, 20000, LEVEL_SIZES).flat();
   hideShare(random, list, HIDDEN_SHARE);
@@ -173,14 +56,14 @@ function buildList(): { list: BenchCategory[]; adminIds: string[] } {
 
 /** The tree of the second measure: one top-level category over 2,000 descendants on four
  * levels, a tenth of them hidden, beside a few smaller top-level categories. */
-function subtreeList(): { list: BenchCategory[]; topId: string; descendants: number } {
+function subtreeList(): { list: Category[]; topId: string; descendants: number } {
   const random = randomFrom(4711);
   const [top = [], ...below] = growTree(random, 50000, [1, ...SUBTREE_SIZES]);
   const descendants = below.flat();
   hideShare(random, descendants, HIDDEN_SHARE);
   const others = growTree(random, 60000, OTHER_SIZES).flat();
   hideShare(random, others, HIDDEN_SHARE);
-  const topRecord = top[0] as BenchCategory;
+  const topRecord = top[0] as Category;
   return {
     list: [...top, ...descendants, ...others],
     topId: topRecord.categoryId,

@@ -11,7 +11,6 @@
 // floor (the same values in localStorage, read into maps) is shown beside the browser build's.
 
 import { appVersionCode } from "../scripts/tooling";
-import type { Category } from "../src/protocol";
 import {
   atEachRate,
   type Bench,
@@ -23,7 +22,7 @@ import {
   summarize,
   withinFloor,
 } from "./harness";
-import { randomFrom, thumbnailDataUrl } from "./notices";
+import { departmentCategories, randomFrom, thumbnailDataUrl } from "./notices";
 import type { Mode, Read, StorePreloadPage } from "./pages/storePreload.page";
 import { BUILDS, type Build, storedNotices, storePageFiles } from "./storePage";
 
@@ -35,63 +34,6 @@ const CATEGORY_COUNT = 50;
 const SETTLE_MS = 40;
 
 // ---------------------------------------------------------------- data
-
-const DEPARTMENTS: [string, string, string][] = [
-  ["Facilities Management", "設施管理部", "设施管理部"],
-  ["Human Resources", "人力資源部", "人力资源部"],
-  ["IT Services", "資訊科技服務部", "资讯科技服务部"],
-  ["Corporate Communications", "企業傳訊部", "企业传讯部"],
-  ["Safety Office", "安全事務處", "安全事务处"],
-  ["Finance", "財務部", "财务部"],
-  ["Legal Affairs", "法律事務部", "法律事务部"],
-  ["Procurement", "採購部", "采购部"],
-];
-const UNITS: [string, string, string][] = [
-  ["Tower {n}", "第{n}座", "第{n}座"],
-  ["Operations", "營運組", "营运组"],
-  ["Announcements", "通告", "通告"],
-  ["Service desk", "服務台", "服务台"],
-  ["Region {n}", "第{n}區", "第{n}区"],
-  ["Projects", "項目組", "项目组"],
-];
-
-/** Eight departments with their units under them, as the service delivers the list. */
-function categories(): Category[] {
-  const random = randomFrom(5150);
-  const list: Category[] = [];
-  const named = (names: [string, string, string], n: number) =>
-    (["en", "zh_HK", "zh_CN"] as const).map((language, i) => ({
-      title: (names[i] ?? "").replaceAll("{n}", String(n)),
-      language,
-    }));
-  DEPARTMENTS.forEach((names, i) => {
-    list.push({
-      categoryId: String(1000 + i),
-      parentCategoryId: null,
-      hidden: false,
-      icon: `icon_${1000 + i}.png`,
-      order: i + 1,
-      contentList: named(names, 0),
-    });
-  });
-  for (let i = list.length; i < CATEGORY_COUNT; i++) {
-    const parent = list[Math.floor(random() * DEPARTMENTS.length)] as Category;
-    const unit = UNITS[Math.floor(random() * UNITS.length)] as [string, string, string];
-    const n = 1 + Math.floor(random() * 9);
-    list.push({
-      categoryId: String(2000 + i),
-      parentCategoryId: parent.categoryId,
-      hidden: random() < 0.1,
-      icon: random() < 0.7 ? `icon_${2000 + i}.png` : null,
-      order: i,
-      contentList: named(unit, n).map((t, k) => ({
-        ...t,
-        title: `${parent.contentList[k]?.title ?? ""} ${t.title}`,
-      })),
-    });
-  }
-  return list;
-}
 
 interface StoredData {
   texts: Record<string, string>;
@@ -111,7 +53,7 @@ interface StoredData {
 function storedData(now = Date.now()): StoredData {
   const random = randomFrom(2718);
   const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join("");
-  const list = categories();
+  const list = departmentCategories(CATEGORY_COUNT);
   const notices = storedNotices(NOTICE_COUNT, now);
   const viewed = notices.filter((n) => n.thumbnail !== "").slice(0, 3);
   const texts: Record<string, string> = {

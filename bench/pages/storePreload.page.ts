@@ -64,7 +64,8 @@ const secureFromLocalStorage = (prefix: string) => {
 async function browserFloor() {
   const db = await answered<IDBDatabase>(indexedDB.open("orvane"));
   const t = db.transaction(["texts", "records"], "readonly");
-  const [tk, tv, rk, rv] = await Promise.all([
+  // The record keys are read as the store reads them, though the records carry their ids.
+  const [tk, tv, _recordKeys, rv] = await Promise.all([
     answered(t.objectStore("texts").getAllKeys()),
     answered(t.objectStore("texts").getAll()),
     answered(t.objectStore("records").getAllKeys()),

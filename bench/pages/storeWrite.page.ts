@@ -26,7 +26,6 @@ let store: PreloadedStore;
 let base: Notice[] = [];
 let handedOver = 0;
 let bridge = 0;
-let changed = 0;
 
 /** The SQLite plugin as the phone's store reaches it, with the moment a write is handed over. */
 async function phoneStore() {
@@ -42,7 +41,6 @@ async function phoneStore() {
             // The bridge encodes the call as JSON on the page's thread.
             JSON.stringify(options);
             bridge = performance.now() - handedOver;
-            changed = (options.set ?? []).filter((s) => s.statement?.includes("INTO records")).length;
             return target.executeSet(options);
           },
   });
