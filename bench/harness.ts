@@ -155,7 +155,7 @@ export async function startBenchService(distDir: string): Promise<{ url: string;
 // ---------------------------------------------------------------- bench pages
 
 /** The module of bench page `name`: bench/pages/<name>.page.ts. */
-export const pageModule = (name: string): string => join(repoRoot, "bench/pages", `${name}.page.ts`);
+const pageModule = (name: string): string => join(repoRoot, "bench/pages", `${name}.page.ts`);
 
 /** A bench page's files built in memory by Vite from the repo's sources, as the app is built (its
  * globs, its CSS, its lazy chunks), with bench/pages/<name>.page.ts as the entry. `phone`
