@@ -1,20 +1,9 @@
-import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.ts";
 import { earlyStoreOpen } from "./scripts/earlyStoreOpen.ts";
 import { offlineBuild } from "./scripts/offlineBuild.ts";
 import { sqliteWebPart } from "./scripts/sqliteWebPart.ts";
-
-const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
-  version: string;
-};
-
-// The version code is the integer form of the version number (1.2.3 -> 10203); stores and the
-// service compare it as a number, so it must grow with every release.
-function versionCode(version: string): string {
-  const [major = 0, minor = 0, patch = 0] = version.split(".").map((p) => Number.parseInt(p, 10) || 0);
-  return String(major * 10000 + minor * 100 + patch);
-}
+import { appVersion, appVersionCode } from "./scripts/tooling.ts";
 
 /** The plugins that start-up waits on (the stores, the device, the connection, the app): their
  * browser code in a chunk of its own beside the phone platform's, so that their first calls find
@@ -34,8 +23,8 @@ export const phoneChunks = {
 export default defineConfig({
   plugins: [contentSecurityPolicyPlugin(), earlyStoreOpen(), offlineBuild(), sqliteWebPart()],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_VERSION_CODE__: JSON.stringify(process.env.VITE_APP_VERSION_CODE ?? versionCode(pkg.version)),
+    __APP_VERSION__: JSON.stringify(appVersion()),
+    __APP_VERSION_CODE__: JSON.stringify(appVersionCode()),
   },
   build: {
     target: "es2022",

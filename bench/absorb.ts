@@ -10,6 +10,7 @@ import {
   type Bench,
   type Figure,
   ms,
+  ofIt,
   openBenchPage,
   ratioOf,
   type Summary,
@@ -18,6 +19,7 @@ import {
   withinFloor,
 } from "./harness";
 import { randomFrom } from "./notices";
+import type { AbsorbPage } from "./pages/absorb.page";
 
 const GOAL_TIMES = 3;
 const MAIN_SIZE = 5000;
@@ -175,85 +177,9 @@ function fixture(size: number, now: number): Fixture {
   };
 }
 
-// ---------------------------------------------------------------- the page
-
-// Runs in the page: the real notice store on an in-memory platform, and the timing loop. Every
-// absorb starts from the same store, the stored list kept record by record as the app keeps it;
-// putting it back is not timed.
-const PAGE_ENTRY = `
-import { LocalStore, notices_key } from "../src/core/store";
-import { absorbNotices, flushNoticeWrite } from "../src/feed/noticeStore";
-import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
-
-usePlatform(new MemoryPlatform());
-const idOf = (record) => String(record.notificationId);
-
-const timeBatch = (batch, work) => {
-  const start = performance.now();
-  for (let i = 0; i < batch; i++) work();
-  return (performance.now() - start) / batch;
-};
-
-window.benchAbsorb = (storedText, answerText, batch, warmups, runs) => {
-  const stored = JSON.parse(storedText).notificationList;
-  const answer = JSON.parse(answerText);
-  const absorbBatch = () => {
-    let absorb = 0;
-    let write = 0;
-    for (let i = 0; i < batch; i++) {
-      LocalStore.setRecords(notices_key, stored, idOf);
-      const start = performance.now();
-      absorbNotices(answer);
-      const absorbed = performance.now();
-      flushNoticeWrite();
-      const written = performance.now();
-      absorb += absorbed - start;
-      write += written - absorbed;
-    }
-    return { absorb: absorb / batch, write: write / batch };
-  };
-  absorbBatch();
-  const storedAfter = LocalStore.getRecords(notices_key)?.length ?? 0;
-  const writtenText = LocalStore.get(notices_key) ?? "";
-  const settled = JSON.parse(writtenText);
-  const storedDoc = JSON.parse(storedText);
-  const ioFloor = () => {
-    JSON.parse(storedText);
-    JSON.stringify(settled);
-  };
-  const storeFloor = () => {
-    JSON.parse(storedText);
-    JSON.stringify(storedDoc);
-  };
-  const samples = { total: [], absorb: [], write: [], ioFloor: [], storeFloor: [] };
-  for (let r = 0; r < warmups + runs; r++) {
-    // Interleaved, so that drift of the machine touches all three alike.
-    const a = absorbBatch();
-    const f = timeBatch(batch, ioFloor);
-    const s = timeBatch(batch, storeFloor);
-    if (r >= warmups) {
-      samples.total.push(a.absorb + a.write);
-      samples.absorb.push(a.absorb);
-      samples.write.push(a.write);
-      samples.ioFloor.push(f);
-      samples.storeFloor.push(s);
-    }
-  }
-  return { samples, storedAfter, writtenBytes: writtenText.length };
-};
-window.benchReady = true;
-`;
-
 // ---------------------------------------------------------------- measuring
 
-type Kind = "total" | "absorb" | "write" | "ioFloor" | "storeFloor";
-
-interface PageFigures {
-  samples: Record<Kind, number[]>;
-  storedAfter: number;
-  writtenBytes: number;
-}
+type PageFigures = ReturnType<AbsorbPage["benchAbsorb"]>;
 
 interface AbsorbCase {
   stored: number;
@@ -322,7 +248,7 @@ export const absorb: Bench = {
   warmups: 3,
   runs: 15,
   run: async ({ warmups, runs }) => {
-    const bench = await openBenchPage("absorb", PAGE_ENTRY);
+    const bench = await openBenchPage<AbsorbPage>("absorb");
     try {
       const now = await bench.page.evaluate(() => Date.now());
       const fixtures = new Map(GROWTH_SIZES.map((size) => [size, fixture(size, now)]));
@@ -335,14 +261,7 @@ export const absorb: Bench = {
           const batch = Math.max(1, Math.round(NOTICES_PER_SAMPLE / (f.stored + f.received)));
           // The growth's other sizes take fewer rounds: they are read for their trend.
           const rounds = size === MAIN_SIZE ? runs : Math.min(runs, size >= 10000 ? 9 : 11);
-          const page = await bench.call<PageFigures>(
-            "benchAbsorb",
-            f.storedText,
-            f.answerText,
-            batch,
-            warmups,
-            rounds,
-          );
+          const page = await bench.call("benchAbsorb", f.storedText, f.answerText, batch, warmups, rounds);
           cases.push(caseOf(f, batch, page));
         }
         record[`${rate}x`] = cases;
@@ -362,8 +281,8 @@ export const absorb: Bench = {
             note: "parse read + stringify written",
             goal: withinFloor(GOAL_TIMES, main.total, main.ioFloor),
           },
-          { name: "  of it, absorbNotices", rate, value: main.absorb },
-          { name: "  of it, the settled list handed to the store", rate, value: main.write },
+          ofIt("absorbNotices", rate, main.absorb),
+          ofIt("the settled list handed to the store", rate, main.write),
           {
             name: "  the same against the store's own round trip",
             rate,

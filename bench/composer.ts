@@ -15,14 +15,17 @@ import {
   type Figure,
   inRounds,
   ms,
+  ofIt,
   openBenchPage,
   ratioOf,
   type Summary,
+  subFigure,
   summaries,
   summarize,
   throttle,
 } from "./harness";
-import { randomFrom, thumbnailDataUrl } from "./notices";
+import { DEPARTMENT_NAMES, ICON_PNG, randomFrom, titlesIn3 } from "./notices";
+import type { ComposerPage } from "./pages/composer.page";
 
 /** Goals by CPU speed: those of this machine, and four times them on a phone four times slower. */
 const BLUR_GOAL_MS: Record<number, number> = { 1: 16, 4: 64 };
@@ -41,11 +44,7 @@ const CATEGORY: Category = {
   hidden: false,
   icon: `icon_${CATEGORY_ID}.png`,
   order: 1,
-  contentList: [
-    { title: "Facilities Management", language: "en" },
-    { title: "設施管理部", language: "zh_HK" },
-    { title: "设施管理部", language: "zh_CN" },
-  ],
+  contentList: titlesIn3(DEPARTMENT_NAMES[0] as [string, string, string]),
 };
 
 /** Eleven parameters shared by the three languages; {0}, {1} and {2} come back in title and
@@ -127,8 +126,6 @@ function photoDataUrl(): { dataUrl: string; bytes: number } {
   return { dataUrl: pngDataUrl(png), bytes: png.length };
 }
 
-const ICON_PNG = Buffer.from(thumbnailDataUrl(randomFrom(7), 20).split(",")[1] ?? "", "base64");
-
 /** The app's screens the composer is entered through. */
 const SCREENS = `<div id="pages">
       <section id="checkVersionPage" class="page" hidden></section>
@@ -138,261 +135,6 @@ const SCREENS = `<div id="pages">
       <section id="sendMsgAdminPage" class="page" hidden></section>
     </div>
     <div id="busySpinner" class="busy-spinner" hidden><div class="spinner"></div></div>`;
-
-// ---------------------------------------------------------------- the page
-
-// Runs in the page: the composer opened as the unit tests open it, on an in-memory platform with
-// a stored session and a scripted "sendSetting" answer, and the timing loops. Samples of the
-// screen and of its floors alternate, so that drift of the machine touches them alike.
-const PAGE_ENTRY = `
-import "../src/ui/app.css";
-import "../src/screens";
-import { composer } from "../src/composer/composerState";
-import { currentSections } from "../src/composer/languageSections";
-import { rebuildPreviews } from "../src/composer/photo";
-import { editParameter } from "../src/composer/templates";
-import { resetRun } from "../src/core/resets";
-import { state } from "../src/core/state";
-import { applyLanguage } from "../src/l10n/i18n";
-import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
-import { preloadContentMarkup } from "../src/ui/markup";
-import { changePage } from "../src/ui/pages";
-import { anyPointOfAFrame, layout, nextFrame, pause } from "./pageKit";
-
-const byId = (id) => document.getElementById(id);
-const serviceOf = (url) => (new URL(url).pathname.split("/").pop() || "").split(";")[0];
-
-/** Every section shows its template's card with its marks. */
-const drawn = (languages) =>
-  currentSections().length === languages &&
-  currentSections().every((s) => s.preview.querySelector(".card .param-mark"));
-
-let languageCount = 0;
-
-// What a user who administers the category has stored, and the composer entered from the
-// settings screen: no login, the answer of "sendSetting" in place of the service.
-const enter = (config) => {
-  const now = Date.now();
-  const p = new MemoryPlatform({
-    connection: "wifi",
-    store: {
-      sessionId: "SID",
-      nextCheckTime: String(now + 3_600_000),
-      categoryList: JSON.stringify([config.category]),
-      acceptedLanguage: JSON.stringify(config.languages),
-      setting_current_locale: "en",
-    },
-    secure: { accessToken: "T" },
-  });
-  usePlatform(p);
-  resetRun();
-  applyLanguage(["en"]);
-  languageCount = Object.keys(config.languages).length;
-  p.answer((request) =>
-    serviceOf(request.url) === "sendSetting"
-      ? { status: 200, body: JSON.stringify(config.answer) }
-      : { status: 404, body: "" },
-  );
-  changePage("settingPage");
-  state.sendMsgCategoryId = config.category.categoryId;
-  changePage("sendMsgAdminPage");
-};
-
-// As a choice is made: the select's value first, then the change event its handler answers.
-const choose = (index) => {
-  const choice = byId("selected-template");
-  choice.value = String(index);
-  const start = performance.now();
-  choice.dispatchEvent(new Event("change", { bubbles: true }));
-  return { start, handled: performance.now() };
-};
-
-// As a user edits a shared parameter: the mark tapped opens its field (not timed), the value
-// typed, then the field loses the focus. Where the page has no focus to lose, the blur event is
-// dispatched instead.
-let focusedBlurs = 0;
-const editShared = async (parameter, value) => {
-  editParameter("en", parameter);
-  const field = document.querySelectorAll(".shared-parameters .parameter-input")[parameter];
-  field.value = value;
-  const focused = document.activeElement === field;
-  if (focused) focusedBlurs++;
-  await anyPointOfAFrame();
-  const start = performance.now();
-  if (focused) field.blur();
-  else field.dispatchEvent(new FocusEvent("blur"));
-  return { start, handled: performance.now() };
-};
-
-const toScreen = async (event) => {
-  const { start, handled } = await event;
-  layout();
-  const laidOut = performance.now();
-  const frame = await nextFrame();
-  return {
-    handler: handled - start,
-    layout: laidOut - start,
-    frame: frame.frame - start,
-    drawn: frame.drawn - start,
-    rendering: frame.drawn - frame.frame,
-  };
-};
-
-const markupEntry = () =>
-  performance.getEntriesByType("resource").find((e) => /contentMarkup[^/]*\\.js/.test(e.name)) || null;
-
-const usePhoto = async (photo) => {
-  composer.preview_img = photo;
-  rebuildPreviews();
-  layout();
-  await pause(200);
-};
-
-window.benchFirstUse = async (config, photo) => {
-  enter(config);
-  const choice = byId("selected-template");
-  const templates = config.answer.templateList.length;
-  // The choice made as soon as the screen offers the templates: the preview of the first section
-  // has asked for the markup code, which is on its way. Waiting on the same load from here, ahead
-  // of the choice's previews, tells when the code is in and when they are drawn.
-  let arrived = null;
-  const chosen = await new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (choice.options.length <= templates) return;
-      observer.disconnect();
-      arrived = preloadContentMarkup().then(() => performance.now());
-      resolve(choose(0));
-    });
-    observer.observe(choice, { childList: true });
-  });
-  const drawnAtOnce = drawn(languageCount);
-  const loaded = await arrived;
-  while (!drawn(languageCount)) await pause(0);
-  const shown = performance.now();
-  layout();
-  const laidOut = performance.now();
-  const frame = await nextFrame();
-  const entry = markupEntry();
-  const choiceFigures = {
-    handler: chosen.handled - chosen.start,
-    loaded: loaded - chosen.start,
-    shown: shown - chosen.start,
-    layout: laidOut - chosen.start,
-    frame: frame.frame - chosen.start,
-    drawn: frame.drawn - chosen.start,
-    drawnAtOnce,
-    chunkFetch: entry ? entry.responseEnd - entry.startTime : null,
-    chunkEndAfterChoice: entry ? entry.responseEnd - chosen.start : null,
-    chunkBytes: entry ? entry.decodedBodySize : null,
-  };
-  // The first edit of a parameter in this page, photo chosen.
-  await usePhoto(photo);
-  const blur = await toScreen(editShared(0, "Tower 2"));
-  return { choice: choiceFigures, blur };
-};
-
-const sectionPreviews = () => currentSections().map((s) => s.preview);
-
-/** The least any way of putting the same nodes on the screen does: the hosts given the captured
- * markup by innerHTML, or clones of the built nodes, then the same layout. The app's own nodes
- * are put back afterwards, untimed, so that the next sample works on them. */
-const floors = async (hosts) => {
-  const live = hosts.map((h) => [...h.childNodes]);
-  const markup = hosts.map((h) => h.innerHTML);
-  const built = hosts.map((h) => {
-    const f = document.createDocumentFragment();
-    for (const n of h.childNodes) f.append(n.cloneNode(true));
-    return f;
-  });
-  const empty = async () => {
-    hosts.forEach((h) => h.replaceChildren());
-    layout();
-    await nextFrame();
-    await anyPointOfAFrame();
-  };
-  await empty();
-  let start = performance.now();
-  hosts.forEach((h, i) => {
-    h.innerHTML = markup[i];
-  });
-  layout();
-  const html = performance.now() - start;
-  await nextFrame();
-  await empty();
-  start = performance.now();
-  hosts.forEach((h, i) => h.replaceChildren(built[i].cloneNode(true)));
-  layout();
-  const clone = performance.now() - start;
-  const frame = await nextFrame();
-  hosts.forEach((h, i) => h.replaceChildren(...live[i]));
-  layout();
-  await nextFrame();
-  return {
-    floorHtml: html,
-    floorClone: clone,
-    floorCloneRendering: frame.drawn - frame.frame,
-    bytes: markup.reduce((n, m) => n + m.length, 0),
-  };
-};
-
-window.benchBlur = async (photo, warmups, runs, settleMs) => {
-  if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
-  choose(0);
-  await usePhoto(photo);
-  const samples = [];
-  let bytes = 0;
-  for (let r = 0; r < warmups + runs; r++) {
-    if (r === warmups) focusedBlurs = 0;
-    // A new value each time, into each parameter in turn: every mark of it changes.
-    const parameter = r % 11;
-    const s = await toScreen(editShared(parameter, "Block " + String.fromCharCode(65 + (r % 26)) + r));
-    await pause(settleMs);
-    const { bytes: b, ...f } = await floors(sectionPreviews());
-    bytes = b;
-    await pause(settleMs);
-    if (r >= warmups) samples.push({ ...s, ...f });
-  }
-  const previews = sectionPreviews();
-  return {
-    samples,
-    focusedBlurs,
-    markupBytes: bytes,
-    sections: previews.length,
-    marks: previews.map((p) => p.querySelectorAll(".param-mark").length),
-    photos: previews.map((p) => p.querySelectorAll(".preview-photo img").length),
-    sharedFields: document.querySelectorAll(".shared-parameters .parameter-input").length,
-  };
-};
-
-window.benchChoose = async (warmups, runs, settleMs) => {
-  if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
-  const container = byId("language-msg-section");
-  const cases = [0, 1].map(() => ({ samples: [], bytes: 0, sections: 0, marks: 0, fields: 0 }));
-  // Each template chosen in turn, so that every choice replaces the sections of the other.
-  choose(1);
-  layout();
-  await pause(settleMs);
-  for (let r = 0; r < warmups + runs; r++) {
-    for (const index of [0, 1]) {
-      await anyPointOfAFrame();
-      const s = await toScreen(choose(index));
-      const c = cases[index];
-      c.sections = currentSections().length;
-      c.marks = container.querySelectorAll(".param-mark").length;
-      c.fields = container.querySelectorAll(".parameter-input").length;
-      await pause(settleMs);
-      const { bytes, ...f } = await floors([container]);
-      c.bytes = bytes;
-      await pause(settleMs);
-      if (r >= warmups) c.samples.push({ ...s, ...f });
-    }
-  }
-  return { cases, drawn: drawn(languageCount) };
-};
-
-window.benchReady = true;
-`;
 
 // ---------------------------------------------------------------- measuring
 
@@ -406,33 +148,7 @@ const SCREEN_KEYS = [
   "floorClone",
   "floorCloneRendering",
 ] as const;
-type ScreenSample = Record<(typeof SCREEN_KEYS)[number], number>;
 type ScreenSummary = Record<(typeof SCREEN_KEYS)[number], Summary | null>;
-
-interface FirstUse {
-  choice: Record<"handler" | "loaded" | "shown" | "layout" | "frame" | "drawn", number> & {
-    drawnAtOnce: boolean;
-    chunkFetch: number | null;
-    chunkEndAfterChoice: number | null;
-    chunkBytes: number | null;
-  };
-  blur: Record<"handler" | "layout" | "frame" | "drawn", number>;
-}
-
-interface BlurRun {
-  samples: ScreenSample[];
-  focusedBlurs: number;
-  markupBytes: number;
-  sections: number;
-  marks: number[];
-  photos: number[];
-  sharedFields: number;
-}
-
-interface ChooseRun {
-  cases: { samples: ScreenSample[]; bytes: number; sections: number; marks: number; fields: number }[];
-  drawn: boolean;
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const times = (n: number | null) => (n === null ? "n/a" : `${n.toFixed(2)}x`);
@@ -452,15 +168,12 @@ function screenFigures(
       : [s.floorHtml, "innerHTML + layout", s.floorClone, "cloned nodes"];
   return [
     { name: `${label}, to layout`, rate, value: s.layout, floor, note, goal: below(goalMs, s.layout) },
-    { name: "  of it, the handler", rate, value: s.handler },
-    { name: `  floor, ${otherName} + layout`, rate, value: other },
+    ofIt("the handler", rate, s.handler),
+    subFigure(`floor, ${otherName} + layout`, rate, other),
     { name: `${label}, to next frame`, rate, value: s.frame, floor, note, goal: below(goalMs, s.frame) },
-    { name: "  then to the frame drawn", rate, value: s.drawn },
+    subFigure("then to the frame drawn", rate, s.drawn),
     {
-      name: "  of it, the frame's rendering",
-      rate,
-      value: s.rendering,
-      floor: s.floorCloneRendering,
+      ...ofIt("the frame's rendering", rate, s.rendering, s.floorCloneRendering),
       note: "after cloned nodes",
     },
   ];
@@ -473,10 +186,10 @@ export const composer: Bench = {
   runs: 30,
   run: async ({ warmups, runs, log }) => {
     const photo = photoDataUrl();
-    const files = await benchPageFiles("composer", PAGE_ENTRY);
+    const files = await benchPageFiles("composer");
     if (!Object.keys(files).some((name) => /contentMarkup.*\.js$/.test(name)))
       throw new Error("the markup code is not a chunk of its own: the first use would not load it");
-    const bench = await openBenchPage("composer", PAGE_ENTRY, { body: SCREENS, icon: ICON_PNG, files });
+    const bench = await openBenchPage<ComposerPage>("composer", { body: SCREENS, icon: ICON_PNG, files });
     try {
       const config = { category: CATEGORY, languages: LANGUAGES, answer: SEND_SETTING };
       const figures: Figure[] = [];
@@ -488,13 +201,13 @@ export const composer: Bench = {
           firstUse: async () => {
             await bench.open();
             await throttle(bench.cdp, rate);
-            return bench.call<FirstUse>("benchFirstUse", config, photo.dataUrl);
+            return bench.call("benchFirstUse", config, photo.dataUrl);
           },
         });
         const uses = first.samples.firstUse;
         if (uses.length === 0) throw new Error(`${rate}x: no first use came through (${first.firstFailure})`);
-        const blur = await bench.call<BlurRun>("benchBlur", photo.dataUrl, warmups, runs, SETTLE_MS);
-        const choose = await bench.call<ChooseRun>("benchChoose", warmups, runs, SETTLE_MS);
+        const blur = await bench.call("benchBlur", photo.dataUrl, warmups, runs, SETTLE_MS);
+        const choose = await bench.call("benchChoose", warmups, runs, SETTLE_MS);
         const [shared, perLanguage] = choose.cases;
         if (!shared || !perLanguage || !choose.drawn)
           throw new Error(`${rate}x: the choices did not draw their sections`);
@@ -512,7 +225,7 @@ export const composer: Bench = {
         );
         const blurGoal = BLUR_GOAL_MS[rate] ?? Number.NaN;
         const chooseGoal = CHOOSE_GOAL_MS[rate] ?? Number.NaN;
-        const step = (name: string, value: Summary | null): Figure => ({ name: `  ${name}`, rate, value });
+        const step = (text: string, value: Summary | null) => subFigure(text, rate, value);
         figures.push(
           // The previews' markup holds the photo three times over, so innerHTML spends its time
           // parsing it: cloned nodes are the floor that tells there.

@@ -29,11 +29,14 @@ import {
   allOf,
   atMost,
   type Bench,
+  benchScript,
   type Figure,
+  initScript,
   inRounds,
   kib,
   launchBrowser,
   longestTaskBetween,
+  ofIt,
   phoneContext,
   RATES,
   round1,
@@ -45,7 +48,8 @@ import {
   withoutAppScript,
   withTimeout,
 } from "./harness";
-import { generateNotices, noticeCategories, randomFrom, thumbnailDataUrl } from "./notices";
+import { generateNotices, MIME_TYPES, noticeCategories, randomFrom, thumbnailDataUrl } from "./notices";
+import type { FirstListConfig, ListRecord, ListWindow } from "./pages/firstListProbe.page";
 
 const NOTICE_COUNT = 1000;
 /** The notices and the welcome card. */
@@ -130,16 +134,6 @@ function firstListAnswer(now: number): ListAnswer {
 }
 
 // ---------------------------------------------------------------- the front server
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".map": "application/json",
-};
 
 function filesUnder(dir: string): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
@@ -228,11 +222,11 @@ async function startFrontServer(appDir: string, serviceUrl: string, answer: Buff
       return send(res, "application/json; charset=utf-8", answer, "no-store");
     const icon = icons.get(path);
     if (icon) return send(res, "image/png", icon);
-    if (path === FLOOR_PATH) return send(res, TYPES[".html"] as string, floor, "no-store");
+    if (path === FLOOR_PATH) return send(res, MIME_TYPES[".html"] as string, floor, "no-store");
     if (path === loginPath || path.startsWith(`${loginPath};`)) return passOn(req, res, true);
     const name = path === "/" ? "/index.html" : path;
     const file = files.get(name);
-    if (file) return send(res, TYPES[extname(name)] ?? "application/octet-stream", file);
+    if (file) return send(res, MIME_TYPES[extname(name)] ?? "application/octet-stream", file);
     passOn(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -252,191 +246,13 @@ async function startFrontServer(appDir: string, serviceUrl: string, answer: Buff
 
 // ---------------------------------------------------------------- in the page
 
-// Installed before the page's own script, as plain text: code handed over as a function would
-// pick up helpers of the TypeScript loader that the page lacks.
-//
-// In the app, a mutation observer notes each change of the number of cards (li.card, whether the
-// list is flat or in groups). The first card starts the frame loop; once every card is in and
-// built (no li.card-place, no [data-pending], no height held for notices still to come), it
-// forces layout: every card built. The floor page does the same from its innerHTML assignment.
-// Each frame checks what is in view before it is drawn (a held height in view counts as cards
-// missing); a task posted from the frame that finds it complete notes the first screenful, unless
-// the frame skipped the contents of a card in view.
-// With `jump`, the list is then scrolled to its end and the frames checked again.
-function probe(items: number, jump: boolean): string {
-  return `(() => {
-  const jump = ${jump};
-  const rec = {
-    changes: [], startAt: null, allCardsAt: null, laidOutAt: null, firstFrameAt: null,
-    firstFramePending: null, paintedAt: null, lastPending: null, jumpAt: null, jumpFilledAt: null,
-  };
-  let finish;
-  const done = new Promise((resolve) => { finish = resolve; });
-  const maybeDone = () => {
-    if (rec.laidOutAt !== null && rec.paintedAt !== null && (!jump || rec.jumpFilledAt !== null)) finish(rec);
-  };
-  const inView = (list, top, bottom) => {
-    const cards = [];
-    for (const child of list.children) {
-      const box = child.getBoundingClientRect();
-      if (box.bottom <= top || child.hidden) continue;
-      if (box.top >= bottom) break;
-      const members = child.matches("li.card") ? [child] : child.querySelectorAll("li.card");
-      for (const card of members) {
-        const b = card.getBoundingClientRect();
-        if (b.bottom > top && b.top < bottom) cards.push(card);
-      }
-    }
-    return cards;
-  };
-  const screenful = () => {
-    const pending = new Set();
-    const page = document.getElementById("messagePage");
-    const spinner = document.getElementById("busySpinner");
-    const list = document.getElementById("msg-ul");
-    const wrapper = document.getElementById("wrapper");
-    if (!page || !list || page.hidden || page.hasAttribute("data-invisible")) pending.add("screen");
-    if (spinner && !spinner.hidden) pending.add("spinner");
-    if (document.body.classList.contains("blocked")) pending.add("dimmed");
-    if (!list) return pending;
-    const view = (wrapper || document.documentElement).getBoundingClientRect();
-    const top = Math.max(0, view.top);
-    const bottom = Math.min(innerHeight, view.bottom);
-    const cards = inView(list, top, bottom);
-    // Notices not in the list yet, whose height is held for them: blank where cards belong.
-    for (const rest of list.querySelectorAll(":scope > .card-rest")) {
-      const box = rest.getBoundingClientRect();
-      if (box.bottom > top && box.top < bottom) pending.add("notices not in yet");
-    }
-    for (const card of cards) {
-      if (card.classList.contains("card-place") || card.querySelector("[data-pending]")) pending.add("contents");
-      for (const img of card.querySelectorAll("img")) if (!img.complete) pending.add("pictures");
-      for (const name of card.querySelectorAll(".senderName")) {
-        if (name.textContent && getComputedStyle(name).visibility !== "visible") pending.add("sender names");
-      }
-      for (const cell of card.querySelectorAll(".card-icon[data-icon-src]")) {
-        const address = new URL(cell.dataset.iconSrc, location.href).href;
-        if (!cell.hidden && performance.getEntriesByName(address).length === 0) pending.add("icons");
-      }
-    }
-    if (cards.length === 0) pending.add("cards");
-    return pending;
-  };
-  // Contents that a frame skipped (content-visibility) showed as an empty box: checked once the
-  // frame is drawn, as a box's first frame decides whether it is skipped.
-  const skippedInView = () => {
-    const list = document.getElementById("msg-ul");
-    const wrapper = document.getElementById("wrapper");
-    if (!list) return false;
-    const view = (wrapper || document.documentElement).getBoundingClientRect();
-    return inView(list, Math.max(0, view.top), Math.min(innerHeight, view.bottom)).some((card) => {
-      const inside = card.firstElementChild;
-      return !!inside && !inside.checkVisibility({ contentVisibilityAuto: true });
-    });
-  };
-  const afterFrame = (note) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => note(performance.now());
-    channel.port2.postMessage(0);
-  };
-  const jumpFrame = () => {
-    if (screenful().size > 0) return requestAnimationFrame(jumpFrame);
-    afterFrame((t) => {
-      if (skippedInView()) return requestAnimationFrame(jumpFrame);
-      rec.jumpFilledAt = t;
-      maybeDone();
-    });
-  };
-  const startJump = () => {
-    const wrapper = document.getElementById("wrapper") || document.scrollingElement;
-    rec.jumpAt = performance.now();
-    wrapper.scrollTop = wrapper.scrollHeight;
-    requestAnimationFrame(jumpFrame);
-  };
-  const frame = () => {
-    const pending = screenful();
-    if (rec.firstFramePending === null) {
-      rec.firstFramePending = [...pending];
-      afterFrame((t) => {
-        rec.firstFrameAt = t;
-        if (skippedInView()) rec.firstFramePending.push("skipped contents");
-      });
-    }
-    if (pending.size > 0) {
-      rec.lastPending = [...pending];
-      return requestAnimationFrame(frame);
-    }
-    afterFrame((t) => {
-      if (skippedInView()) {
-        rec.lastPending = ["skipped contents"];
-        return requestAnimationFrame(frame);
-      }
-      rec.paintedAt = t;
-      performance.mark("bench:painted");
-      if (jump) startJump();
-      maybeDone();
-    });
-  };
-  const built = () => {
-    document.body.offsetHeight;
-    rec.laidOutAt = performance.now();
-    performance.mark("bench:built");
-    maybeDone();
-  };
-  window.__benchList = {
-    done,
-    floor: (html) => {
-      const list = document.getElementById("msg-ul");
-      rec.startAt = performance.now();
-      list.innerHTML = html;
-      rec.allCardsAt = performance.now();
-      requestAnimationFrame(frame);
-      built();
-      return done;
-    },
-  };
-  if (location.pathname === ${JSON.stringify(FLOOR_PATH)}) return;
-  let list = null;
-  let started = false;
-  const observer = new MutationObserver(() => {
-    list = list || document.getElementById("msg-ul");
-    if (!list) return;
-    const now = performance.now();
-    const n = list.querySelectorAll("li.card").length;
-    const last = rec.changes[rec.changes.length - 1];
-    if (!last || last.n !== n) rec.changes.push({ t: now, n });
-    if (n > 0 && !started) {
-      started = true;
-      requestAnimationFrame(frame);
-    }
-    if (n < ${items}) return;
-    rec.allCardsAt ??= now;
-    if (list.querySelector("li.card-place, [data-pending], .card-rest")) return;
-    observer.disconnect();
-    built();
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
-}
-
-interface PageRecord {
-  changes: { t: number; n: number }[];
-  startAt: number | null;
-  allCardsAt: number | null;
-  laidOutAt: number | null;
-  firstFrameAt: number | null;
-  firstFramePending: string[] | null;
-  paintedAt: number | null;
-  lastPending: string[] | null;
-  jumpAt: number | null;
-  jumpFilledAt: number | null;
-}
-
-type ListWindow = { __benchList: { done: Promise<PageRecord>; floor(html: string): Promise<PageRecord> } };
+/** The probe's init script: a complete list has every notice and the welcome card. */
+const probeScript = (probe: string, jump: boolean) =>
+  initScript<FirstListConfig>(probe, { items: ITEM_COUNT, jump, floorPath: FLOOR_PATH });
 
 /** The figures of a run, in ms from its start (the answer's responseEnd, or the floor's
  * innerHTML assignment). */
-function figuresOf(r: PageRecord, start: number): Sample {
+function figuresOf(r: ListRecord, start: number): Sample {
   const at = (t: number | null) => (t === null ? null : round1(t - start));
   return {
     allCards: at(r.allCardsAt),
@@ -470,6 +286,7 @@ async function tapGuestLogin(page: Page): Promise<void> {
 
 async function appRun(
   browser: Browser,
+  probe: string,
   front: FrontServer,
   markupFiles: string[],
   rate: number,
@@ -482,7 +299,7 @@ async function appRun(
     page.on("pageerror", (error) => {
       if (errors.length < 10) errors.push(error.message);
     });
-    await page.addInitScript({ content: probe(ITEM_COUNT, mode === "jump") });
+    await page.addInitScript(probeScript(probe, mode === "jump"));
     await throttle(await context.newCDPSession(page), rate);
     await page.goto(`${front.url}/`, { waitUntil: "commit", timeout: RUN_TIMEOUT_MS });
     await tapGuestLogin(page);
@@ -492,7 +309,7 @@ async function appRun(
         RUN_TIMEOUT_MS,
         "first list",
       );
-    let record: PageRecord | undefined;
+    let record: ListRecord | undefined;
     const longest =
       mode === "trace"
         ? await longestTaskBetween(browser, page, ["bench:painted", "bench:built"], async () => {
@@ -581,6 +398,7 @@ function floorPage(appHtml: string, c: Capture): string {
 
 async function floorRun(
   browser: Browser,
+  probe: string,
   front: FrontServer,
   listHtml: string,
   rate: number,
@@ -588,7 +406,7 @@ async function floorRun(
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: probe(ITEM_COUNT, true) });
+    await page.addInitScript(probeScript(probe, true));
     await page.goto(`${front.url}${FLOOR_PATH}`, { waitUntil: "load", timeout: RUN_TIMEOUT_MS });
     // The page's own first frames out of the way, as the app's are long past at the answer.
     await page.waitForTimeout(100);
@@ -639,11 +457,12 @@ export const firstList: Bench = {
     const answer = Buffer.from(JSON.stringify(firstListAnswer(Date.now())));
     const service = await startBenchService(distDir);
     const front = await startFrontServer(distDir, service.url, answer);
+    const probe = await benchScript("firstListProbe");
     const browser = await launchBrowser();
     const errors: string[] = [];
     try {
       // The floor's markup: the list as the app drew it, finished.
-      const captured = await appRun(browser, front, markupFiles, 1, "capture", errors);
+      const captured = await appRun(browser, probe, front, markupFiles, 1, "capture", errors);
       const capture = JSON.parse(captured.capture ?? "{}") as Capture;
       if (capture.cards !== ITEM_COUNT)
         throw new Error(`the app drew ${capture.cards} of ${ITEM_COUNT} cards`);
@@ -652,10 +471,10 @@ export const firstList: Bench = {
       const notes: string[] = [];
       for (const rate of RATES) {
         const r = await inRounds({ warmups, runs, log }, `first list ${rate}x`, {
-          app: () => appRun(browser, front, markupFiles, rate, "plain", errors),
-          trace: () => appRun(browser, front, markupFiles, rate, "trace", errors),
-          jump: () => appRun(browser, front, markupFiles, rate, "jump", errors),
-          floor: async () => ({ sample: await floorRun(browser, front, capture.list, rate) }),
+          app: () => appRun(browser, probe, front, markupFiles, rate, "plain", errors),
+          trace: () => appRun(browser, probe, front, markupFiles, rate, "trace", errors),
+          jump: () => appRun(browser, probe, front, markupFiles, rate, "jump", errors),
+          floor: async () => ({ sample: await floorRun(browser, probe, front, capture.list, rate) }),
         });
         const keys = [
           "firstCard",
@@ -691,8 +510,8 @@ export const firstList: Bench = {
               withinFloor(PAINT_GOAL_TIMES, app.painted, floor.painted),
             ),
           },
-          { name: "  of it, first card in the list", rate, value: app.firstCard },
-          { name: "  of it, markup chunk in after the answer", rate, value: app.markupAfterAnswer },
+          ofIt("first card in the list", rate, app.firstCard),
+          ofIt("markup chunk in after the answer", rate, app.markupAfterAnswer),
           {
             name: "longest task, first screenful -> every card built",
             rate,

@@ -9,8 +9,10 @@ import {
   allOf,
   atMost,
   type Bench,
+  benchScript,
   type Figure,
   type Goal,
+  initScript,
   inRounds,
   launchBrowser,
   phoneContext,
@@ -19,10 +21,12 @@ import {
   type Sample,
   type Summary,
   startBenchService,
+  subFigure,
   summaries,
   throttle,
   withTimeout,
 } from "./harness";
+import type { FirstPaintConfig } from "./pages/firstPaintProbe.page";
 
 /** A third of 288 ms, the faster of two peer clients measured on this machine earlier; at 4x,
  * four times that. */
@@ -38,52 +42,6 @@ function overFloor(limit: number, value: Summary | null, floor: Summary | null):
     text: `<= floor + ${limit} ms`,
     met: value && floor ? value.median - floor.median <= limit : null,
   };
-}
-
-// Installed before the page's own script, as plain text: code handed over as a function would
-// pick up helpers of the TypeScript loader that the page lacks. Notes the paint entries and, for
-// the app, when the first screen is visible with the screens unblocked and the spinner gone, and
-// the end of the first frame after that (a task posted from requestAnimationFrame runs once the
-// frame is drawn).
-function probe(target: string | null): string {
-  return `(() => {
-  const target = ${JSON.stringify(target)};
-  const rec = { fp: null, fcp: null, shownAt: null, shownPaintedAt: null };
-  let finish;
-  const done = new Promise((resolve) => { finish = resolve; });
-  window.__benchPaint = { rec, done };
-  const check = () => {
-    if (rec.fcp !== null && (target === null || rec.shownPaintedAt !== null)) finish(rec);
-  };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === "first-paint" && rec.fp === null) rec.fp = entry.startTime;
-      if (entry.name === "first-contentful-paint" && rec.fcp === null) rec.fcp = entry.startTime;
-    }
-    check();
-  }).observe({ type: "paint", buffered: true });
-  if (target === null) return;
-  const observer = new MutationObserver(() => {
-    const pages = document.getElementById("pages");
-    const screen = document.getElementById(target);
-    const spinner = document.getElementById("busySpinner");
-    if (!pages || !screen || screen.hidden || screen.hasAttribute("data-invisible") || pages.inert) return;
-    if (spinner && !spinner.hidden) return;
-    observer.disconnect();
-    rec.shownAt = performance.now();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { rec.shownPaintedAt = performance.now(); check(); };
-      channel.port2.postMessage(0);
-    });
-  });
-  observer.observe(document, {
-    attributes: true,
-    attributeFilter: ["hidden", "inert", "data-invisible"],
-    childList: true,
-    subtree: true,
-  });
-})();`;
 }
 
 const EMPTY_HTML = `<!doctype html>
@@ -114,14 +72,21 @@ const STEPS = [
 ] as const;
 const KEYS = ["fcp", ...STEPS.map(([key]) => key)] as const;
 
-async function load(browser: Browser, url: string, target: string | null, rate: number, errors: string[]) {
+async function load(
+  browser: Browser,
+  probe: string,
+  url: string,
+  target: string | null,
+  rate: number,
+  errors: string[],
+) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => {
       if (errors.length < 10) errors.push(error.message);
     });
-    await page.addInitScript({ content: probe(target) });
+    await page.addInitScript(initScript<FirstPaintConfig>(probe, { target }));
     await throttle(await context.newCDPSession(page), rate);
     await page.goto(url, { waitUntil: "commit", timeout: LOAD_TIMEOUT_MS });
     const record = (await withTimeout(
@@ -135,7 +100,7 @@ async function load(browser: Browser, url: string, target: string | null, rate: 
       const entry = resources.find(
         (e) => e.initiatorType === "script" && /\/assets\/index-[^/]*\.js$/.test(e.name),
       );
-      // No named functions in here (see the probe above).
+      // No named functions in here: the TypeScript loader would wrap them in a helper the page lacks.
       const version = resources.find((e) => e.name.includes("/notification/version"));
       const push = resources.find((e) => e.name.includes("/push/register"));
       return {
@@ -165,6 +130,7 @@ export const firstPaint: Bench = {
     const emptyFile = join(distDir, EMPTY_PAGE);
     writeFileSync(emptyFile, EMPTY_HTML);
     const service = await startBenchService(distDir);
+    const probe = await benchScript("firstPaintProbe");
     const browser = await launchBrowser();
     const errors: string[] = [];
     try {
@@ -172,8 +138,8 @@ export const firstPaint: Bench = {
       const notes: string[] = [];
       for (const rate of RATES) {
         const r = await inRounds({ warmups, runs, log }, `first paint ${rate}x`, {
-          app: () => load(browser, `${service.url}/`, "loginPage", rate, errors),
-          empty: () => load(browser, `${service.url}/${EMPTY_PAGE}`, null, rate, errors),
+          app: () => load(browser, probe, `${service.url}/`, "loginPage", rate, errors),
+          empty: () => load(browser, probe, `${service.url}/${EMPTY_PAGE}`, null, rate, errors),
         });
         if (r.samples.app.length === 0 || r.samples.empty.length === 0)
           throw new Error(`${rate}x: no load came through (${r.firstFailure})`);
@@ -190,7 +156,7 @@ export const firstPaint: Bench = {
             note: "one-line page",
             goal: allOf(atMost(fcpGoal, app.fcp), overFloor(overGoal, app.fcp, empty.fcp)),
           },
-          ...STEPS.map(([key, label]): Figure => ({ name: `  on the way, ${label}`, rate, value: app[key] })),
+          ...STEPS.map(([key, label]) => subFigure(`on the way, ${label}`, rate, app[key])),
         );
         const over = app.fcp && empty.fcp ? round1(app.fcp.median - empty.fcp.median) : null;
         const beforeLogin = r.samples.app.filter(

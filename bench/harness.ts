@@ -8,10 +8,11 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
-import { type BuildEnvironmentOptions, type Plugin, build as viteBuild } from "vite";
+import { type BuildEnvironmentOptions, build as viteBuild } from "vite";
 import { startDevService } from "../devservice/src/server";
 import { SQL_WASM_FILE, sqlWasmPath } from "../scripts/sqliteWebPart";
-import { chromiumPath } from "./common";
+import { chromiumPath } from "../scripts/tooling";
+import { MIME_TYPES } from "./notices";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -153,29 +154,22 @@ export async function startBenchService(distDir: string): Promise<{ url: string;
 
 // ---------------------------------------------------------------- bench pages
 
-/** A bench page's script built in memory by Vite from the repo's sources, as the app is built
- * (its globs, its CSS, its lazy chunks), with `source` as a module of bench/ (its imports resolve
- * from here). `phone` switches the phone platform's SQLite web part on, as the phone build made
- * for a browser has it. Its files by path; the script is /bench.js. */
+/** The module of bench page `name`: bench/pages/<name>.page.ts. */
+const pageModule = (name: string): string => join(repoRoot, "bench/pages", `${name}.page.ts`);
+
+/** A bench page's files built in memory by Vite from the repo's sources, as the app is built (its
+ * globs, its CSS, its lazy chunks), with bench/pages/<name>.page.ts as the entry. `phone`
+ * switches the phone platform's SQLite web part on, as the phone build made for a browser has it;
+ * `script` builds one classic script with nothing to load, as an init script needs. Its files by
+ * path; the script is /bench.js. */
 export async function benchPageFiles(
   name: string,
-  source: string,
   options: {
     phone?: boolean;
+    script?: boolean;
     chunks?: NonNullable<BuildEnvironmentOptions["rolldownOptions"]>["output"];
   } = {},
 ): Promise<Record<string, string>> {
-  const entryPath = fileURLToPath(new URL(`./${name}-page.ts`, import.meta.url));
-  const entry: Plugin = {
-    name: `${name}-page`,
-    enforce: "pre",
-    config: () =>
-      options.phone
-        ? { define: { "import.meta.env.VITE_PLATFORM": JSON.stringify("capacitor") } }
-        : undefined,
-    resolveId: (id) => (id === entryPath ? entryPath : undefined),
-    load: (id) => (id === entryPath ? source : undefined),
-  };
   const output = await viteBuild({
     configFile: false,
     root: repoRoot,
@@ -183,13 +177,23 @@ export async function benchPageFiles(
     envDir: false,
     logLevel: "silent",
     mode: "production",
-    plugins: [entry],
-    define: { __APP_VERSION__: JSON.stringify("bench"), __APP_VERSION_CODE__: JSON.stringify("") },
+    define: {
+      __APP_VERSION__: JSON.stringify("bench"),
+      __APP_VERSION_CODE__: JSON.stringify(""),
+      ...(options.phone ? { "import.meta.env.VITE_PLATFORM": JSON.stringify("capacitor") } : {}),
+    },
     build: {
       write: false,
       target: "es2022",
       modulePreload: { polyfill: false },
-      rolldownOptions: { input: entryPath, output: { entryFileNames: "bench.js", ...options.chunks } },
+      rolldownOptions: {
+        input: pageModule(name),
+        output: {
+          entryFileNames: "bench.js",
+          ...(options.script ? { format: "iife" as const } : {}),
+          ...options.chunks,
+        },
+      },
     },
   });
   const files: Record<string, string> = {};
@@ -206,6 +210,18 @@ export async function benchPageFiles(
   }
   if (!files["/bench.js"]) throw new Error(`${name}: the page script did not build`);
   return files;
+}
+
+/** Bench page `name` built as one classic script, for `initScript`. */
+export async function benchScript(name: string): Promise<string> {
+  const files = await benchPageFiles(name, { script: true });
+  return files["/bench.js"] as string;
+}
+
+/** An init script of a built `script` that finds `config` as its `benchConfig()`: data, as JSON,
+ * never code. */
+export function initScript<C>(script: string, config: C): { content: string } {
+  return { content: `window.benchConfig = ${JSON.stringify(config)};\n${script}` };
 }
 
 /** The message screen's frame as the app's page has it, for pages that build one screen. */
@@ -233,16 +249,6 @@ export function benchPageHtml(files: Record<string, string>, body = ""): string 
 </html>`;
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".png": "image/png",
-  ".gif": "image/gif",
-  ".svg": "image/svg+xml",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-};
-
 /** A bench page's files from a local server: not through request interception, which turns the
  * browser's cache off, so that chunks and pictures come from the cache as on a phone that has
  * shown the screen before. With them the app's own pictures, sql.js's wasm file where the web part
@@ -267,7 +273,8 @@ export async function serveFiles(
     }
     response
       .writeHead(200, {
-        "content-type": path === "/" ? TYPES[".html"] : (TYPES[extname(path)] ?? "application/octet-stream"),
+        "content-type":
+          path === "/" ? MIME_TYPES[".html"] : (MIME_TYPES[extname(path)] ?? "application/octet-stream"),
         "cache-control": path === "/" ? "no-store" : "max-age=3600",
         "cross-origin-opener-policy": "same-origin",
         "cross-origin-embedder-policy": "require-corp",
@@ -279,7 +286,11 @@ export async function serveFiles(
   return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-export interface BenchPage {
+/** The page's entry points, as its module exposes them. */
+// biome-ignore lint/suspicious/noExplicitAny: any entry point's own arguments
+type Api = Record<string, (...args: any[]) => unknown>;
+
+export interface BenchPage<A extends Api = Api> {
   browser: Browser;
   page: Page;
   cdp: CDPSession;
@@ -287,18 +298,18 @@ export interface BenchPage {
   messages: string[];
   /** Loads the bench page afresh and waits for its script. */
   open(): Promise<void>;
-  /** Runs a function the page script put on window, by name. */
-  call<T>(name: string, ...args: unknown[]): Promise<T>;
+  /** Runs an entry point the page module exposed, by name. */
+  call<K extends keyof A & string>(name: K, ...args: Parameters<A[K]>): Promise<Awaited<ReturnType<A[K]>>>;
   close(): Promise<void>;
 }
 
-/** A bench page of `source` in a phone page of its own browser, opened. */
-export async function openBenchPage(
+/** Bench page `name` (bench/pages/<name>.page.ts, exposing `A`) in a phone page of its own
+ * browser, opened. */
+export async function openBenchPage<A extends Api>(
   name: string,
-  source: string,
   options: { body?: string; icon?: Buffer; phone?: boolean; files?: Record<string, string> } = {},
-): Promise<BenchPage> {
-  const files = options.files ?? (await benchPageFiles(name, source, { phone: options.phone }));
+): Promise<BenchPage<A>> {
+  const files = options.files ?? (await benchPageFiles(name, { phone: options.phone }));
   const server = await serveFiles(
     { ...files, "/index.html": benchPageHtml(files, options.body) },
     options.icon,
@@ -311,7 +322,7 @@ export async function openBenchPage(
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => "benchReady" in window);
   };
-  const bench: BenchPage = {
+  const bench: BenchPage<A> = {
     browser,
     page,
     cdp,
@@ -440,6 +451,26 @@ export interface Figure {
   goal?: Goal;
   /** Printed beside the floor: what it is, or what the figure holds. */
   note?: string;
+}
+
+/** A line under a figure, indented: a step of it ("then to the frame drawn", "of that, ..."). */
+export function subFigure(
+  text: string,
+  rate: number | undefined,
+  value: Summary | null,
+  floor?: Summary | null,
+): Figure {
+  return { name: `  ${text}`, rate, value, ...(floor === undefined ? {} : { floor }) };
+}
+
+/** A part of the figure above it, the user-felt one: "of it, <what>". */
+export function ofIt(
+  what: string,
+  rate: number | undefined,
+  value: Summary | null,
+  floor?: Summary | null,
+): Figure {
+  return subFigure(`of it, ${what}`, rate, value, floor);
 }
 
 /** The value's `stat` at most `limit`. */

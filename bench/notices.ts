@@ -3,13 +3,13 @@
 import { deflateSync } from "node:zlib";
 import type { Category } from "../src/protocol";
 
-export interface LocalizedContent {
+export type LocalizedContent = {
   title: string;
   content: string;
   language: string;
-}
+};
 
-export interface Notice {
+export type Notice = {
   notificationId: number;
   categoryId: string;
   dispatchDate: number;
@@ -19,7 +19,7 @@ export interface Notice {
   containsFile: boolean;
   new: "Y" | "N";
   oldSignature?: { title: string; language: string }[];
-}
+};
 
 export interface NoticeList {
   notificationList: Notice[];
@@ -112,13 +112,8 @@ const TOPICS: Topic[] = [
 
 const WEEKDAYS_EN = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
 const WEEKDAYS_ZH = ["星期一", "星期二", "星期三", "星期四", "星期五", "星期六", "星期日"];
-const SENDERS: [string, string][] = [
-  ["Facilities Management", "設施管理部"],
-  ["Human Resources", "人力資源部"],
-  ["IT Services", "資訊科技服務部"],
-  ["Corporate Communications", "企業傳訊部"],
-  ["Safety Office", "安全事務處"],
-];
+// The senders of the notices: the first units of UNIT_NAMES below.
+const SENDERS = (): readonly [string, string][] => UNIT_NAMES.slice(0, 5);
 
 function fill(text: string, n: number, day: string): string {
   return text.replaceAll("{n}", String(n)).replaceAll("{d}", day);
@@ -213,7 +208,7 @@ export function generateNotices({ count, now, seed = 20240303 }: GenerateOptions
     // Most notices carry both languages; some only one, in either order.
     const shape = random();
     const contentList = shape < 0.7 ? [en, zh] : shape < 0.8 ? [zh, en] : shape < 0.9 ? [en] : [zh];
-    const sender = pick(SENDERS);
+    const sender = pick(SENDERS());
     const notice: Notice = {
       notificationId: 100000 + count - i,
       categoryId: String(1000 + Math.floor(random() * 12)),
@@ -277,5 +272,200 @@ export function noticeCategories(withIcon: (index: number) => boolean = () => tr
   });
 }
 
+// ---------------------------------------------------------------- category trees
+
+/** Units of the settings tree, in English and Chinese. */
+const TREE_UNITS: [string, string][] = [
+  ...UNIT_NAMES,
+  ["Estates Office", "物業處"],
+  ["Research Office", "研究事務處"],
+  ["Health Service", "保健處"],
+  ["Sports Centre", "體育中心"],
+  ["Careers Centre", "就業中心"],
+  ["Alumni Affairs", "校友事務處"],
+  ["Procurement", "採購處"],
+  ["Internal Audit", "內部審計處"],
+  ["Admissions", "招生處"],
+  ["Examinations", "考試組"],
+];
+
+const SUBJECTS: [string, string][] = [
+  ["Payroll", "薪酬"],
+  ["Lift and Escalator", "升降機及扶手電梯"],
+  ["Network", "網絡"],
+  ["Printing", "打印"],
+  ["Parking", "泊車"],
+  ["Fire Safety", "消防安全"],
+  ["Cleaning", "清潔"],
+  ["Security", "保安"],
+  ["Recruitment", "招聘"],
+  ["Staff Training", "職員培訓"],
+  ["Benefits", "福利"],
+  ["Leave", "假期"],
+  ["Email", "電郵"],
+  ["Software Licences", "軟件授權"],
+  ["Room Booking", "場地預約"],
+  ["Shuttle Bus", "穿梭巴士"],
+  ["Water Supply", "供水"],
+  ["Air Conditioning", "空調"],
+  ["Power Supply", "電力供應"],
+  ["Renovation", "翻新工程"],
+];
+
+const KINDS: [string, string][] = [
+  ["Notices", "通告"],
+  ["Announcements", "公告"],
+  ["Team", "組"],
+  ["Updates", "最新消息"],
+  ["Alerts", "警示"],
+];
+
+const PLACES: [string, string][] = [
+  ["the Academic Buildings", "教學大樓"],
+  ["the Main Campus and Science Park", "主校園及科學園"],
+  ["Staff Quarters", "職員宿舍"],
+  ["Towers 3 and 4", "第三及第四座"],
+  ["All Departments and Offices", "所有部門及辦事處"],
+];
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)] as T;
+}
+
+/** A title pair: mostly short, about one in five long enough to be cut at 390 px. */
+function titles(random: () => number, top: boolean): [string, string] {
+  const [unit, unitZh] = pick(random, TREE_UNITS);
+  const [subject, subjectZh] = pick(random, SUBJECTS);
+  const [kind, kindZh] = pick(random, KINDS);
+  const shape = random();
+  if (shape < 0.2) {
+    const [place, placeZh] = pick(random, PLACES);
+    return [`${unit} – ${subject} ${kind} for ${place}`, `${unitZh}－${placeZh}${subjectZh}${kindZh}`];
+  }
+  if (top) return [unit, unitZh];
+  if (shape < 0.45) return [`${unit} ${subject}`, `${unitZh}${subjectZh}`];
+  return [`${subject} ${kind}`, `${subjectZh}${kindZh}`];
+}
+
+/** A category tree of `sizes` categories per level, top first, for the settings tree: level by
+ * level from firstId, each category under a seeded choice of the level above. */
+export function growTree(random: () => number, firstId: number, sizes: readonly number[]): Category[][] {
+  const levels: Category[][] = [];
+  let next = firstId;
+  sizes.forEach((size, level) => {
+    const above = levels[level - 1] ?? [];
+    const current: Category[] = [];
+    for (let i = 0; i < size; i++) {
+      const id = String(next++);
+      const [en, zh] = titles(random, level === 0);
+      current.push({
+        categoryId: id,
+        parentCategoryId: level === 0 ? null : pick(random, above).categoryId,
+        hidden: false,
+        // Most senders have an icon; some orders are missing, and then ids decide.
+        icon: random() < 0.85 ? `icon_${id}.png` : null,
+        order: random() < 0.9 ? i : null,
+        contentList: [
+          { title: en, language: "en" },
+          { title: zh, language: "zh_HK" },
+        ],
+      });
+    }
+    levels.push(current);
+  });
+  return levels;
+}
+
+export function shuffled<T>(random: () => number, list: readonly T[]): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}
+
+/** `share` of `list`, chosen at random, hidden. */
+export function hideShare(random: () => number, list: readonly Category[], share: number): void {
+  for (const record of shuffled(random, list).slice(0, Math.round(list.length * share))) {
+    record.hidden = true;
+  }
+}
+
+/** Departments, in English and both Chinese scripts. */
+export const DEPARTMENT_NAMES: readonly [string, string, string][] = [
+  ["Facilities Management", "設施管理部", "设施管理部"],
+  ["Human Resources", "人力資源部", "人力资源部"],
+  ["IT Services", "資訊科技服務部", "资讯科技服务部"],
+  ["Corporate Communications", "企業傳訊部", "企业传讯部"],
+  ["Safety Office", "安全事務處", "安全事务处"],
+  ["Finance", "財務部", "财务部"],
+  ["Legal Affairs", "法律事務部", "法律事务部"],
+  ["Procurement", "採購部", "采购部"],
+];
+const DEPARTMENT_UNITS: [string, string, string][] = [
+  ["Tower {n}", "第{n}座", "第{n}座"],
+  ["Operations", "營運組", "营运组"],
+  ["Announcements", "通告", "通告"],
+  ["Service desk", "服務台", "服务台"],
+  ["Region {n}", "第{n}區", "第{n}区"],
+  ["Projects", "項目組", "项目组"],
+];
+
+/** A category's titles in the three languages, "{n}" filled with `n`. */
+export const titlesIn3 = (names: readonly [string, string, string], n = 0) =>
+  (["en", "zh_HK", "zh_CN"] as const).map((language, i) => ({
+    title: (names[i] ?? "").replaceAll("{n}", String(n)),
+    language,
+  }));
+
+/** Eight departments with their units under them, `count` categories in all, as the service
+ * delivers the list. */
+export function departmentCategories(count: number): Category[] {
+  const random = randomFrom(5150);
+  const list: Category[] = [];
+  const named = titlesIn3;
+  DEPARTMENT_NAMES.forEach((names, i) => {
+    list.push({
+      categoryId: String(1000 + i),
+      parentCategoryId: null,
+      hidden: false,
+      icon: `icon_${1000 + i}.png`,
+      order: i + 1,
+      contentList: named(names, 0),
+    });
+  });
+  for (let i = list.length; i < count; i++) {
+    const parent = list[Math.floor(random() * DEPARTMENT_NAMES.length)] as Category;
+    const unit = DEPARTMENT_UNITS[Math.floor(random() * DEPARTMENT_UNITS.length)] as [string, string, string];
+    const n = 1 + Math.floor(random() * 9);
+    list.push({
+      categoryId: String(2000 + i),
+      parentCategoryId: parent.categoryId,
+      hidden: random() < 0.1,
+      icon: random() < 0.7 ? `icon_${2000 + i}.png` : null,
+      order: i,
+      contentList: named(unit, n).map((t, k) => ({
+        ...t,
+        title: `${parent.contentList[k]?.title ?? ""} ${t.title}`,
+      })),
+    });
+  }
+  return list;
+}
+
 /** A small PNG, answered for every category icon. */
 export const ICON_PNG = Buffer.from(thumbnailDataUrl(randomFrom(7), 16).split(",")[1] ?? "", "base64");
+
+/** The content types the benchmarks' servers answer with, by file extension. */
+export const MIME_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".wasm": "application/wasm",
+};

@@ -10,11 +10,13 @@ import {
   type Bench,
   type Figure,
   MESSAGE_SCREEN,
+  ofIt,
   openBenchPage,
   summaries,
   summarize,
 } from "./harness";
 import { generateNotices, ICON_PNG, noticeCategories } from "./notices";
+import type { SearchPage } from "./pages/search.page";
 
 /** Goals of each keystroke, from the input event to the painted frame, by CPU speed. */
 const GOALS_MS: Record<number, number> = { 1: 16, 4: 50 };
@@ -40,142 +42,6 @@ function typing(): string[] {
 /** Untimed keystrokes first, so that the code paths are warm. */
 const WARM_UP = ["f", "fi", "", "消", ""];
 
-// Runs in the page: the message screen as the app builds it, on an in-memory platform, its list
-// of 1,000 drawn and every far card built; then the search opened from its button and fed each
-// value as a keystroke would. App and floor samples alternate, so drift touches both alike.
-const PAGE_ENTRY = `
-import "../src/ui/app.css";
-import "../src/feed/messagePage";
-import { resetRun } from "../src/core/resets";
-import { state } from "../src/core/state";
-import { LocalStore, setJson } from "../src/core/store";
-import { prepareSignatureList } from "../src/categories/signature";
-import { shownNotices, showNotices } from "../src/feed/listView";
-import { buildSearchIndex, searchWords } from "../src/feed/search";
-import { applyLanguage } from "../src/l10n/i18n";
-import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
-import { preloadContentMarkup } from "../src/ui/markup";
-import { createPage } from "../src/ui/pages";
-import { anyPointOfAFrame, cardsOf, nextFrame, pause } from "./pageKit";
-
-const list = () => document.getElementById("msg-ul");
-const field = () => document.getElementById("searchField");
-let welcome = null;
-let index = null;
-
-window.benchPrepare = async (categories, noticeList) => {
-  usePlatform(new MemoryPlatform({ connection: "wifi" }));
-  resetRun();
-  LocalStore.set("setting_current_locale", "en");
-  state.current_locale = "en";
-  applyLanguage(["en"]);
-  setJson("categoryList", categories);
-  setJson("categoryListForSignature", prepareSignatureList(categories, []));
-  createPage("messagePage");
-  if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
-  showNotices(noticeList, "online");
-  welcome = list().querySelector("li.card.welcome");
-  // Every notice in and every far card built, as a few moments after the list shows.
-  while (list().querySelector("li.card-place, .card-rest")) await pause(50);
-  await pause(200);
-  document.getElementById("searchButton").click();
-  await pause(200);
-  // The bench's own copy, to know each keystroke's result ahead.
-  index = buildSearchIndex(shownNotices());
-  return { cards: cardsOf(list()).length, searchOpen: !document.getElementById("searchBar").hidden };
-};
-
-/** Which notices a query shows, and whether the welcome card shows. */
-const resultOf = (value) => {
-  const words = searchWords(value);
-  return words.length === 0 ? null : index.matching(words);
-};
-/** The cards on show: not hidden, nor in a hidden group. */
-const onShow = () => [...cardsOf(list())].filter((c) => !c.hidden && !c.parentElement.hidden).length;
-const expected = (result) => (result === null ? shownNotices().length + 1 : result.filter(Boolean).length);
-
-/** The floor: the cards hidden to the result in one pass, and the groups left with none. */
-const hideTo = (result) => {
-  const shownIn = new Map();
-  const notices = shownNotices();
-  for (let i = 0; i < notices.length; i++) {
-    const card = notices[i].card;
-    const keep = result === null || result[i] === true;
-    card.hidden = !keep;
-    shownIn.set(card.parentElement, (shownIn.get(card.parentElement) ?? 0) + (keep ? 1 : 0));
-  }
-  for (const [group, n] of shownIn) {
-    group.hidden = n === 0;
-    group.style.setProperty("--shown", String(n));
-  }
-  list().classList.toggle("filtered", result !== null);
-  welcome.hidden = result !== null;
-};
-
-const timed = async (act) => {
-  await anyPointOfAFrame();
-  const start = performance.now();
-  act();
-  const handled = performance.now();
-  const frame = await nextFrame();
-  return { painted: frame.drawn - start, handler: handled - start, rendering: frame.drawn - frame.frame };
-};
-
-const type = (value) => {
-  field().value = value;
-  field().dispatchEvent(new Event("input", { bubbles: true }));
-};
-
-const settle = async (ms) => {
-  await nextFrame();
-  await pause(ms);
-};
-
-window.benchType = async (values, warmUp, passes, settleMs) => {
-  const app = [];
-  const floor = [];
-  const counts = [];
-  let before = null;
-  for (const value of warmUp) {
-    type(value);
-    await settle(settleMs);
-    before = resultOf(value);
-  }
-  for (let pass = 0; pass < passes; pass++) {
-    for (const value of values) {
-      const after = resultOf(value);
-      app.push(await timed(() => type(value)));
-      await settle(settleMs);
-      if (onShow() !== expected(after)) throw new Error("the app's list does not show the result of " + JSON.stringify(value));
-      // The floor starts from the same list as the keystroke did, and ends where it ended.
-      hideTo(before);
-      await settle(settleMs);
-      floor.push(await timed(() => hideTo(after)));
-      await settle(settleMs);
-      before = after;
-      counts.push(expected(after));
-    }
-  }
-  return { app, floor, counts };
-};
-
-window.benchIndex = async (runs) => {
-  const times = [];
-  for (let r = 0; r < runs; r++) {
-    await pause(10);
-    const start = performance.now();
-    buildSearchIndex(shownNotices());
-    times.push(performance.now() - start);
-  }
-  return times;
-};
-
-window.benchReady = true;
-`;
-
-type Timed = Record<"painted" | "handler" | "rendering", number>;
-
 export const search: Bench = {
   name: "search",
   title: `Searching ${CARD_COUNT} cards: each keystroke, input event to its result painted`,
@@ -184,10 +50,10 @@ export const search: Bench = {
   runs: 1,
   run: async ({ runs }) => {
     const values = typing();
-    const bench = await openBenchPage("search", PAGE_ENTRY, { body: MESSAGE_SCREEN, icon: ICON_PNG });
+    const bench = await openBenchPage<SearchPage>("search", { body: MESSAGE_SCREEN, icon: ICON_PNG });
     try {
       const now = await bench.page.evaluate(() => Date.now());
-      const prepared = await bench.call<{ cards: number; searchOpen: boolean }>(
+      const prepared = await bench.call(
         "benchPrepare",
         noticeCategories(),
         generateNotices({ count: CARD_COUNT, now }),
@@ -196,14 +62,8 @@ export const search: Bench = {
       const figures: Figure[] = [];
       let counts: number[] = [];
       await atEachRate(bench.cdp, async (rate) => {
-        const typed = await bench.call<{ app: Timed[]; floor: Timed[]; counts: number[] }>(
-          "benchType",
-          values,
-          WARM_UP,
-          Math.max(1, runs),
-          SETTLE_MS,
-        );
-        const index = await bench.call<number[]>("benchIndex", 15);
+        const typed = await bench.call("benchType", values, WARM_UP, Math.max(1, runs), SETTLE_MS);
+        const index = await bench.call("benchIndex", 15);
         counts = typed.counts;
         const keys = ["painted", "handler", "rendering"] as const;
         const app = summaries(typed.app, keys);
@@ -217,8 +77,8 @@ export const search: Bench = {
             note: "hidden in one pass",
             goal: atMost(GOALS_MS[rate] ?? Number.NaN, app.painted),
           },
-          { name: "  of it, the input handler", rate, value: app.handler, floor: floor.handler },
-          { name: "  of it, the frame's rendering", rate, value: app.rendering, floor: floor.rendering },
+          ofIt("the input handler", rate, app.handler, floor.handler),
+          ofIt("the frame's rendering", rate, app.rendering, floor.rendering),
           { name: "the list's index (once per list)", rate, value: summarize(index) },
         );
       });

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { computedVersionCode } from "./common";
+import { appVersionCode } from "../scripts/tooling";
 import {
   atMost,
   type Bench,
@@ -13,6 +13,7 @@ import {
   type Figure,
   inRounds,
   launchBrowser,
+  ofIt,
   phoneContext,
   RATES,
   type Sample,
@@ -23,7 +24,8 @@ import {
   withoutAppScript,
   withTimeout,
 } from "./harness";
-import { generateNotices } from "./notices";
+import { generateNotices, type Notice } from "./notices";
+import type { StartupSeedPage } from "./pages/startupSeed.page";
 
 const NOTICE_COUNT = 500;
 const RUN_TIMEOUT_MS = 20_000;
@@ -93,26 +95,6 @@ function installObserver(target: Target | null): void {
   });
 }
 
-// Fills the store before a start, on the app's own store code: the plain store in IndexedDB with
-// the notices kept record by record, the token where the browser build keeps it, and nothing left
-// in the older localStorage store, so that the start timed is a normal one and not the one-time
-// move-in of an older store.
-const SEED_ENTRY = `
-import { indexedDbBacking } from "../src/platform/indexedDbStore";
-import { PreloadedStore } from "../src/platform/preloadedStore";
-import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../src/platform/web";
-import { seedStore } from "./seedStore";
-
-window.benchSeed = async (texts, notices, protectedEntries) => {
-  for (const [k, v] of Object.entries(protectedEntries)) localStorage.setItem(PROTECTED_PREFIX + k, v);
-  const store = new PreloadedStore(indexedDbBacking(STORE_DATABASE), "store");
-  if (!(await seedStore(store, texts, notices))) throw new Error("the store did not keep the seeded values");
-  const old = Object.keys(localStorage).filter((k) => k.startsWith(OLD_STORE_PREFIX));
-  if (old.length > 0) throw new Error("the older store holds " + old.join(", "));
-  return store.getRecords("notices")?.length ?? 0;
-};
-window.benchReady = true;
-`;
 const LOGIN_FORM: Target = { screen: "loginPage" };
 /** The message screen with its first card built, contents and all. */
 const STORED_LIST: Target = {
@@ -135,7 +117,7 @@ interface Scenario {
   target: Target | null;
   html: string;
   platform?: Record<string, string>;
-  store?: { texts: Record<string, string>; notices: unknown[]; protectedEntries: Record<string, string> };
+  store?: { texts: Record<string, string>; notices: Notice[]; protectedEntries: Record<string, string> };
   /** Started twice at full speed in the same context before the start timed, as an installed app
    * is: its code compiled and kept, and the app's own service worker answering it with the
    * network off. The floor's page has no worker: its third load comes from the browser's cache. */
@@ -149,7 +131,6 @@ type StoreWindow = {
   __ORVANE_PLATFORM__?: {
     store?: { get(key: string): string | null; getRecords(key: string): readonly unknown[] | null };
   };
-  benchSeed(t: unknown, n: unknown, p: unknown): Promise<number>;
 };
 
 /** Opens the scenario's page in a fresh context at `rate`, and hands it to `body`. A blank page
@@ -198,11 +179,10 @@ async function inFreshPage<T>(
     await page.goto(`${url}${PRIME_PATH}`, { timeout: RUN_TIMEOUT_MS });
     if (seed) {
       await page.waitForFunction(() => "benchReady" in window, undefined, { timeout: RUN_TIMEOUT_MS });
-      const held = await page.evaluate(([t, n, p]) => (window as unknown as StoreWindow).benchSeed(t, n, p), [
-        seed.texts,
-        seed.notices,
-        seed.protectedEntries,
-      ] as const);
+      const held = await page.evaluate(
+        ([t, n, p]) => (window as unknown as StartupSeedPage).benchSeed(t, n, p),
+        [seed.texts, seed.notices, seed.protectedEntries] as const,
+      );
       if (held !== seed.notices.length)
         throw new Error(`the store took ${held} of ${seed.notices.length} notices`);
       await page.unroute(`${url}${SEED_DIR}/**`);
@@ -258,7 +238,7 @@ export const startup: Bench = {
     const floorHtml = withoutAppScript(appHtml);
     if (floorHtml.removed === 0)
       throw new Error("no module script in index.html: the floor would be the app");
-    const seedFiles = await benchPageFiles("startup-seed", SEED_ENTRY);
+    const seedFiles = await benchPageFiles("startupSeed");
     const service = await startBenchService(distDir);
     const browser = await launchBrowser();
     const errors: string[] = [];
@@ -278,7 +258,7 @@ export const startup: Bench = {
           );
         },
       );
-      const versionCode = written ?? computedVersionCode();
+      const versionCode = written ?? appVersionCode();
       const notices = generateNotices({ count: NOTICE_COUNT, now: Date.now() }).notificationList;
       const floor: Scenario = { name: "floor", target: null, html: floorHtml.html };
       const offline: Scenario = {
@@ -334,7 +314,7 @@ export const startup: Bench = {
             note: floorNote,
             goal: atMost(LOGIN_GOAL_MS[rate] ?? Number.NaN, l.drawn),
           },
-          { name: "  of it, first contentful paint", rate, value: l.fcp, floor: f.fcp },
+          ofIt("first contentful paint", rate, l.fcp, f.fcp),
           {
             name: `offline start -> ${NOTICE_COUNT} stored notices shown`,
             rate,

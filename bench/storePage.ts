@@ -9,9 +9,9 @@ import { generateNotices } from "./notices";
 export type Build = "browser" | "phone";
 export const BUILDS: readonly Build[] = ["browser", "phone"];
 
-/** The page's files, built once for both builds: `source` is a module of bench/. */
-export function storePageFiles(name: string, source: string): Promise<Record<string, string>> {
-  return benchPageFiles(name, source, { phone: true, chunks: { codeSplitting: phoneChunks } });
+/** Bench page `name`'s files, built once for both builds. */
+export function storePageFiles(name: string): Promise<Record<string, string>> {
+  return benchPageFiles(name, { phone: true, chunks: { codeSplitting: phoneChunks } });
 }
 
 /** A stored user's notices: `count` of them, as the notice store keeps them. */

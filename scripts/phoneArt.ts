@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { chromiumPath } from "../bench/common";
 import { ART, type Art, type Shape as ArtShape } from "../src/ui/icons";
+import { chromiumPath } from "./tooling";
 
 const root = join(import.meta.dirname, "..");
 const svg = (name: string) =>

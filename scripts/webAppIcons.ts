@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { chromiumPath } from "../bench/common";
+import { chromiumPath } from "./tooling";
 
 const root = join(import.meta.dirname, "..");
 const LOGO = `data:image/svg+xml;base64,${readFileSync(join(root, "public/img/logo.svg")).toString("base64")}`;

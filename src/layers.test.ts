@@ -1,7 +1,9 @@
 // @vitest-environment node
 // The folders of src/ are layers: imports run one way, from the top of the app down to the
 // platform and the protocol. A screen reaches another screen only through its api.ts. The
-// development service speaks the protocol and nothing else of the app.
+// development service speaks the protocol and nothing else of the app. The benchmarks sit on top
+// of everything: nothing imports them; their pages (built by Vite) use the app's modules, while
+// their Node side takes only the protocol and the pages' types.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -50,6 +52,17 @@ function importsOf(file: string): string[] {
     ...text.matchAll(/\bimport\(\s*["']([^"']+)["']\s*\)/g),
   ].map((m) => m[1] as string);
   return specifiers.filter((s) => s.startsWith(".")).map((s) => resolveModule(dirname(file), s));
+}
+
+/** The relative modules a file imports for their types alone, which leave nothing in its code. */
+function typeImportsOf(file: string): Set<string> {
+  const text = readFileSync(file, "utf8");
+  return new Set(
+    [...text.matchAll(/^\s*(?:import|export)\s+type\b[^;]*?\bfrom\s*["']([^"']+)["']/gm)]
+      .map((m) => m[1] as string)
+      .filter((s) => s.startsWith("."))
+      .map((s) => resolveModule(dirname(file), s)),
+  );
 }
 
 function resolveModule(from: string, specifier: string): string {
@@ -131,5 +144,47 @@ describe("layers", () => {
         .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
     );
     expect(wrong).toEqual([]);
+  });
+
+  describe("the benchmarks", () => {
+    const BENCH = join(ROOT, "bench");
+    const PAGES = join(BENCH, "pages");
+    const within = (dir: string, file: string) => file.startsWith(`${dir}/`);
+    const benchFiles = sourceFiles(BENCH);
+    const rootFiles = readdirSync(ROOT)
+      .filter((name) => name.endsWith(".ts"))
+      .map((name) => join(ROOT, name));
+    const wrongIn = (files: string[], isWrong: (file: string, target: string) => boolean) =>
+      files.flatMap((file) =>
+        importsOf(file)
+          .filter((target) => isWrong(file, target))
+          .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
+      );
+
+    it("nothing but the benchmarks imports them", () => {
+      const others = [
+        ...sourceFiles(SRC),
+        ...sourceFiles(join(ROOT, "devservice")),
+        ...sourceFiles(join(ROOT, "scripts")),
+        ...sourceFiles(join(ROOT, "tests")),
+        ...rootFiles,
+      ];
+      expect(wrongIn(others, (_, target) => within(BENCH, target))).toEqual([]);
+    });
+
+    it("their pages take the app's modules and each other, never the Node side", () => {
+      const pages = benchFiles.filter((f) => within(PAGES, f));
+      expect(pages.length).toBeGreaterThan(0);
+      expect(wrongIn(pages, (_, target) => !within(PAGES, target) && !within(SRC, target))).toEqual([]);
+    });
+
+    it("their Node side takes only the protocol of the app, and of the pages only their types", () => {
+      const node = benchFiles.filter((f) => !within(PAGES, f));
+      const wrong = wrongIn(node, (file, target) => {
+        if (within(SRC, target)) return layerOf(target) !== "protocol";
+        return within(PAGES, target) && !typeImportsOf(file).has(target);
+      });
+      expect(wrong).toEqual([]);
+    });
   });
 });

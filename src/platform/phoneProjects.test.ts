@@ -5,12 +5,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { versionCode } from "../../scripts/tooling";
 
 const root = join(import.meta.dirname, "../..");
 const read = (path: string) => readFileSync(join(root, path), "utf8");
 const pkg = JSON.parse(read("package.json")) as { version: string };
-const [major = 0, minor = 0, patch = 0] = pkg.version.split(".").map(Number);
-const code = String(major * 10000 + minor * 100 + patch);
+const code = versionCode(pkg.version);
 const matches = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]);
 
 describe("the phone projects", () => {

@@ -3,7 +3,7 @@
 // a list far past localStorage's quota outlives an offline restart; a write the device refuses
 // leaves the list stored before, and the next list request asks from it.
 import type { BrowserContext, Page } from "@playwright/test";
-import { computedVersionCode } from "../../bench/common";
+import { appVersionCode } from "../../scripts/tooling";
 import { expect, openApp, type Service, storedKeys, test, UNREACHABLE_EN } from "./fixtures";
 
 const DAY = 86_400_000;
@@ -85,7 +85,7 @@ test.describe("the store", () => {
     const kept = notices(3, 500, "Kept across the update");
     const store = {
       ...earlier.store,
-      storeVersion: computedVersionCode(),
+      storeVersion: appVersionCode(),
       setting_current_locale: "en",
       setting_sound: "false",
       setting_categoryIds: '["news"]',

@@ -1,4 +1,5 @@
-// Runs in the bench pages: the moments every benchmark times by.
+// Runs in the bench pages: the moments every benchmark times by, and how a page hands the harness
+// its entry points.
 
 export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -33,3 +34,17 @@ export const anyPointOfAFrame = (): Promise<void> => pause(random() * 16.7);
 
 /** The list's cards, built or not, flat or in groups. */
 export const cardsOf = (list: Element): NodeListOf<HTMLElement> => list.querySelectorAll("li.card");
+
+/** A page's entry points, which the harness calls by name. */
+// biome-ignore lint/suspicious/noExplicitAny: each page's own functions, typed where they are written
+export type PageApi = Record<string, (...args: any[]) => unknown>;
+
+/** Puts the page's entry points on window and says that the page is ready. */
+export function expose(api: PageApi): void {
+  Object.assign(window, api, { benchReady: true });
+}
+
+/** What the harness put in the page before its scripts ran (see the harness's `initScript`). */
+export function benchConfig<T>(): T {
+  return (window as unknown as { benchConfig: T }).benchConfig;
+}
