@@ -184,7 +184,7 @@ const PAGE_ENTRY = `
 import { LocalStore, notices_key } from "../src/core/store";
 import { absorbNotices, flushNoticeWrite } from "../src/feed/noticeStore";
 import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
+import { MemoryPlatform } from "../src/platform/memory/memoryPlatform";
 
 usePlatform(new MemoryPlatform());
 const idOf = (record) => String(record.notificationId);

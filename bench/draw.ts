@@ -47,7 +47,7 @@ import { shownNotices, showNotices } from "../src/feed/listView";
 import { preloadContentMarkup } from "../src/ui/markup";
 import { prepareSignatureList } from "../src/categories/signature";
 import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
+import { MemoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { createPage } from "../src/ui/pages";
 import { cardsOf, layout, pause } from "./pageKit";
 

@@ -54,7 +54,7 @@ import { shownNotices, showNotices } from "../src/feed/listView";
 import { buildSearchIndex, searchWords } from "../src/feed/search";
 import { applyLanguage } from "../src/l10n/i18n";
 import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
+import { MemoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { preloadContentMarkup } from "../src/ui/markup";
 import { createPage } from "../src/ui/pages";
 import { anyPointOfAFrame, cardsOf, nextFrame, pause } from "./pageKit";

@@ -202,7 +202,7 @@ import "../src/settings/settingPage";
 import { prepareCategoryTree, sortCategoriesForDisplay } from "../src/categories/categoryTree";
 import { applyLanguage } from "../src/l10n/i18n";
 import { usePlatform } from "../src/platform/current";
-import { MemoryPlatform } from "../src/platform/memory";
+import { MemoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { createPage } from "../src/ui/pages";
 import {
   checkCategoryRectangle,

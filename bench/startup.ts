@@ -98,9 +98,9 @@ function installObserver(target: Target | null): void {
 // in the older localStorage store, so that the start timed is a normal one and not the one-time
 // move-in of an older store.
 const SEED_ENTRY = `
-import { indexedDbBacking } from "../src/platform/indexedDbStore";
-import { PreloadedStore } from "../src/platform/preloadedStore";
-import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../src/platform/web";
+import { indexedDbBacking } from "../src/platform/store/indexedDbStore";
+import { PreloadedStore } from "../src/platform/store/preloadedStore";
+import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../src/platform/web/webPlatform";
 import { seedStore } from "./seedStore";
 
 window.benchSeed = async (texts, notices, protectedEntries) => {

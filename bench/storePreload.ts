@@ -159,9 +159,9 @@ function storedData(now = Date.now()): StoredData {
 // ---------------------------------------------------------------- the page
 
 const PAGE_ENTRY = `
-import { indexedDbBacking } from "../src/platform/indexedDbStore";
-import { PreloadedStore } from "../src/platform/preloadedStore";
-import { sqliteBacking } from "../src/platform/sqliteStore";
+import { indexedDbBacking } from "../src/platform/store/indexedDbStore";
+import { PreloadedStore } from "../src/platform/store/preloadedStore";
+import { sqliteBacking } from "../src/platform/store/sqliteStore";
 import { seedStore } from "./seedStore";
 
 const SECURE = "orvane.protected:";
@@ -244,7 +244,7 @@ function oldFloor() {
 }
 
 async function phoneStore() {
-  const web = await import("../src/platform/sqliteWebPart");
+  const web = await import("../src/platform/store/sqliteWebPart");
   await web.startSqliteWebPart();
   const { CapacitorSQLite } = await import("@capacitor-community/sqlite");
   return new PreloadedStore(sqliteBacking(CapacitorSQLite, "orvane", { afterWrite: web.saveWebDatabase("orvane") }), "store");
@@ -264,7 +264,7 @@ window.benchSeed = async (build, texts, notices, secure) => {
 window.benchRun = async (build, mode, settleMs) => {
   await pause(settleMs);
   const importStart = performance.now();
-  const platform = build === "phone" ? await import("../src/platform/native") : await import("../src/platform/web");
+  const platform = build === "phone" ? await import("../src/platform/native/nativePlatform") : await import("../src/platform/web/webPlatform");
   const chunk = performance.now() - importStart;
   await pause(settleMs);
   // From the platform's making: it starts reading its stores at once.

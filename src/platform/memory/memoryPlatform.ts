@@ -1,8 +1,9 @@
 // An in-memory platform for unit tests: a scripted HTTP answerer, stores that can be filled
 // beforehand, and lifecycle and push events fired by the test.
-import { b64toBlob } from "./base64";
-import { Listeners } from "./listeners";
-import { chooseDocumentName, takeSavedDocuments } from "./savedDocuments";
+
+import { Listeners } from "../listeners";
+import { b64toBlob } from "../shared/base64";
+import { chooseDocumentName, takeSavedDocuments } from "../shared/savedDocuments";
 import {
   type AppEvent,
   type AppStore,
@@ -18,7 +19,7 @@ import {
   type PushOptions,
   type PushService,
   type StoredRecord,
-} from "./types";
+} from "../types";
 
 export class MemoryStore implements AppStore {
   readonly data = new Map<string, string>();

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 
-const root = join(import.meta.dirname, "../..");
+const root = join(import.meta.dirname, "../../..");
 const read = (path: string) => readFileSync(join(root, path), "utf8");
 const pkg = JSON.parse(read("package.json")) as { version: string };
 const [major = 0, minor = 0, patch = 0] = pkg.version.split(".").map(Number);

@@ -2,8 +2,8 @@
 // each installation's pushes over an event stream. The id is kept outside the app's store, as a
 // phone's push service keeps its token when the app clears its data. A browser has no sound or
 // vibration switches for pushes; the options only matter on phones.
-import { Listeners } from "./listeners";
-import type { PushEvents, PushService } from "./types";
+import { Listeners } from "../listeners";
+import type { PushEvents, PushService } from "../types";
 
 const ID_KEY = "orvane.push.id";
 const REGISTER_TIMEOUT_MS = 5000;

@@ -1,8 +1,9 @@
 // The phone's stores: the plain store in SQLite, the access token in the system key store. Both
 // answer asynchronously while the app reads its store at once: every key is read into memory
 // before start-up, and writes go through in the order they were made.
+
+import type { ProtectedStore } from "../types";
 import { PreloadedStore, type StoreBacking } from "./preloadedStore";
-import type { ProtectedStore } from "./types";
 
 export class PreloadedProtectedStore extends PreloadedStore implements ProtectedStore {
   constructor(

@@ -16,13 +16,13 @@ import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
-import { Listeners } from "./listeners";
-import { createNativeDocuments, createNativePhotos } from "./nativeFiles";
-import { createNativePush } from "./nativePush";
-import { loadPhoneStore, type OlderStore, PreloadedProtectedStore } from "./nativeStore";
-import { type AsyncTextStore, PreloadedStore, textBacking } from "./preloadedStore";
-import { sqliteBacking } from "./sqliteStore";
-import type { AppEvent, HttpRequest, HttpResponse, Platform } from "./types";
+import { Listeners } from "../listeners";
+import { loadPhoneStore, type OlderStore, PreloadedProtectedStore } from "../store/phoneStore";
+import { type AsyncTextStore, PreloadedStore, textBacking } from "../store/preloadedStore";
+import { sqliteBacking } from "../store/sqliteStore";
+import type { AppEvent, HttpRequest, HttpResponse, Platform } from "../types";
+import { createNativeDocuments, createNativePhotos } from "./files";
+import { createNativePush } from "./push";
 
 /** The plain store's database. */
 export const STORE_DATABASE = "orvane";
@@ -165,7 +165,8 @@ export function createNativePlatform(): Platform {
   const events = new Listeners<Record<AppEvent, undefined>>();
   // The phone build in a browser (its tests) runs the SQLite plugin's web part; a phone never
   // loads it, and the browser build, which the apps carry, does not even contain it.
-  const webPart = import.meta.env.VITE_PLATFORM === "capacitor" && !native ? import("./sqliteWebPart") : null;
+  const webPart =
+    import.meta.env.VITE_PLATFORM === "capacitor" && !native ? import("../store/sqliteWebPart") : null;
   const store = new PreloadedStore(
     sqliteBacking(CapacitorSQLite, STORE_DATABASE, {
       afterWrite: webPart ? () => webPart.then((w) => w.saveWebDatabase(STORE_DATABASE)()) : undefined,

@@ -4,11 +4,11 @@ import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import { describe, expect, it, vi } from "vitest";
-import { MemoryStore } from "./memory";
-import { httpOptions, nativeHttp, openOutside, utf8Base64 } from "./native";
-import { createNativeDocuments, isBase64, photoRefusal } from "./nativeFiles";
-import { createNativePush, noticeChannelId } from "./nativePush";
-import { DocumentDataError, DocumentWriteError, type PushEvents } from "./types";
+import { MemoryStore } from "../memory/memoryPlatform";
+import { DocumentDataError, DocumentWriteError, type PushEvents } from "../types";
+import { createNativeDocuments, isBase64, photoRefusal } from "./files";
+import { httpOptions, nativeHttp, openOutside, utf8Base64 } from "./nativePlatform";
+import { createNativePush, noticeChannelId } from "./push";
 
 describe("HTTP on the phones", () => {
   const body = '{"userId":"amy","password":"p=1&x"}';

@@ -5,10 +5,10 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { StoredRecord } from "../types";
+import { loadWebStore, PrefixedStorage } from "../web/webPlatform";
 import { type EarlyOpening, indexedDbBacking } from "./indexedDbStore";
 import { PreloadedStore } from "./preloadedStore";
-import type { StoredRecord } from "./types";
-import { loadWebStore, PrefixedStorage } from "./web";
 
 const idOf = (record: StoredRecord) => String(record.notificationId);
 const notice = (id: number, extra = {}): StoredRecord => ({
@@ -178,7 +178,7 @@ describe("the browser's store in IndexedDB", () => {
 });
 
 describe("the opening that the page begins before the app's code", () => {
-  const earlyScript = readFileSync(resolve("src/platform/earlyStoreOpen.js"), "utf8");
+  const earlyScript = readFileSync(resolve("src/platform/store/earlyStoreOpen.js"), "utf8");
   const holder = globalThis as { __orvaneStoreOpening?: EarlyOpening };
   afterEach(() => {
     holder.__orvaneStoreOpening = undefined;

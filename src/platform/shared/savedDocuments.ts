@@ -2,7 +2,7 @@
 // and the letters of its title, so two notices can share one: a title in Chinese keeps none of its
 // letters. The record lives in the app's store, so that it outlives the run, and it is how a
 // logout finds the files to remove.
-import type { TextStore } from "./types";
+import type { TextStore } from "../types";
 
 /** The store key of the record: a JSON object of file name to notice id. */
 export const SAVED_DOCUMENTS_KEY = "savedDocuments";

@@ -3,10 +3,10 @@
 // database that is full.
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { loadPhoneStore, type OlderStore } from "./nativeStore";
+import type { StoredRecord } from "../types";
+import { loadPhoneStore, type OlderStore } from "./phoneStore";
 import { PreloadedStore } from "./preloadedStore";
 import { type SqlitePlugin, sqliteBacking } from "./sqliteStore";
-import type { StoredRecord } from "./types";
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {

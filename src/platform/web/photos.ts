@@ -1,6 +1,6 @@
 // Photos in a browser: a file input, with `capture` for the camera (phones open it directly) and
 // without it for the library. Closing the chooser without a file is a cancellation.
-import type { PhotoPick, PhotoSource } from "./types";
+import type { PhotoPick, PhotoSource } from "../types";
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -8,8 +8,8 @@
 // options in capacitor.config.ts are empty): the app shows its own "New message" banner.
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { Channel, PushNotificationSchema, PushNotificationsPlugin } from "@capacitor/push-notifications";
-import { Listeners } from "./listeners";
-import type { PushEvents, PushNotificationEvent, PushOptions, PushService } from "./types";
+import { Listeners } from "../listeners";
+import type { PushEvents, PushNotificationEvent, PushOptions, PushService } from "../types";
 
 /** A silent sound shipped with the Android app (res/raw), for vibration without sound. */
 const SILENT_SOUND = "silence.wav";

@@ -6,8 +6,9 @@
 // as reading a page, so a thousand notices load as twenty values, while a refresh, whose new and
 // changed notices sit together in the newest page, rewrites one or two. Each write is one
 // transaction: in whole or not at all, and in the order they were made.
+
+import type { StoredRecord } from "../types";
 import { errorName, type Kept, type StoreBacking, type WriteStep } from "./preloadedStore";
-import type { StoredRecord } from "./types";
 
 const TEXTS = "texts";
 const RECORDS = "records";

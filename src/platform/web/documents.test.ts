@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DocumentDataError } from "./types";
-import { createWebDocuments } from "./webDocuments";
+import { DocumentDataError } from "../types";
+import { createWebDocuments } from "./documents";
 
 describe("browser documents", () => {
   let downloads: { href: string; download: string }[];

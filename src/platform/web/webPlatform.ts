@@ -2,10 +2,10 @@
 // the preferred language and the connection before the app starts by setting
 // window.__ORVANE_PLATFORM__ in an init script; each is read when asked, so a test may change
 // them later too. Such a test also finds the app's store there once it is loaded.
-import { builtVersion, serviceHost } from "../config";
-import { indexedDbBacking } from "./indexedDbStore";
-import { Listeners } from "./listeners";
-import { PreloadedStore } from "./preloadedStore";
+import { builtVersion, serviceHost } from "../../config";
+import { Listeners } from "../listeners";
+import { indexedDbBacking } from "../store/indexedDbStore";
+import { PreloadedStore } from "../store/preloadedStore";
 import type {
   AppEvent,
   DocumentStore,
@@ -14,8 +14,8 @@ import type {
   Platform,
   ProtectedStore,
   TextStore,
-} from "./types";
-import { createWebPush } from "./webPush";
+} from "../types";
+import { createWebPush } from "./push";
 
 export interface WebPlatformOverrides {
   platformName?: string;
@@ -217,7 +217,7 @@ export async function webHttp(request: HttpRequest): Promise<HttpResponse> {
 function lazyDocuments(): DocumentStore {
   let loading: Promise<DocumentStore> | null = null;
   const documents = () => {
-    loading ??= import("./webDocuments").then(
+    loading ??= import("./documents").then(
       (module) => module.createWebDocuments(),
       (error: unknown) => {
         loading = null;
@@ -335,7 +335,7 @@ export function createWebPlatform(): Platform {
     documents: lazyDocuments(),
     // Only the composer takes photos: its code stays out of the first screen's.
     photos: {
-      pick: (source, maxBytes) => import("./webPhotos").then((m) => m.pickWebPhoto(source, maxBytes)),
+      pick: (source, maxBytes) => import("./photos").then((m) => m.pickWebPhoto(source, maxBytes)),
     },
     browser: {
       open: (url) => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import type { StoredRecord } from "../types";
 import {
   type AsyncTextStore,
   type Kept,
@@ -8,7 +9,6 @@ import {
   textBacking,
   type WriteStep,
 } from "./preloadedStore";
-import type { StoredRecord } from "./types";
 
 /** A device that applies each write whole, or refuses it whole when `refuse` says so. */
 class FakeDevice implements StoreBacking {

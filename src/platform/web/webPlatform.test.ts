@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PrefixedStorage, TabProtectedStorage, webHttp } from "./web";
+import { PrefixedStorage, TabProtectedStorage, webHttp } from "./webPlatform";
 
 describe("browser HTTP", () => {
   afterEach(() => {

@@ -2,8 +2,9 @@
 // meant for data of this size, with transactions, so that each write is in whole or not at all.
 // Texts in one table (a list key holds NULL there, its mark), records in another, one row each:
 // storing a long list again sends over the bridge only the records that changed.
+
+import type { StoredRecord } from "../types";
 import { errorName, type Kept, type StoreBacking, type WriteStep } from "./preloadedStore";
-import type { StoredRecord } from "./types";
 
 /** The part of the plugin this store uses (the plugin's own options are all optional). */
 export interface SqlitePlugin {

@@ -2,8 +2,8 @@
 // shows the same bytes in a new tab. The bytes stay reachable by an object URL per file name.
 // The downloads are the user's: the browser gives a second file of the same name a name of its
 // own, and a logout leaves them where the user put them.
-import { b64toBlob } from "./base64";
-import { DocumentDataError, type DocumentStore } from "./types";
+import { b64toBlob } from "../shared/base64";
+import { DocumentDataError, type DocumentStore } from "../types";
 
 export function createWebDocuments(): DocumentStore {
   const saved = new Map<string, string>();

@@ -4,7 +4,7 @@
 // differs from what the device holds: of a list, the records that are new objects. When the device
 // refuses a write, the keys it touched read again as the device kept them, so that nothing reads
 // as stored that is not.
-import type { AppStore, StoredRecord } from "./types";
+import type { AppStore, StoredRecord } from "../types";
 
 /** A list as held: its records in order, and by id. */
 interface RecordList {

@@ -10,7 +10,7 @@
 import type { CameraPlugin, MediaResult } from "@capacitor/camera";
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
-import { chooseDocumentName, takeSavedDocuments } from "./savedDocuments";
+import { chooseDocumentName, takeSavedDocuments } from "../shared/savedDocuments";
 import {
   DocumentDataError,
   type DocumentStore,
@@ -19,7 +19,7 @@ import {
   type PhotoPicker,
   type PhotoSource,
   type TextStore,
-} from "./types";
+} from "../types";
 
 const DOCUMENTS_PATH = "documents";
 /** Documents cross to the file plugin in pieces, so that a 20 MB PDF is never one message. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pickWebPhoto } from "./webPhotos";
+import { pickWebPhoto } from "./photos";
 
 describe("browser photos", () => {
   afterEach(() => {
