@@ -2,11 +2,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Category } from "../../src/protocol";
+import type { Category } from "../../../src/protocol";
+import { repoRoot } from "../server";
+import { openSeededDatabase, reseedDatabase, useDevServices } from "../testSupport";
 import { seedCategories, seedUsers } from "./seed";
 import { seedNoticeList } from "./seedNotices";
-import { repoRoot } from "./server";
-import { openSeededDatabase, reseedDatabase, useDevServices } from "./testSupport";
 
 const { tempDbPath } = useDevServices();
 

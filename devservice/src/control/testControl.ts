@@ -30,7 +30,18 @@
 
 import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
-import { isObject } from "../../src/protocol";
+import { isObject } from "../../../src/protocol";
+import {
+  defaultClosedMessage,
+  imageFileSizeLimit,
+  maxExpiryTimeLimit,
+  type SendConfig,
+} from "../data/sendConfig";
+import type { VersionConfig } from "../data/versionConfig";
+import { isLoopback, originHost, ownHosts } from "../ownAddress";
+import type { PushHub } from "../services/push";
+import { hasService } from "../services/registry";
+import { hashSecret, maxSessionTimeout } from "../services/sessions";
 import { badRequest, InvalidRequest, onlyMembers, text, wholeNumber } from "./controlRequests";
 import {
   type FeedControl,
@@ -38,12 +49,6 @@ import {
   parseNoticeRequest,
   parseSubscriptionsRequest,
 } from "./feedControl";
-import { isLoopback, originHost, ownHosts } from "./ownAddress";
-import type { PushHub } from "./push";
-import { defaultClosedMessage, imageFileSizeLimit, maxExpiryTimeLimit, type SendConfig } from "./sendConfig";
-import { hasService } from "./services";
-import { hashSecret, maxSessionTimeout } from "./sessions";
-import type { VersionConfig } from "./versionConfig";
 
 export interface Fault {
   /** Answer with this status and an empty body instead of the normal answer. */

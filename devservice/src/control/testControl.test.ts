@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { FORM_CONTENT_TYPE, GUEST_USER, SERVICE_PATH } from "../../src/protocol";
-import { ownHosts } from "./ownAddress";
-import type { DevService } from "./server";
-import { registerService } from "./services";
-import { type CallRecord, sessionMark } from "./testControl";
+import { FORM_CONTENT_TYPE, GUEST_USER, SERVICE_PATH } from "../../../src/protocol";
+import { ownHosts } from "../ownAddress";
+import type { DevService } from "../server";
+import { registerService } from "../services/registry";
 import {
   callControl,
   demoPassword,
@@ -14,7 +13,8 @@ import {
   tokenLoginBody,
   useDevServices,
   versionPath,
-} from "./testSupport";
+} from "../testSupport";
+import { type CallRecord, sessionMark } from "./testControl";
 
 const { start, stop } = useDevServices();
 

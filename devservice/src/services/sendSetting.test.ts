@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { GUEST_USER, SERVICE, type SendSettingAnswer, type Template } from "../../src/protocol";
-import { seedUsers } from "./seed";
-import type { DevService } from "./server";
-import { callControl, getService, logIn, useDevServices } from "./testSupport";
+import { GUEST_USER, SERVICE, type SendSettingAnswer, type Template } from "../../../src/protocol";
+import { seedUsers } from "../data/seed";
+import type { DevService } from "../server";
+import { callControl, getService, logIn, useDevServices } from "../testSupport";
 
 const { start } = useDevServices();
 

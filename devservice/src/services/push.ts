@@ -4,8 +4,8 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { isObject } from "../../src/protocol";
-import type { Db } from "./db";
+import { isObject } from "../../../src/protocol";
+import type { Db } from "../data/db";
 
 export interface PushPayload {
   title?: string;

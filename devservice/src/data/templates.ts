@@ -3,7 +3,7 @@
 // restore. Parameters are marked "{0}", "{1}", ...; with localizedParam each language takes its
 // own values, otherwise one value serves every language.
 
-import type { LocalizedContent, Template } from "../../src/protocol";
+import type { LocalizedContent, Template } from "../../../src/protocol";
 
 const day = 1440;
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GUEST_USER, type ListAnswer } from "../../src/protocol";
-import type { ListedNotice } from "./notices";
-import { seedCategories, seedUsers } from "./seed";
-import { seedNoticeList } from "./seedNotices";
-import type { DevService } from "./server";
-import { callControl, getService, logIn, openStream, useDevServices } from "./testSupport";
+import { GUEST_USER, type ListAnswer } from "../../../src/protocol";
+import type { ListedNotice } from "../data/notices";
+import { seedCategories, seedUsers } from "../data/seed";
+import { seedNoticeList } from "../data/seedNotices";
+import type { DevService } from "../server";
+import { callControl, getService, logIn, openStream, useDevServices } from "../testSupport";
 
 const { start } = useDevServices();
 

@@ -7,12 +7,12 @@ import {
   SERVICE_PATH,
   SESSION_PARAMETER,
   type SettingBody,
-} from "../../src/protocol";
-import type { ListedNotice } from "./notices";
-import { seedCategories, seedUsers } from "./seed";
-import type { DevService } from "./server";
-import { type CallRecord, sessionMark } from "./testControl";
-import { logIn, postService, useDevServices } from "./testSupport";
+} from "../../../src/protocol";
+import { type CallRecord, sessionMark } from "../control/testControl";
+import type { ListedNotice } from "../data/notices";
+import { seedCategories, seedUsers } from "../data/seed";
+import type { DevService } from "../server";
+import { logIn, postService, useDevServices } from "../testSupport";
 
 const { start } = useDevServices();
 

@@ -3,10 +3,7 @@ import { existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { GUEST_USER } from "../../src/protocol";
-import { type Db, schemaVersion } from "./db";
-import { seedCategories, seedConfig, seedUsers } from "./seed";
-import { seedNoticeList } from "./seedNotices";
+import { GUEST_USER } from "../../../src/protocol";
 import {
   logIn,
   loginBody,
@@ -15,7 +12,10 @@ import {
   reseedDatabase,
   useDevServices,
   versionPath,
-} from "./testSupport";
+} from "../testSupport";
+import { type Db, schemaVersion } from "./db";
+import { seedCategories, seedConfig, seedUsers } from "./seed";
+import { seedNoticeList } from "./seedNotices";
 import { findUser } from "./users";
 
 const { start, stop, tempDbPath } = useDevServices();

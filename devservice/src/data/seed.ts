@@ -3,7 +3,7 @@
 // creates (with the notices dated from the reset). Whoever opens the database hands it
 // seedContent.
 
-import { type Category, GUEST_USER } from "../../src/protocol";
+import { type Category, GUEST_USER } from "../../../src/protocol";
 import { insertCategories, touchCategoryTimestamp } from "./categories";
 import { configKeys } from "./configKeys";
 import type { Db, DbContent } from "./db";

@@ -1,7 +1,7 @@
 // The registry of the service's calls. Each service lives in its own file under services/ and
 // registers itself here when imported; the frame in server.ts routes every call by name.
 
-import type { Db } from "./db";
+import type { Db } from "../data/db";
 import type { PushPayload } from "./push";
 
 export type ServiceMethod = "GET" | "POST";

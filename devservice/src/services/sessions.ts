@@ -3,11 +3,11 @@
 // it was made with: ending the token ends its sessions, and with it the device's push address.
 
 import { createHash, randomBytes } from "node:crypto";
-import { configKeys } from "./configKeys";
-import { type Db, getConfig } from "./db";
-import { defaultSessionTimeout } from "./seed";
-import type { ServiceContext } from "./services";
-import { findUser, type User } from "./users";
+import { configKeys } from "../data/configKeys";
+import { type Db, getConfig } from "../data/db";
+import { defaultSessionTimeout } from "../data/seed";
+import { findUser, type User } from "../data/users";
+import type { ServiceContext } from "./registry";
 
 export function hashSecret(secret: string): string {
   return createHash("sha256").update(secret, "utf8").digest("hex");

@@ -2,13 +2,13 @@
 // one expire, replace the category list, set a user's subscriptions. Contents are stored exactly
 // as given, hostile markup included: the browser tests check that the app renders it safely.
 
-import { type Category, type CategoryTitle, isObject } from "../../src/protocol";
-import { readCategoryList, replaceCategoryList } from "./categories";
+import { type Category, type CategoryTitle, isObject } from "../../../src/protocol";
+import { readCategoryList, replaceCategoryList } from "../data/categories";
+import type { Db } from "../data/db";
+import { expireNotice, insertNotice, type NoticeContent, nextDispatchDate } from "../data/notices";
+import { findUser, subscriberDeviceTokens } from "../data/users";
+import type { PushHub } from "../services/push";
 import { flag, InvalidRequest, type Json, onlyMembers, text, wholeNumber } from "./controlRequests";
-import type { Db } from "./db";
-import { expireNotice, insertNotice, type NoticeContent, nextDispatchDate } from "./notices";
-import type { PushHub } from "./push";
-import { findUser, subscriberDeviceTokens } from "./users";
 
 const day = 24 * 3600 * 1000;
 const maxOffset = 100 * 365 * day;

@@ -1,7 +1,7 @@
 // The notices: what the list delivers, and the full pictures and PDF documents that the app
 // fetches on demand.
 
-import type { LocalizedContent, Notice } from "../../src/protocol";
+import type { LocalizedContent, Notice } from "../../../src/protocol";
 import type { Db } from "./db";
 
 /** A stored language version of a notice: the content is always there, "" when empty. */

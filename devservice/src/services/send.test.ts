@@ -7,15 +7,22 @@ import {
   type SendValidationAnswer,
   type SentContent,
   type SentNotification,
-} from "../../src/protocol";
-import type { ListedNotice } from "./notices";
-import { crc32, encodePng, pngSignature } from "./png";
-import { decodePng } from "./pngDecode";
-import { placeholderThumbnail } from "./sentPicture";
-import type { DevService } from "./server";
-import { stripTags, visibleText } from "./services/send";
-import { type CallRecord, sessionMark } from "./testControl";
-import { callControl, getService, logIn, postService, subscribedDevice, useDevServices } from "./testSupport";
+} from "../../../src/protocol";
+import { type CallRecord, sessionMark } from "../control/testControl";
+import type { ListedNotice } from "../data/notices";
+import { crc32, encodePng, pngSignature } from "../media/png";
+import { decodePng } from "../media/pngDecode";
+import { placeholderThumbnail } from "../media/sentPicture";
+import type { DevService } from "../server";
+import {
+  callControl,
+  getService,
+  logIn,
+  postService,
+  subscribedDevice,
+  useDevServices,
+} from "../testSupport";
+import { stripTags, visibleText } from "./send";
 
 const { start } = useDevServices();
 

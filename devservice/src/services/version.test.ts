@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { type DevService, startDevService } from "./server";
-import { useDevServices, versionPath } from "./testSupport";
+import { type DevService, startDevService } from "../server";
+import { useDevServices, versionPath } from "../testSupport";
 
 const { start, tempDbPath } = useDevServices();
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { subscriberDeviceTokens } from "../data/users";
+import type { DevService } from "../server";
+import { logIn, openStream, postService, useDevServices } from "../testSupport";
 import { keepAliveMs } from "./push";
-import type { DevService } from "./server";
-import { registerService } from "./services";
-import { logIn, openStream, postService, useDevServices } from "./testSupport";
-import { subscriberDeviceTokens } from "./users";
+import { registerService } from "./registry";
 
 const { start, stop } = useDevServices();
 

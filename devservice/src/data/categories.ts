@@ -1,7 +1,7 @@
 // The category list as the app receives it, and its time stamp, which tells a client whether the
 // list it holds is still current.
 
-import type { Category, CategoryTitle } from "../../src/protocol";
+import type { Category, CategoryTitle } from "../../../src/protocol";
 import { configKeys } from "./configKeys";
 import { type Db, getConfig, setConfig } from "./db";
 

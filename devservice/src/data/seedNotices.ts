@@ -1,10 +1,10 @@
 // The seeded notices of the Orvane Institute: three weeks of them, in English, in Chinese and in
 // both, a few with a picture or a PDF, a few about to expire. Times count from the seeding.
 
+import { type DocumentName, documentBytes } from "../media/documents";
+import { type PictureName, picture } from "../media/pictures";
 import type { Db } from "./db";
-import { type DocumentName, documentBytes } from "./documents";
 import { insertNotice, type NoticeContent } from "./notices";
-import { type PictureName, picture } from "./pictures";
 
 const minute = 60 * 1000;
 const hour = 60 * minute;

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { GUEST_USER } from "../../src/protocol";
-import { seedCategories, seedUsers } from "./seed";
-import type { DevService } from "./server";
-import { registerService } from "./services";
-import { requireSession } from "./sessions";
+import { GUEST_USER } from "../../../src/protocol";
+import { seedCategories, seedUsers } from "../data/seed";
+import { subscriberDeviceTokens } from "../data/users";
+import type { DevService } from "../server";
 import {
   demoPassword,
   type LoginAnswer,
@@ -14,8 +13,9 @@ import {
   postService,
   tokenLoginBody,
   useDevServices,
-} from "./testSupport";
-import { subscriberDeviceTokens } from "./users";
+} from "../testSupport";
+import { registerService } from "./registry";
+import { requireSession } from "./sessions";
 
 const { start, tempDbPath } = useDevServices();
 
