@@ -100,7 +100,7 @@ function installObserver(target: Target | null): void {
 const SEED_ENTRY = `
 import { indexedDbBacking } from "../src/platform/store/indexedDbStore";
 import { PreloadedStore } from "../src/platform/store/preloadedStore";
-import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../src/platform/web/webPlatform";
+import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../src/platform/store/names";
 import { seedStore } from "./seedStore";
 
 window.benchSeed = async (texts, notices, protectedEntries) => {

@@ -10,6 +10,7 @@
 import type { CameraPlugin, MediaResult } from "@capacitor/camera";
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
+import { isBase64 } from "../shared/base64";
 import { chooseDocumentName, takeSavedDocuments } from "../shared/savedDocuments";
 import {
   DocumentDataError,
@@ -24,12 +25,6 @@ import {
 const DOCUMENTS_PATH = "documents";
 /** Documents cross to the file plugin in pieces, so that a 20 MB PDF is never one message. */
 const CHUNK_CHARS = 4 * 1024 * 1024;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-export function isBase64(text: string): boolean {
-  return text.length % 4 === 0 && BASE64.test(text);
-}
-
 export function createNativeDocuments(
   fs: FilesystemPlugin,
   opener: FileOpenerPlugin,

@@ -5,9 +5,10 @@ import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../memory/memoryPlatform";
+import { isBase64, utf8Base64 } from "../shared/base64";
 import { DocumentDataError, DocumentWriteError, type PushEvents } from "../types";
-import { createNativeDocuments, isBase64, photoRefusal } from "./files";
-import { httpOptions, nativeHttp, openOutside, utf8Base64 } from "./nativePlatform";
+import { createNativeDocuments, photoRefusal } from "./files";
+import { httpOptions, nativeHttp, openOutside } from "./nativePlatform";
 import { createNativePush, noticeChannelId } from "./push";
 
 describe("HTTP on the phones", () => {

@@ -17,19 +17,15 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import { Listeners } from "../listeners";
+import { utf8Base64 } from "../shared/base64";
+import { emitViewportEvents, onDocumentReady, showStoreToTests } from "../shared/webView";
+import { PREFERENCES_GROUP, PROTECTED_PREFIX, STORE_DATABASE } from "../store/names";
 import { loadPhoneStore, type OlderStore, PreloadedProtectedStore } from "../store/phoneStore";
 import { type AsyncTextStore, PreloadedStore, textBacking } from "../store/preloadedStore";
 import { sqliteBacking } from "../store/sqliteStore";
 import type { AppEvent, HttpRequest, HttpResponse, Platform } from "../types";
 import { createNativeDocuments, createNativePhotos } from "./files";
 import { createNativePush } from "./push";
-
-/** The plain store's database. */
-export const STORE_DATABASE = "orvane";
-/** The group the plain store had in the preferences plugin, before it moved to SQLite. */
-export const PREFERENCES_GROUP = "orvane-store";
-/** The key store's prefix for the app's credential. */
-export const SECURE_PREFIX = "orvane.protected:";
 
 /** The plain store as the preferences plugin held it: read once, on the first start with SQLite. */
 export function olderPreferences(): OlderStore {
@@ -55,16 +51,6 @@ export function secureStore(): AsyncTextStore {
       await SecureStorage.remove(key);
     },
   };
-}
-
-/** UTF-8 text as Base64, for bodies the native HTTP layer must pass on byte for byte. */
-export function utf8Base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /** The request as the HTTP plugin takes it. On the phones a text body goes as raw bytes: the
@@ -202,7 +188,7 @@ export function createNativePlatform(): Platform {
     })();
     const protectedOne = (async () => {
       try {
-        await SecureStorage.setKeyPrefix(SECURE_PREFIX);
+        await SecureStorage.setKeyPrefix(PROTECTED_PREFIX);
         // The credential does not travel to another phone in a backup: there it is given again.
         if (platform === "ios") await SecureStorage.setDefaultKeychainAccess(1);
       } catch (error) {
@@ -211,9 +197,7 @@ export function createNativePlatform(): Platform {
       await secure.load();
     })();
     await Promise.all([plain, protectedOne]);
-    // A browser test of the phone build finds the store where it finds it in the browser build.
-    const chosen = (window as { __ORVANE_PLATFORM__?: { store?: PreloadedStore } }).__ORVANE_PLATFORM__;
-    if (chosen) chosen.store = store;
+    showStoreToTests(store);
   }
 
   function listen(): void {
@@ -223,8 +207,7 @@ export function createNativePlatform(): Platform {
     void Network.addListener("networkStatusChange", (status) => {
       connection = status.connected ? status.connectionType : "none";
     });
-    screen.orientation?.addEventListener?.("change", () => events.emit("orientationchange", undefined));
-    window.addEventListener("resize", () => events.emit("resize", undefined));
+    emitViewportEvents(events);
   }
 
   // The stores are read from the moment the platform exists, while the page's first frame is drawn.
@@ -263,11 +246,7 @@ export function createNativePlatform(): Platform {
     secureStore: secure,
     http: { request: (request) => nativeHttp(request, (options) => CapacitorHttp.request(options), native) },
     app: {
-      onReady: (handler) => {
-        if (document.readyState === "loading")
-          document.addEventListener("DOMContentLoaded", handler, { once: true });
-        else handler();
-      },
+      onReady: onDocumentReady,
       on: (event, handler) => events.on(event, handler),
       versionCode: async () => (await App.getInfo()).build,
       versionNumber: async () => (await App.getInfo()).version,

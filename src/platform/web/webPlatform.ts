@@ -1,10 +1,10 @@
-// The browser build's platform. A browser test can choose the platform's name, the version code,
-// the preferred language and the connection before the app starts by setting
-// window.__ORVANE_PLATFORM__ in an init script; each is read when asked, so a test may change
-// them later too. Such a test also finds the app's store there once it is loaded.
+// The browser build's platform. A browser test sets its facts before the app starts through the
+// hook of shared/webView.ts; each is read when asked, so a test may change them later too.
 import { builtVersion, serviceHost } from "../../config";
 import { Listeners } from "../listeners";
+import { emitViewportEvents, onDocumentReady, showStoreToTests, testHook } from "../shared/webView";
 import { indexedDbBacking } from "../store/indexedDbStore";
+import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../store/names";
 import { PreloadedStore } from "../store/preloadedStore";
 import type {
   AppEvent,
@@ -16,26 +16,6 @@ import type {
   TextStore,
 } from "../types";
 import { createWebPush } from "./push";
-
-export interface WebPlatformOverrides {
-  platformName?: string;
-  versionCode?: string | null;
-  versionNumber?: string;
-  language?: string | null;
-  connection?: string;
-  /** Set by the app, not the test: its plain store, as the app holds it. */
-  store?: PreloadedStore;
-}
-
-declare global {
-  interface Window {
-    __ORVANE_PLATFORM__?: WebPlatformOverrides;
-  }
-}
-
-function overrides(): WebPlatformOverrides {
-  return window.__ORVANE_PLATFORM__ ?? {};
-}
 
 /** localStorage under a prefix of the app's own, so that clearing the store clears only the
  * app's keys. */
@@ -113,13 +93,6 @@ export class TabProtectedStorage extends PrefixedStorage implements ProtectedSto
     return true;
   }
 }
-
-/** The plain store's database. */
-export const STORE_DATABASE = "orvane";
-/** Where the plain store lived before it moved to IndexedDB. */
-export const OLD_STORE_PREFIX = "orvane:";
-/** The access token's prefix: a browser has no protected store, and the token is small. */
-export const PROTECTED_PREFIX = "orvane.protected:";
 
 /** Loads the plain store, then takes in what an older build left in localStorage: moved over
  * in one write, and removed from localStorage once that write is in. */
@@ -279,8 +252,7 @@ export function createWebPlatform(): Platform {
       history.pushState({ orvane: true }, "");
       events.emit("backbutton", undefined);
     });
-    screen.orientation?.addEventListener?.("change", () => events.emit("orientationchange", undefined));
-    window.addEventListener("resize", () => events.emit("resize", undefined));
+    emitViewportEvents(events);
   }
 
   return {
@@ -290,38 +262,33 @@ export function createWebPlatform(): Platform {
       uuid = readDeviceUuid();
       listen();
       await storeLoaded;
-      const chosen = window.__ORVANE_PLATFORM__;
-      if (chosen) chosen.store = store;
+      showStoreToTests(store);
     },
     store,
     secureStore: new TabProtectedStorage(PROTECTED_PREFIX),
     http: { request: webHttp },
     app: {
-      onReady: (handler) => {
-        if (document.readyState === "loading")
-          document.addEventListener("DOMContentLoaded", handler, { once: true });
-        else handler();
-      },
+      onReady: onDocumentReady,
       on: (event, handler) => events.on(event, handler),
       versionCode: async () => {
-        const o = overrides();
+        const o = testHook();
         if ("versionCode" in o) {
           if (o.versionCode === null || o.versionCode === undefined) throw new Error("no version code");
           return o.versionCode;
         }
         return builtVersion.code;
       },
-      versionNumber: async () => overrides().versionNumber ?? builtVersion.number,
+      versionNumber: async () => testHook().versionNumber ?? builtVersion.number,
       exit: () => {
         window.dispatchEvent(new CustomEvent("orvane:exit"));
         window.close();
       },
     },
     device: {
-      platformName: () => overrides().platformName ?? browserPlatformName(),
+      platformName: () => testHook().platformName ?? browserPlatformName(),
       uuid: () => uuid,
       preferredLanguage: async () => {
-        const o = overrides();
+        const o = testHook();
         if ("language" in o) {
           if (!o.language) throw new Error("no language");
           return o.language;
@@ -330,7 +297,7 @@ export function createWebPlatform(): Platform {
       },
     },
     // navigator.onLine is current at every read; nothing to keep.
-    network: { connectionType: () => overrides().connection ?? (navigator.onLine ? "wifi" : "none") },
+    network: { connectionType: () => testHook().connection ?? (navigator.onLine ? "wifi" : "none") },
     push: createWebPush(serviceHost()),
     documents: lazyDocuments(),
     // Only the composer takes photos: its code stays out of the first screen's.
