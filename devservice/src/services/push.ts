@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { isObject } from "../../../src/protocol";
+import { isObject, PUSH_PATH } from "../../../src/protocol";
 import type { Db } from "../data/db";
 
 export interface PushPayload {
@@ -122,14 +122,14 @@ function refuse(reply: FastifyReply): FastifyReply {
 }
 
 export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
-  app.post("/push/register", async (request, reply) => {
+  app.post(PUSH_PATH.register, async (request, reply) => {
     reply.header("cache-control", "no-store");
     const old = bodyRegistrationId(request.body);
     if (old === null) return refuse(reply);
     return { registrationId: hub.register(old) };
   });
 
-  app.post("/push/unregister", async (request, reply) => {
+  app.post(PUSH_PATH.unregister, async (request, reply) => {
     reply.header("cache-control", "no-store");
     const id = bodyRegistrationId(request.body);
     if (id === null || id === undefined) return refuse(reply);
@@ -137,7 +137,7 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
     return {};
   });
 
-  app.get<{ Params: { registrationId: string } }>("/push/events/:registrationId", (request, reply) => {
+  app.get<{ Params: { registrationId: string } }>(`${PUSH_PATH.events}/:registrationId`, (request, reply) => {
     const id = request.params.registrationId;
     if (!hub.isRegistered(id)) return reply.code(404).send({ error: "Unknown registration" });
     // The stream outlives the handler: the answer is written by hand from here on.

@@ -2,6 +2,7 @@
 // each installation's pushes over an event stream. The id is kept outside the app's store, as a
 // phone's push service keeps its token when the app clears its data. A browser has no sound or
 // vibration switches for pushes; the options only matter on phones.
+import { PUSH_PATH, pushEventsPath } from "../../protocol/push";
 import { Listeners } from "../listeners";
 import type { PushEvents, PushService } from "../types";
 
@@ -28,7 +29,7 @@ class WebRegistration {
     }
     let id: string;
     try {
-      const response = await fetch(`${this.base}/push/register`, {
+      const response = await fetch(`${this.base}${PUSH_PATH.register}`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(old ? { registrationId: old } : {}),
@@ -56,7 +57,7 @@ class WebRegistration {
 
   private listen(id: string): void {
     if (typeof EventSource === "undefined") return;
-    const stream = new EventSource(`${this.base}/push/events/${encodeURIComponent(id)}`);
+    const stream = new EventSource(`${this.base}${pushEventsPath(id)}`);
     stream.onmessage = (event) => {
       if (this.closed) return;
       let payload: Record<string, unknown> = {};
@@ -110,7 +111,7 @@ export function createWebPush(base: string): PushService {
       current?.close();
       current = null;
       if (!id) return;
-      await fetch(`${base}/push/unregister`, {
+      await fetch(`${base}${PUSH_PATH.unregister}`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ registrationId: id }),
