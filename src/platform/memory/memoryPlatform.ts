@@ -1,6 +1,7 @@
 // An in-memory platform for unit tests: a scripted HTTP answerer, stores that can be filled
 // beforehand, and lifecycle and push events fired by the test.
 
+import { capabilitiesOf } from "../capabilities";
 import { Listeners } from "../listeners";
 import { b64toBlob } from "../shared/base64";
 import { chooseDocumentName, takeSavedDocuments } from "../shared/savedDocuments";
@@ -196,6 +197,7 @@ export class MemoryPlatform implements Platform {
 
   readonly device = {
     platformName: (): string => this.name,
+    capabilities: () => capabilitiesOf(this.name),
     uuid: (): string => "memory-device",
     preferredLanguage: async (): Promise<string> => {
       if (this.language instanceof Error) throw this.language;

@@ -16,6 +16,7 @@ import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
+import { capabilitiesOf } from "../capabilities";
 import { Listeners } from "../listeners";
 import { utf8Base64 } from "../shared/base64";
 import { emitViewportEvents, onDocumentReady, showStoreToTests } from "../shared/webView";
@@ -254,6 +255,7 @@ export function createNativePlatform(): Platform {
     },
     device: {
       platformName: () => platformNameOf(platform),
+      capabilities: () => capabilitiesOf(platformNameOf(platform)),
       uuid: () => uuid,
       preferredLanguage: async () => (await Device.getLanguageTag()).value,
     },

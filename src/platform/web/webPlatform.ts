@@ -1,6 +1,7 @@
 // The browser build's platform. A browser test sets its facts before the app starts through the
 // hook of shared/webView.ts; each is read when asked, so a test may change them later too.
 import { builtVersion, serviceHost } from "../../config";
+import { capabilitiesOf } from "../capabilities";
 import { Listeners } from "../listeners";
 import { emitViewportEvents, onDocumentReady, showStoreToTests, testHook } from "../shared/webView";
 import { indexedDbBacking } from "../store/indexedDbStore";
@@ -218,6 +219,7 @@ function browserPlatformName(): string {
 }
 
 export function createWebPlatform(): Platform {
+  const platformName = () => testHook().platformName ?? browserPlatformName();
   const events = new Listeners<Record<AppEvent, undefined>>();
   const store = new PreloadedStore(indexedDbBacking(STORE_DATABASE), "store");
   // The store is read from the moment the platform exists, while the page's first frame is drawn.
@@ -285,7 +287,8 @@ export function createWebPlatform(): Platform {
       },
     },
     device: {
-      platformName: () => testHook().platformName ?? browserPlatformName(),
+      platformName,
+      capabilities: () => capabilitiesOf(platformName()),
       uuid: () => uuid,
       preferredLanguage: async () => {
         const o = testHook();
