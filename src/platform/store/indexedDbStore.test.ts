@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoredRecord } from "../types";
-import { loadWebStore, PrefixedStorage } from "../web/webPlatform";
+import { loadWebStore, PrefixedStorage } from "../web/storage";
 import { type EarlyOpening, indexedDbBacking } from "./indexedDbStore";
 import { PreloadedStore } from "./preloadedStore";
 
