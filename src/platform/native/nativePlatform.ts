@@ -6,7 +6,7 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { Camera } from "@capacitor/camera";
-import { Capacitor, CapacitorHttp, type HttpOptions } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Network } from "@capacitor/network";
@@ -18,14 +18,15 @@ import { FileOpener } from "@capacitor-community/file-opener";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import { capabilitiesOf } from "../capabilities";
 import { Listeners } from "../listeners";
-import { utf8Base64 } from "../shared/base64";
 import { emitViewportEvents, onDocumentReady, showStoreToTests } from "../shared/webView";
 import { PREFERENCES_GROUP, PROTECTED_PREFIX, STORE_DATABASE } from "../store/names";
 import { loadPhoneStore, type OlderStore, PreloadedProtectedStore } from "../store/phoneStore";
 import { type AsyncTextStore, PreloadedStore, textBacking } from "../store/preloadedStore";
 import { sqliteBacking } from "../store/sqliteStore";
-import type { AppEvent, HttpRequest, HttpResponse, Platform } from "../types";
+import type { AppEvent, Platform } from "../types";
 import { createNativeDocuments, createNativePhotos } from "./files";
+import { nativeHttp } from "./http";
+import { openOutside } from "./outsideLinks";
 import { createNativePush } from "./push";
 
 /** The plain store as the preferences plugin held it: read once, on the first start with SQLite. */
@@ -54,95 +55,10 @@ export function secureStore(): AsyncTextStore {
   };
 }
 
-/** The request as the HTTP plugin takes it. On the phones a text body goes as raw bytes: the
- * native layers would otherwise re-encode a JSON text sent as a form into form fields. */
-export function httpOptions(request: HttpRequest, native: boolean): HttpOptions {
-  const options: HttpOptions = {
-    url: request.url,
-    method: request.method,
-    headers: request.headers ?? {},
-    responseType: "text",
-    webFetchExtra: { credentials: "omit", cache: "no-store" },
-  };
-  if (request.timeoutMs !== undefined) {
-    options.connectTimeout = request.timeoutMs;
-    options.readTimeout = request.timeoutMs;
-  }
-  if (request.body !== undefined) {
-    if (native) {
-      options.data = utf8Base64(request.body);
-      options.dataType = "file";
-    } else {
-      options.data = request.body;
-    }
-  }
-  return options;
-}
-
-type Send = (options: HttpOptions) => Promise<{ status: number; data: unknown }>;
-
-/** Never rejects; no answer within the time-out is status 0, as in the browser build. */
-export async function nativeHttp(request: HttpRequest, send: Send, native: boolean): Promise<HttpResponse> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<HttpResponse>((resolve) => {
-    if (request.timeoutMs !== undefined)
-      timer = setTimeout(() => resolve({ status: 0, body: "" }), request.timeoutMs);
-  });
-  const answered = send(httpOptions(request, native)).then(
-    ({ status, data }): HttpResponse => ({
-      status: typeof status === "number" ? status : 0,
-      body: typeof data === "string" ? data : data === undefined || data === null ? "" : JSON.stringify(data),
-    }),
-    (): HttpResponse => ({ status: 0, body: "" }),
-  );
-  try {
-    return await Promise.race([answered, timedOut]);
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-  }
-}
-
 export function platformNameOf(platform: string): string {
   if (platform === "android") return "Android";
   if (platform === "ios") return "iOS";
   return platform;
-}
-
-/** Where an address opens: web pages in the in-app browser; mail, phone and the store apps'
- * addresses with the system, which hands them to the app that takes them (the in-app browser
- * opens only web pages on iOS). Any other scheme opens nowhere. */
-export function outsideRoute(url: string): "browser" | "system" | null {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
-  if (scheme === "http" || scheme === "https") return "browser";
-  if (scheme === "mailto" || scheme === "tel" || scheme === "market" || scheme === "itms-apps")
-    return "system";
-  return null;
-}
-
-interface OutsideOpeners {
-  browser: Pick<typeof Browser, "open">;
-  launcher: Pick<typeof AppLauncher, "openUrl">;
-}
-
-/** Opens the address where it belongs; never throws, and a failure is only logged. */
-export function openOutside(url: string, { browser, launcher }: OutsideOpeners): void {
-  const route = outsideRoute(url);
-  if (route === null) {
-    console.warn("browser: an address of this kind is not opened");
-    return;
-  }
-  const warn = (error: unknown) => console.warn("browser: cannot open", (error as Error)?.name);
-  try {
-    if (route === "browser") {
-      void browser.open({ url }).catch(warn);
-      return;
-    }
-    void launcher.openUrl({ url }).then(({ completed }) => {
-      if (!completed) console.warn("browser: no app took the address");
-    }, warn);
-  } catch (error) {
-    warn(error);
-  }
 }
 
 export function createNativePlatform(): Platform {
