@@ -5,7 +5,7 @@
 // innerHTML, and clones of the rebuilt nodes put back, each with the same layout. And the first
 // use in a fresh page: a template chosen as soon as the screen offers them, while the markup
 // chunk its previews need is still on its way, then the first blur.
-import { encodePng, pngDataUrl } from "../devservice/src/png";
+import { encodePng, pngDataUrl } from "../devservice/src/media/png";
 import type { Category, Template } from "../src/protocol";
 import {
   atEachRate,

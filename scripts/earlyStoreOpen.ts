@@ -6,7 +6,7 @@ import type { Plugin } from "vite";
 import { buildsForBrowsers } from "./offlineBuild.ts";
 
 const EARLY_STORE_FILE = "store-open.js";
-const SOURCE = new URL("../src/platform/earlyStoreOpen.js", import.meta.url);
+const SOURCE = new URL("../src/platform/store/earlyStoreOpen.js", import.meta.url);
 
 export function earlyStoreOpen(): Plugin {
   let browsers = false;

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type ConfigEnv, loadEnv, type Plugin, type UserConfig } from "vite";
-import { WASM_FOLDER } from "../src/platform/sqliteWasm.ts";
+import { WASM_FOLDER } from "../src/platform/store/sqliteWasm.ts";
 
 /** The wasm file that matches the SQLite glue built into jeep-sqlite (sql.js 1.11.0). */
 export function sqlWasmPath(): string {

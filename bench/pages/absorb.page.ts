@@ -4,7 +4,7 @@
 import { LocalStore, notices_key } from "../../src/core/store";
 import { absorbNotices, flushNoticeWrite } from "../../src/feed/noticeStore";
 import { usePlatform } from "../../src/platform/current";
-import { MemoryPlatform } from "../../src/platform/memory";
+import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { StoredRecord } from "../../src/platform/types";
 import { expose } from "./pageKit";
 

@@ -12,7 +12,7 @@ import { resetRun } from "../../src/core/resets";
 import { state } from "../../src/core/state";
 import { applyLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
-import { MemoryPlatform } from "../../src/platform/memory";
+import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category, Template } from "../../src/protocol";
 import { preloadContentMarkup } from "../../src/ui/markup";
 import { changePage } from "../../src/ui/pages";

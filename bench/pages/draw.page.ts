@@ -9,7 +9,7 @@ import { LocalStore, setJson } from "../../src/core/store";
 import { showNotices, shownNotices } from "../../src/feed/listView";
 import type { NoticeList } from "../../src/feed/noticeStore";
 import { usePlatform } from "../../src/platform/current";
-import { MemoryPlatform } from "../../src/platform/memory";
+import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category } from "../../src/protocol";
 import { preloadContentMarkup } from "../../src/ui/markup";
 import { createPage } from "../../src/ui/pages";

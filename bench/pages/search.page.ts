@@ -13,7 +13,7 @@ import type { NoticeList } from "../../src/feed/noticeStore";
 import { buildSearchIndex, type SearchIndex, searchWords } from "../../src/feed/search";
 import { applyLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
-import { MemoryPlatform } from "../../src/platform/memory";
+import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category } from "../../src/protocol";
 import { preloadContentMarkup } from "../../src/ui/markup";
 import { createPage } from "../../src/ui/pages";

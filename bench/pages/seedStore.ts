@@ -1,7 +1,7 @@
 // Runs in a bench page, on the app's own store code: fills a store as a normal start finds it,
 // its values written as the app writes them and the older store long moved in, so that a timed
 // start does none of that one-time work.
-import type { PreloadedStore } from "../../src/platform/preloadedStore";
+import type { PreloadedStore } from "../../src/platform/store/preloadedStore";
 import type { StoredRecord } from "../../src/platform/types";
 
 /** Replaces what `store` holds with `texts` and `notices` (kept record by record, as the app keeps

@@ -6,7 +6,7 @@ import "../../src/settings/settingPage";
 import { prepareCategoryTree, sortCategoriesForDisplay } from "../../src/categories/categoryTree";
 import { applyLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
-import { MemoryPlatform } from "../../src/platform/memory";
+import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category } from "../../src/protocol";
 import {
   checkCategoryRectangle,

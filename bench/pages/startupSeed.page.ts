@@ -2,10 +2,10 @@
 // code: the plain store in IndexedDB with the notices kept record by record, the token where the
 // browser build keeps it, and nothing left in the older localStorage store, so that the start
 // timed is a normal one and not the one-time move-in of an older store.
-import { indexedDbBacking } from "../../src/platform/indexedDbStore";
-import { PreloadedStore } from "../../src/platform/preloadedStore";
+import { indexedDbBacking } from "../../src/platform/store/indexedDbStore";
+import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../../src/platform/store/names";
+import { PreloadedStore } from "../../src/platform/store/preloadedStore";
 import type { StoredRecord } from "../../src/platform/types";
-import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../../src/platform/web";
 import { expose } from "./pageKit";
 import { seedStore } from "./seedStore";
 

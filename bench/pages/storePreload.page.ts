@@ -1,9 +1,9 @@
 // The store-preload benchmark's page: the app's two stores built as the app builds them, seeded
 // on the app's own store code, and each store read from the platform's making, against its floor:
 // the same values read straight from the device.
-import { indexedDbBacking } from "../../src/platform/indexedDbStore";
-import { PreloadedStore } from "../../src/platform/preloadedStore";
-import { sqliteBacking } from "../../src/platform/sqliteStore";
+import { indexedDbBacking } from "../../src/platform/store/indexedDbStore";
+import { PreloadedStore } from "../../src/platform/store/preloadedStore";
+import { sqliteBacking } from "../../src/platform/store/sqliteStore";
 import type { StoredRecord, TextStore } from "../../src/platform/types";
 import { expose } from "./pageKit";
 import { seedStore } from "./seedStore";
@@ -110,7 +110,7 @@ function oldFloor() {
 }
 
 async function phoneStore() {
-  const web = await import("../../src/platform/sqliteWebPart");
+  const web = await import("../../src/platform/store/sqliteWebPart");
   await web.startSqliteWebPart();
   const { CapacitorSQLite } = await import("@capacitor-community/sqlite");
   return new PreloadedStore(
@@ -140,7 +140,9 @@ async function benchRun(build: Build, mode: Mode, settleMs: number) {
   await pause(settleMs);
   const importStart = performance.now();
   const platform =
-    build === "phone" ? await import("../../src/platform/native") : await import("../../src/platform/web");
+    build === "phone"
+      ? await import("../../src/platform/native/nativePlatform")
+      : await import("../../src/platform/web/webPlatform");
   const chunk = performance.now() - importStart;
   await pause(settleMs);
   // From the platform's making: it starts reading its stores at once.

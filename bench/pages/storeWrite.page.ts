@@ -4,8 +4,8 @@
 import { LocalStore } from "../../src/core/store";
 import { absorbNotices, flushNoticeWrite } from "../../src/feed/noticeStore";
 import { usePlatform } from "../../src/platform/current";
-import { PreloadedStore } from "../../src/platform/preloadedStore";
-import { sqliteBacking } from "../../src/platform/sqliteStore";
+import { PreloadedStore } from "../../src/platform/store/preloadedStore";
+import { sqliteBacking } from "../../src/platform/store/sqliteStore";
 import type { StoredRecord } from "../../src/platform/types";
 import { expose } from "./pageKit";
 
@@ -29,7 +29,7 @@ let bridge = 0;
 
 /** The SQLite plugin as the phone's store reaches it, with the moment a write is handed over. */
 async function phoneStore() {
-  const web = await import("../../src/platform/sqliteWebPart");
+  const web = await import("../../src/platform/store/sqliteWebPart");
   await web.startSqliteWebPart();
   const { CapacitorSQLite } = await import("@capacitor-community/sqlite");
   const timed = new Proxy(CapacitorSQLite, {
@@ -51,8 +51,8 @@ async function phoneStore() {
 }
 
 async function benchPrepare(build: Build, notices: Notice[]) {
-  const { createWebPlatform } = await import("../../src/platform/web");
-  const { createNativePlatform } = await import("../../src/platform/native");
+  const { createWebPlatform } = await import("../../src/platform/web/webPlatform");
+  const { createNativePlatform } = await import("../../src/platform/native/nativePlatform");
   if (build === "phone") {
     store = await phoneStore();
     await store.load();

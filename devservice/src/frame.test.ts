@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { FORM_CONTENT_TYPE, SERVICE_PATH } from "../../src/protocol";
 import { parseServiceTarget } from "./server";
-import { registerService, type ServiceContext } from "./services";
+import { registerService, type ServiceContext } from "./services/registry";
 import { useDevServices } from "./testSupport";
 
 const { start } = useDevServices();

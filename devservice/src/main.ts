@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { repoRoot, startDevService } from "./server";
-import { maxSessionTimeout } from "./sessions";
+import { maxSessionTimeout } from "./services/sessions";
 
 function fail(message: string): never {
   console.error(`devservice: ${message}`);

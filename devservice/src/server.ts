@@ -9,12 +9,10 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { SERVICE_PATH } from "../../src/protocol";
-import { configKeys } from "./configKeys";
-import { InvalidRequest } from "./controlRequests";
-import { type Db, openDatabase, resetDatabase, setConfig } from "./db";
-import { createFeedControl } from "./feedControl";
-import { isOwnHost } from "./ownAddress";
-import { createPushHub, type PushHub, registerPushRoutes } from "./push";
+import { InvalidRequest } from "./control/controlRequests";
+import { createFeedControl } from "./control/feedControl";
+import { configKeys } from "./data/configKeys";
+import { type Db, openDatabase, resetDatabase, setConfig } from "./data/db";
 import {
   applyDemoPassword,
   type DemoAccount,
@@ -22,13 +20,15 @@ import {
   demoAccounts,
   prepareSeed,
   seedContent,
-} from "./seed";
-import { readSendConfig, setCategoryClosed, writeSendConfig } from "./sendConfig";
-import { findService, type ServiceAnswer } from "./services";
+} from "./data/seed";
+import { readSendConfig, setCategoryClosed, writeSendConfig } from "./data/sendConfig";
+import { isOwnHost } from "./ownAddress";
+import { createPushHub, type PushHub, registerPushRoutes } from "./services/push";
+import { findService, type ServiceAnswer } from "./services/registry";
 import "./services/index";
-import { endSessions, maxSessionTimeout, readSessionTimeout } from "./sessions";
-import { createTestControl, registerTestRoutes, type TestControl } from "./testControl";
-import { readVersionConfig, writeVersionConfig } from "./versionConfig";
+import { createTestControl, registerTestRoutes, type TestControl } from "./control/testControl";
+import { readVersionConfig, writeVersionConfig } from "./data/versionConfig";
+import { endSessions, maxSessionTimeout, readSessionTimeout } from "./services/sessions";
 
 export interface DevServiceOptions {
   /** Default "127.0.0.1". */

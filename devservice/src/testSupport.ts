@@ -17,8 +17,8 @@ import {
   SESSION_PARAMETER,
   servicePath,
 } from "../../src/protocol";
-import { type Db, openDatabase, resetDatabase } from "./db";
-import { defaultDemoPassword, defaultSeed, seedContent } from "./seed";
+import { type Db, openDatabase, resetDatabase } from "./data/db";
+import { defaultDemoPassword, defaultSeed, seedContent } from "./data/seed";
 import { type DevService, type DevServiceOptions, startDevService } from "./server";
 
 export const versionPath = servicePath(SERVICE.version);

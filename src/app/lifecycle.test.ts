@@ -10,7 +10,7 @@ vi.mock("../feed/pictureViewer", () => ({ showPicture: () => ({ destroy: () => {
 
 import { state } from "../core/state";
 import { refresh } from "../feed/listRequest";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { alertText, freshApp, json, serviceOf } from "../testing/appShell";
 import { showAlert } from "../ui/alerts";
 import { isBlocked } from "../ui/busy";

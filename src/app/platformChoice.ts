@@ -1,7 +1,7 @@
 // The platform, chosen before anything else of the app is evaluated: the browser build's store
 // starts its read here, so that it runs while the screens' code is still being evaluated.
 import type { Platform } from "../platform/types";
-import { createWebPlatform } from "../platform/web";
+import { createWebPlatform } from "../platform/web/webPlatform";
 
 /** Inside the phone apps Capacitor's bridge is there before any of the app's code runs; a build
  * made with VITE_PLATFORM=capacitor takes the phones' platform in a browser too, on the plugins'
@@ -14,7 +14,7 @@ export function wantsCapacitor(): boolean {
 
 // The phones' platform is its own chunk: the browser build never loads the plugins.
 export const chosenPlatform: Promise<Platform> = wantsCapacitor()
-  ? import("../platform/native").then(
+  ? import("../platform/native/nativePlatform").then(
       (module) => module.createNativePlatform(),
       (error: unknown) => {
         console.warn("platform: the phone platform did not load", (error as Error)?.name);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { builtVersion } from "../config";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked, isLoadingShown } from "../ui/busy";
 import { activePage, changePage, isPageVisible, setPageVisible } from "../ui/pages";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { usePlatform } from "../platform/current";
-import { MemoryPlatform } from "../platform/memory";
+import { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { addSignatureToNotice, getCategoryNameByCategoryIdFullLocale } from "./categoryList";
 import { type Category, UNCATEGORIZED_ID } from "./categoryTree";
 import {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { byService, freshApp, json } from "../testing/appShell";
 import { changePage } from "../ui/pages";
 import { clampDuration } from "./durationPicker";

@@ -44,7 +44,7 @@ export const STORE_KEYS = {
   notices: { kind: "records" },
   lastUpdateTime: { kind: "number" },
   imageListKey: { kind: "json" },
-  /** Owned by the platform's documents (platform/savedDocuments.ts): file name to notice id. */
+  /** Owned by the platform's documents (platform/shared/savedDocuments.ts): file name to notice id. */
   savedDocuments: { kind: "json" },
 } as const satisfies Record<string, StoreKeyInfo>;
 

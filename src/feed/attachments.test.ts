@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { DocumentDataError, DocumentWriteError } from "../platform/types";
 import { unregister } from "../service/logout";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";

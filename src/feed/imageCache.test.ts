@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { state } from "../core/state";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { freshApp } from "../testing/appShell";
 import { cacheImage, deleteImageById, findCachedImage, IMAGE_LIST_BUDGET } from "./imageCache";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
 import { LocalStore, type StoreKey } from "../core/store";
-import type { MemoryPlatform } from "../platform/memory";
-import { PreloadedStore, type WriteStep } from "../platform/preloadedStore";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
+import { PreloadedStore, type WriteStep } from "../platform/store/preloadedStore";
 import type { StoredRecord } from "../platform/types";
 import { freshApp, json } from "../testing/appShell";
 import { cacheImage, findCachedImage } from "./imageCache";

@@ -8,7 +8,7 @@ vi.mock("../feed/listRequest", async (original) => ({
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { lookupText } from "../l10n/i18n";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { HttpResponse } from "../platform/types";
 import { alertText, byService, freshApp, json } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";

@@ -100,6 +100,16 @@ export interface DeviceInfo {
   uuid(): string;
   /** The preferred language as a code such as "zh-HK"; rejects or answers empty when unknown. */
   preferredLanguage(): Promise<string>;
+  /** What the device lets a screen offer: a screen asks this, never the platform's name. */
+  capabilities(): Capabilities;
+}
+
+export interface Capabilities {
+  /** A notice's vibration can be switched apart from its sound: the phones let an app choose it
+   * on Android only, iOS leaves it to the system's settings. */
+  vibrationSwitch: boolean;
+  /** The store the app's updates come from. */
+  updateStore: "appStore" | "playStore";
 }
 
 export interface NetworkInfo {

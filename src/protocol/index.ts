@@ -2,5 +2,6 @@
 // development service and the tests.
 export * from "./constants";
 export * from "./guards";
+export * from "./push";
 export * from "./service";
 export type * from "./types";

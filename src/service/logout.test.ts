@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
 import { activePage, changePage } from "../ui/pages";

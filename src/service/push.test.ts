@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../core/store";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { freshApp } from "../testing/appShell";
 import { changePage } from "../ui/pages";
 import { initPushNotification, REGISTRATION_WAIT_MS } from "./push";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { FORM_CONTENT_TYPE, refusalMessage } from "../protocol";
 import { freshApp } from "../testing/appShell";
 import { hideBusy, isBlocked, isLoadingShown, showBusy } from "../ui/busy";

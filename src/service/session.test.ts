@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signatureCategoryList, storedCategoryList } from "../categories/categoryList";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { HttpResponse } from "../platform/types";
 import { INITIAL_CATEGORY_TIMESTAMP, type LoginResult } from "../protocol";
 import { alertText, freshApp, json, serviceOf } from "../testing/appShell";

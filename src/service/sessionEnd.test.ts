@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { LocalStore } from "../core/store";
-import type { MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import { alertText, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked, isLoadingShown } from "../ui/busy";

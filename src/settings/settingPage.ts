@@ -236,9 +236,8 @@ export function refreshSettings(): void {
     refreshSetting();
     fillLanguages();
     showVersion();
-    const ios = state.deviceModel === "I";
     const vibration = byId("flip-vib-row");
-    if (vibration) vibration.hidden = ios;
+    if (vibration) vibration.hidden = !platform().device.capabilities().vibrationSwitch;
   });
 }
 

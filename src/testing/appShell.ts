@@ -5,7 +5,7 @@ import "../screens";
 import { resetRun } from "../core/resets";
 import { applyLanguage } from "../l10n/i18n";
 import { usePlatform } from "../platform/current";
-import { MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory";
+import { MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory/memoryPlatform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import type { ServiceName } from "../protocol";
 

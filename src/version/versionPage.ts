@@ -2,7 +2,6 @@
 // store. It is the first screen, active but invisible while the app starts.
 import { onAppEvent, raise } from "../core/events";
 import { onReset } from "../core/resets";
-import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
 import { refresh } from "../feed/api";
 import { lookupText } from "../l10n/i18n";
@@ -62,7 +61,8 @@ export function isOpenableUpdateLink(link: string): boolean {
 }
 
 export function openUpdateLink(): void {
-  const link = state.deviceModel === "I" ? update_link_ios : update_link_android;
+  const link =
+    platform().device.capabilities().updateStore === "appStore" ? update_link_ios : update_link_android;
   if (link === "") return;
   if (!isOpenableUpdateLink(link)) {
     console.warn("update address refused: not a store or web address");

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from "@playwright/test";
-import { encodePng } from "../../devservice/src/png";
+import { encodePng } from "../../devservice/src/media/png";
 import { expect, type Fault, openApp, type Service, setStored, test, UNREACHABLE_EN } from "./fixtures";
 
 const UNAUTHORIZED = "You are not authorized to send notifications in this category";

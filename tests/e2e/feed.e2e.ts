@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { sessionMark } from "../../devservice/src/testControl";
+import { sessionMark } from "../../devservice/src/control/testControl";
 import { expect, openApp, type Service, storedKeys, test } from "./fixtures";
 
 const LIST_FAILED =

@@ -2,7 +2,7 @@
 // button), as a keyboard or switch user would, and what the browser's accessibility tree tells a
 // screen reader about the settings' switches and the composer's expiry steps.
 import type { CDPSession, Page } from "@playwright/test";
-import { encodePng } from "../../devservice/src/png";
+import { encodePng } from "../../devservice/src/media/png";
 import { expect, openApp, type Service, test } from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";

@@ -2,7 +2,7 @@
 // alert carry, and one named after another category's title label. The app must go on finding
 // its own elements, not the categories' check boxes of the same ids.
 import type { Page, Route } from "@playwright/test";
-import { seedCategories } from "../../devservice/src/seed";
+import { seedCategories } from "../../devservice/src/data/seed";
 import { expect, openApp, type Service, test } from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { seedCategories } from "../../devservice/src/seed";
-import { sessionMark } from "../../devservice/src/testControl";
+import { sessionMark } from "../../devservice/src/control/testControl";
+import { seedCategories } from "../../devservice/src/data/seed";
 import {
   expect,
   type OpenOptions,

@@ -3,9 +3,9 @@
 // to a user, so any caller who knows a live notice's id gets its document.
 
 import { SERVICE } from "../../../src/protocol";
-import { findNoticeFile, findNoticeImage } from "../notices";
-import { registerService } from "../services";
-import { requireSession } from "../sessions";
+import { findNoticeFile, findNoticeImage } from "../data/notices";
+import { registerService } from "./registry";
+import { requireSession } from "./sessions";
 
 function notificationId(text: string | undefined): number | null {
   return text !== undefined && /^[0-9]{1,15}$/.test(text) ? Number(text) : null;

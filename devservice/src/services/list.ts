@@ -2,10 +2,10 @@
 // and the category list with the user's subscriptions when the app's copy is out of date.
 
 import { SERVICE } from "../../../src/protocol";
-import { readCategoryList, readCategoryTimestamp } from "../categories";
-import { listNotices } from "../notices";
-import { registerService } from "../services";
-import { requireSession } from "../sessions";
+import { readCategoryList, readCategoryTimestamp } from "../data/categories";
+import { listNotices } from "../data/notices";
+import { registerService } from "./registry";
+import { requireSession } from "./sessions";
 
 /** A decimal number of the query, or null when the text is none ("null", "", "abc"). */
 export function queryNumber(text: string | undefined): number | null {

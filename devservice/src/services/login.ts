@@ -2,9 +2,11 @@
 // guest's empty password), or with the access token that an earlier login gave the device.
 
 import { isObject, SERVICE } from "../../../src/protocol";
-import { readCategoryList, readCategoryTimestamp } from "../categories";
-import { verifyNothing, verifyPassword } from "../passwords";
-import { registerService } from "../services";
+import { readCategoryList, readCategoryTimestamp } from "../data/categories";
+import { verifyNothing, verifyPassword } from "../data/passwords";
+import { findPasswordHash, findUser, type User } from "../data/users";
+import { readVersionConfig } from "../data/versionConfig";
+import { registerService } from "./registry";
 import {
   createSession,
   findAccessToken,
@@ -12,9 +14,7 @@ import {
   readSessionTimeout,
   recordDeviceToken,
   usableDeviceToken,
-} from "../sessions";
-import { findPasswordHash, findUser, type User } from "../users";
-import { readVersionConfig } from "../versionConfig";
+} from "./sessions";
 import { parseVersionCode, pickMessage } from "./version";
 
 const refusal: Record<string, string> = {

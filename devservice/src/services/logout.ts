@@ -1,8 +1,8 @@
 // "logout": ends the session, and with it the access token of the device and its push address.
 
 import { SERVICE } from "../../../src/protocol";
-import { registerService } from "../services";
-import { endAccessToken, findAccessToken, findSession } from "../sessions";
+import { registerService } from "./registry";
+import { endAccessToken, findAccessToken, findSession } from "./sessions";
 
 registerService(SERVICE.logout, {
   method: "POST",

@@ -3,15 +3,15 @@
 // composer reads it: messages by field and language, or one message for the whole notice.
 
 import { isObject, SERVICE, type SendValidationAnswer, type SentContent } from "../../../src/protocol";
-import { readCategoryList } from "../categories";
-import type { Db } from "../db";
-import { insertNotice, type NoticeContent, nextDispatchDate } from "../notices";
-import { closedMessage, readSendConfig } from "../sendConfig";
-import { checkSentPicture, type SentPicture } from "../sentPicture";
-import { registerService, type ServiceContext } from "../services";
-import { requireSession } from "../sessions";
-import { subscriberDeviceTokens } from "../users";
+import { readCategoryList } from "../data/categories";
+import type { Db } from "../data/db";
+import { insertNotice, type NoticeContent, nextDispatchDate } from "../data/notices";
+import { closedMessage, readSendConfig } from "../data/sendConfig";
+import { subscriberDeviceTokens } from "../data/users";
+import { checkSentPicture, type SentPicture } from "../media/sentPicture";
+import { registerService, type ServiceContext } from "./registry";
 import { administers } from "./sendSetting";
+import { requireSession } from "./sessions";
 
 /** The languages a notice may be written in: more than the app's own, as other clients write. */
 const sendLanguages = ["en", "zh_HK", "zh_CN"] as const;

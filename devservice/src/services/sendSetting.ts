@@ -2,11 +2,11 @@
 // longest expiry time, the largest picture and the category's templates.
 
 import { SERVICE, type SendSettingAnswer } from "../../../src/protocol";
-import { readSendConfig } from "../sendConfig";
-import { registerService } from "../services";
-import { requireSession } from "../sessions";
-import { templatesFor } from "../templates";
-import type { User } from "../users";
+import { readSendConfig } from "../data/sendConfig";
+import { templatesFor } from "../data/templates";
+import type { User } from "../data/users";
+import { registerService } from "./registry";
+import { requireSession } from "./sessions";
 
 /** Whether the user may write to the category. A category that leaves the list takes its
  * administrators with it, so an unknown category has none. */

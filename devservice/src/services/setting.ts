@@ -3,12 +3,12 @@
 // the app does not hold yet, and always the category list and the stored settings.
 
 import { isObject, SERVICE } from "../../../src/protocol";
-import { readCategoryList } from "../categories";
-import { listNotices } from "../notices";
-import { registerService } from "../services";
-import { requireSession } from "../sessions";
-import { type SettingsChange, saveSettings } from "../users";
+import { readCategoryList } from "../data/categories";
+import { listNotices } from "../data/notices";
+import { type SettingsChange, saveSettings } from "../data/users";
 import { supportedLanguage } from "./login";
+import { registerService } from "./registry";
+import { requireSession } from "./sessions";
 
 interface SettingRequest {
   change: SettingsChange;

@@ -2,8 +2,8 @@
 // on the update screen and where the new version is.
 
 import { SERVICE } from "../../../src/protocol";
-import { registerService } from "../services";
-import { readVersionConfig } from "../versionConfig";
+import { readVersionConfig } from "../data/versionConfig";
+import { registerService } from "./registry";
 
 const fallbackLanguage = "en";
 
