@@ -235,7 +235,7 @@ interface FoundLink {
 
 /** The web and e-mail addresses of a text. Its time is linear in the text's length: the
  * detector sees only windows of bounded length, each made of runs of bounded length. */
-export function findLinks(text: string): FoundLink[] {
+function findLinks(text: string): FoundLink[] {
   const found: FoundLink[] = [];
   let from = -1;
   let to = -1;
