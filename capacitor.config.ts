@@ -7,7 +7,7 @@ interface CapacitorConfig {
   webDir: string;
   server?: { androidScheme?: string; cleartext?: boolean };
   android?: { allowMixedContent?: boolean };
-  ios?: { contentInset?: "automatic" | "scrollableAxes" | "never" | "always" };
+  ios?: { contentInset?: "automatic" | "scrollableAxes" | "never" | "always"; allowsLinkPreview?: boolean };
   plugins?: Record<string, Record<string, unknown>>;
   loggingBehavior?: "none" | "debug" | "production";
 }
@@ -20,7 +20,9 @@ const config: CapacitorConfig = {
   // app's own files, over https on Android.
   server: { androidScheme: "https", cleartext: false },
   android: { allowMixedContent: false },
-  ios: { contentInset: "never" },
+  // A long-press of a link would preview and open it in the web view itself, past the app's
+  // own link opener.
+  ios: { contentInset: "never", allowsLinkPreview: false },
   // The bridge would otherwise log every plugin call in debug builds: the login body with the
   // password, the key store's token and addresses with the session id.
   loggingBehavior: "none",

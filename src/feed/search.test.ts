@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { longContents } from "../../tests/longContents";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { applyLanguage } from "../l10n/i18n";
@@ -7,7 +8,7 @@ import { preloadContentMarkup } from "../ui/markup";
 import { activeHandlers, changePage } from "../ui/pages";
 import { loadMessageCallBack } from "./listAnswer";
 import { loadOldMessage } from "./listView";
-import { buildSearchIndex, isSearchOpen, markupText, searchWords } from "./search";
+import { buildSearchIndex, INDEXED_LENGTH, isSearchOpen, markupText, searchWords } from "./search";
 
 describe("the text a content shows", () => {
   it.each([
@@ -23,9 +24,35 @@ describe("the text a content shows", () => {
     ["a quoted > inside an attribute", '<a title="x > y" href="https://a.example">link</a>', "link"],
     ["a lone < is text", "a < b", "a < b"],
     ["no markup at all", null, ""],
+    ["a tag left open ends the text, as the parser drops it", "Term dates <a b<a b<a b", "Term dates "],
+    ["a quote left open ends the text", 'Term <b title="x>dates', "Term "],
+    ["a script left open ends the text", "Term <script>dates", "Term  "],
   ])("%s", (_, markup, text) => {
     expect(markupText(markup)).toBe(text);
   });
+
+  it("reads no more than its limit of a content's text", () => {
+    const text = markupText(`<b>${"word ".repeat(INDEXED_LENGTH)}</b>`);
+    expect(text).toHaveLength(INDEXED_LENGTH);
+  });
+
+  it.each([40_000, 400_000])(
+    "reads %i characters of any markup within ten times a plain one's time",
+    (length) => {
+      const timed = (markup: string): number => {
+        let best = Number.POSITIVE_INFINITY;
+        for (let i = 0; i < 3; i++) {
+          const start = performance.now();
+          markupText(markup);
+          best = Math.min(best, performance.now() - start);
+        }
+        return best;
+      };
+      // A floor of a millisecond keeps the timer's grain out of the ratio.
+      for (const { name, content, plain } of longContents(length))
+        expect(timed(content), name).toBeLessThan(10 * Math.max(timed(plain), 1));
+    },
+  );
 });
 
 describe("matching", () => {
@@ -236,6 +263,25 @@ describe("the search on the message screen", () => {
       type("fir");
       // Only each query is folded again.
       expect(normalize.mock.calls.length).toBe(once + 2);
+    } finally {
+      normalize.mockRestore();
+    }
+  });
+});
+
+describe("the index of a list shown again", () => {
+  beforeEach(() => {
+    messageScreen("en");
+  });
+
+  it("is kept while the list shows the same notices", () => {
+    byId("searchButton").click();
+    type("fire");
+    const normalize = vi.spyOn(String.prototype, "normalize");
+    try {
+      loadOldMessage();
+      expect(normalize.mock.calls.length).toBeLessThan(LIST.length);
+      expect(shownIds()).toEqual(["71"]);
     } finally {
       normalize.mockRestore();
     }

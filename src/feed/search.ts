@@ -88,22 +88,87 @@ function decodeEntity(whole: string, name: string): string {
   return valid ? String.fromCodePoint(code) : "\ufffd";
 }
 
-const COMMENT = /<!--[\s\S]*?(?:-->|$)/g;
-/** Elements whose text is never shown. */
-const UNSHOWN = /<(script|style)\b[\s\S]*?(?:<\/\1\s*>|$)/gi;
-/** A tag, its quoted attribute values allowed to hold ">". */
-const TAG = /<\/?([a-z][a-z0-9-]*)(?:[^>"']|"[^"]*"|'[^']*')*>/gi;
 const ENTITY = /&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);/gi;
+/** Elements whose text is never shown. */
+const UNSHOWN = new Set(["script", "style"]);
+/** The text indexed of one content: far more than any notice holds, so that what a reader can
+ * search for is found, and no content costs more than that. */
+export const INDEXED_LENGTH = 50_000;
+
+const isAsciiLetter = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122;
+/** Blanks, "/" and ">": what ends a tag's name. */
+const endsTagName = (c: number): boolean =>
+  c === 32 || c === 9 || c === 10 || c === 12 || c === 13 || c === 47 || c === 62;
+
+/** Where the tag whose name ends at `at` ends, its quoted values allowed to hold ">"; -1 when it
+ * runs to the end of the markup, which the parser drops with it. */
+function tagEnd(markup: string, at: number): number {
+  for (let i = at; i < markup.length; i++) {
+    const c = markup.charCodeAt(i);
+    if (c === 62) return i + 1;
+    if (c === 34 || c === 39) {
+      const close = markup.indexOf(markup.charAt(i), i + 1);
+      if (close < 0) return -1;
+      i = close;
+    }
+  }
+  return -1;
+}
 
 /** The text that a content's markup shows, without its tags: what a reader can search for. It
- * is never put on the screen. */
+ * is never put on the screen. One pass, in time linear in the markup's length, and no more
+ * than INDEXED_LENGTH of it. */
 export function markupText(markup: unknown): string {
   if (typeof markup !== "string" || markup === "") return "";
-  return markup
-    .replace(COMMENT, " ")
-    .replace(UNSHOWN, " ")
-    .replace(TAG, (_, name: string) => (WORD_BREAKING.has(name.toLowerCase()) ? " " : ""))
-    .replace(ENTITY, decodeEntity);
+  const parts: string[] = [];
+  let length = 0;
+  const add = (text: string): void => {
+    parts.push(text);
+    length += text.length;
+  };
+  const n = markup.length;
+  let i = 0;
+  while (i < n && length < INDEXED_LENGTH) {
+    const lt = markup.indexOf("<", i);
+    const textEnd = lt < 0 ? n : lt;
+    if (textEnd > i)
+      add(markup.slice(i, Math.min(textEnd, i + INDEXED_LENGTH)).replace(ENTITY, decodeEntity));
+    if (lt < 0) break;
+    const next = markup.charCodeAt(lt + 1);
+    if (markup.startsWith("<!--", lt)) {
+      const end = markup.indexOf("-->", lt + 4);
+      add(" ");
+      if (end < 0) break;
+      i = end + 3;
+      continue;
+    }
+    const endTag = next === 47;
+    if (!isAsciiLetter(endTag ? markup.charCodeAt(lt + 2) : next)) {
+      // A lone "<" is text.
+      add("<");
+      i = lt + 1;
+      continue;
+    }
+    const nameStart = lt + (endTag ? 2 : 1);
+    let nameEnd = nameStart;
+    while (nameEnd < n && !endsTagName(markup.charCodeAt(nameEnd))) nameEnd++;
+    const end = tagEnd(markup, nameEnd);
+    if (end < 0) break;
+    const name: string = markup.slice(nameStart, nameEnd).toLowerCase();
+    i = end;
+    if (!endTag && UNSHOWN.has(name)) {
+      const close: RegExp = new RegExp(`</${name}\\s*>`, "gi");
+      close.lastIndex = end;
+      const found = close.exec(markup);
+      add(" ");
+      if (!found) break;
+      i = found.index + found[0].length;
+      continue;
+    }
+    if (WORD_BREAKING.has(name)) add(" ");
+  }
+  const text = parts.join("");
+  return text.length > INDEXED_LENGTH ? text.slice(0, INDEXED_LENGTH) : text;
 }
 
 /** One form for the text and the query: full-width letters and digits as their plain forms, in
@@ -136,15 +201,34 @@ export function buildSearchIndex(notices: readonly Pick<ShownNotice, "title" | "
 
 /** The words searched for now; none while the field is empty or closed. */
 let words: readonly string[] = [];
-/** The index of the list on the screen; made when first needed after each display. */
+/** The index of the list on the screen; made when first needed after a display that changed
+ * what the list shows. */
 let index: SearchIndex | null = null;
+/** What the index was made of: a display of the same notices keeps it. */
+let indexed: readonly Pick<ShownNotice, "title" | "content" | "name">[] = [];
 let cancelIndexing: (() => void) | null = null;
 
 function currentIndex(): SearchIndex {
   cancelIndexing?.();
   cancelIndexing = null;
-  index ??= buildSearchIndex(shownNotices());
+  if (!index) {
+    const notices = shownNotices();
+    index = buildSearchIndex(notices);
+    indexed = notices.map(({ title, content, name }) => ({ title, content, name }));
+  }
   return index;
+}
+
+/** Whether the list on the screen shows what the index was made of. */
+function indexStillHolds(): boolean {
+  const notices = shownNotices();
+  return (
+    notices.length === indexed.length &&
+    notices.every((n, i) => {
+      const was = indexed[i];
+      return was !== undefined && n.title === was.title && n.content === was.content && n.name === was.name;
+    })
+  );
 }
 
 /** Made while the user is about to type, so that the first keystroke does not wait for it. */
@@ -176,9 +260,11 @@ function showMatches(): void {
 // A new list (a refresh, a pull, the banner, an offline start) is indexed anew; the query stays,
 // and applies to the new list before its first frame.
 onNoticesDrawn(() => {
-  cancelIndexing?.();
-  cancelIndexing = null;
-  index = null;
+  if (index && !indexStillHolds()) index = null;
+  if (!index) {
+    cancelIndexing?.();
+    cancelIndexing = null;
+  }
   if (words.length > 0) showMatches();
   else if (isSearchOpen()) indexSoon();
   // The screen gives the focus back once a refresh is over; where the control that had it is
@@ -199,6 +285,7 @@ onReset(() => {
   cancelIndexing = null;
   words = [];
   index = null;
+  indexed = [];
 });
 
 /** Shows the notices that hold every word of the query; a blank query shows them all. */

@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 // The sanitizer needs a DOM that really parses markup: happy-dom lets it pass unchanged.
 import { describe, expect, it } from "vitest";
-import { type MarkupUse, safeInlineStyle, sanitizedFor, templateContent } from "./contentMarkup";
+import { longContents } from "../../tests/longContents";
+import {
+  type MarkupUse,
+  safeInlineStyle,
+  sanitizedFor,
+  templateContent,
+  withoutHandlers,
+} from "./contentMarkup";
 
 const OWN = location.origin;
 
@@ -77,6 +84,16 @@ describe("markup from outside can only be read", () => {
       '<a href="javascript:alert(1)">j</a><area href="javascript:alert(1)">',
       "<a>j</a><area>",
     ],
+    [
+      "no role, live region or place in the focus order lets a notice pose as the app",
+      '<div role="alertdialog" aria-modal="true" aria-label="Session expired"><span role="button" tabindex="1">OK</span><p aria-live="assertive" aria-atomic="true" aria-relevant="all" aria-busy="true" tabindex="-1">x</p></div>',
+      '<div aria-label="Session expired"><span>OK</span><p>x</p></div>',
+    ],
+    [
+      "links keep only whole web, mail and phone addresses",
+      '<a href="sms:1">a</a><a href="ftp://f.example/">b</a><a href="xmpp:x@f.example">c</a><a href="/index.html">d</a><a href="#settingPage">e</a><a href="?x=1">f</a><a href="//f.example/">g</a><area href="relative"><a href=" https://a.example/p ">h</a><a href="MAILTO:x@a.example">i</a><a href="tel:+85212345678">j</a>',
+      '<a>a</a><a>b</a><a>c</a><a>d</a><a>e</a><a>f</a><a>g</a><area><a href="https://a.example/p" rel="noopener noreferrer">h</a><a href="MAILTO:x@a.example" rel="noopener noreferrer">i</a><a href="tel:+85212345678" rel="noopener noreferrer">j</a>',
+    ],
   ];
   it.each(uses.flatMap((use) => cases.map(([what, input, output]) => [use, what, input, output])))(
     "%s: %s",
@@ -146,5 +163,73 @@ describe("inline styles of contents", () => {
     ["color", ""],
   ])("%j keeps %j", (style, kept) => {
     expect(safeInlineStyle(style)).toBe(kept);
+  });
+});
+
+describe("event handlers are taken out of the markup's text before it is parsed", () => {
+  it.each([
+    [
+      "of every form, with the blank that keeps the tag as it was",
+      `<img src=x onerror=a><a/onclick="b"href=y>t</a><p ONMOUSEOVER = 'c>' x>p</p></b onclick=d>`,
+      `<img src=x  ><a/ href=y>t</a><p   x>p</p></b  >`,
+    ],
+    [
+      "none from text, comments, quoted values or what the parser reads as text",
+      `onclick=x <p title="<i onclick=z>" data-onclick=y><!-- <i onclick=x> --><textarea><b onclick=x></textarea><title><u onclick=y></TITLE ><script>"<i onclick=1>"</script><?x onclick=a?>`,
+      `onclick=x <p title="<i onclick=z>" data-onclick=y><!-- <i onclick=x> --><textarea><b onclick=x></textarea><title><u onclick=y></TITLE ><script>"<i onclick=1>"</script><?x onclick=a?>`,
+    ],
+    [
+      "none from a tag left open, which the parser drops",
+      `a<b onclick="x" title="y`,
+      `a<b onclick="x" title="y`,
+    ],
+    [
+      "after a text element, those of the markup again",
+      `<textarea>t</textarea><b onclick=x>`,
+      `<textarea>t</textarea><b  >`,
+    ],
+  ])("%s", (_what, input, output) => {
+    expect(withoutHandlers(input)).toBe(output);
+  });
+});
+
+describe("no content costs more than its size", () => {
+  /** The faster of two runs, in milliseconds. */
+  const timed = (run: () => void): number => {
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 2; i++) {
+      const start = performance.now();
+      run();
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  };
+  // A template's preview is sanitized and linked like a content, but is not kept by its text.
+  it.each([40_000, 400_000])(
+    "of %i characters, within ten times a plain one's time",
+    (length) => {
+      for (const { name, content, plain } of longContents(length)) {
+        const draw = (markup: string) => () => sanitizedFor("template", markup);
+        const baseline = timed(draw(plain));
+        // A floor of a millisecond keeps the timer's grain out of the ratio.
+        expect(timed(draw(content)), name).toBeLessThan(10 * Math.max(baseline, 1));
+      }
+    },
+    60_000,
+  );
+
+  it("leaves a run too long for an address unlinked, and finds the addresses around it", () => {
+    const box = document.createElement("div");
+    box.append(
+      sanitizedFor(
+        "content",
+        `See https://a.example/x ${"a.".repeat(400)} or help@a.com ${"詳情".repeat(200)}，請參閱https://b.example/y。`,
+      ),
+    );
+    expect([...box.querySelectorAll("a")].map((a) => a.textContent)).toEqual([
+      "https://a.example/x",
+      "help@a.com",
+      "https://b.example/y",
+    ]);
   });
 });

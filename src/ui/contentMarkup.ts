@@ -4,7 +4,7 @@
 // Every use shares one allow-list; a use's profile says what happens around it.
 import DOMPurify, { type Config } from "dompurify";
 import { find } from "linkifyjs";
-import { isMediaSource, isPictureSource, plainTextContent } from "./plainContent";
+import { isMediaSource, isPictureSource, openableHref, plainTextContent } from "./plainContent";
 import { markupPolicy, whileSanitizing } from "./trustedMarkup";
 
 /** Elements dropped with their text kept (the parser keeps no text of style or frames). Controls
@@ -55,12 +55,36 @@ export const REFERRING_ATTRIBUTES = [
   "aria-errormessage",
 ];
 
+/** Attributes that would let a notice pose as the app to a screen reader or the keyboard: a
+ * role of a dialog or a button, a live region that speaks over the app's own, a place of its
+ * own in the order of the focus. */
+export const POSING_ATTRIBUTES = [
+  "role",
+  "aria-modal",
+  "aria-live",
+  "aria-atomic",
+  "aria-relevant",
+  "aria-busy",
+  "tabindex",
+];
+
+const FORBIDDEN_ATTRIBUTES = [
+  "id",
+  "name",
+  "target",
+  "srcset",
+  "ping",
+  "popover",
+  ...REFERRING_ATTRIBUTES,
+  ...POSING_ATTRIBUTES,
+];
+
 const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: DROPPED_ELEMENTS,
   // Ids and names would clobber the app's own. Classes, which would take its styles, and inline
   // styles pass only through the rules of settleAttributes.
-  FORBID_ATTR: ["id", "name", "target", "srcset", "ping", "popover", ...REFERRING_ATTRIBUTES],
+  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
 };
@@ -147,6 +171,10 @@ function isPopover(node: Node): boolean {
   return node instanceof Element && hasAttribute.call(node, "popover");
 }
 
+/** While a template's markup is first sanitized: its link addresses are made whole only once its
+ * values are placed, and are held to the rule when it is sanitized again. */
+let addressesToCome = false;
+
 /** The app's own rules for the attributes that the allow-list kept on an element. */
 function settleAttributes(element: Element): void {
   const classes = element.getAttribute("class");
@@ -165,7 +193,11 @@ function settleAttributes(element: Element): void {
   }
   if (element.tagName === "IMG") element.setAttribute("loading", "lazy");
   if ((element.tagName === "A" || element.tagName === "AREA") && element.hasAttribute("href")) {
-    element.setAttribute("rel", "noopener noreferrer");
+    // Only an address that the link opener would open stays: a long-press of the system would
+    // otherwise hand any other to the system, or load it in the app's own page.
+    if (!addressesToCome && openableHref(element.getAttribute("href")) === null)
+      element.removeAttribute("href");
+    else element.setAttribute("rel", "noopener noreferrer");
   }
 }
 
@@ -185,6 +217,63 @@ function ensureHooks(): void {
 const LINK_SCHEMES = /^(https?:|mailto:)/i;
 const MAY_HOLD_ADDRESS = /@|:\/\/|[\p{L}\p{N}]\.\p{L}/u;
 
+/** A run of text without a blank longer than this is no address anyone writes: it stays text.
+ * The detector's time grows with the square of a long run of dots or hyphens, so it sees none. */
+const LONGEST_RUN = 300;
+/** Text goes to the detector in windows of about this length, cut at blanks. */
+const WINDOW = 2000;
+const RUN = /\S+/g;
+/** Within a run that is too long, Chinese text may still hold an address between its
+ * punctuation (、。「」『』，：；（）！？), which no address holds. */
+const CJK_PUNCTUATION = /[^\u3001\u3002\u300c-\u300f\uff01\uff08\uff09\uff0c\uff1a\uff1b\uff1f]+/g;
+
+interface FoundLink {
+  start: number;
+  end: number;
+  href: string;
+}
+
+/** The web and e-mail addresses of a text. Its time is linear in the text's length: the
+ * detector sees only windows of bounded length, each made of runs of bounded length. */
+function findLinks(text: string): FoundLink[] {
+  const found: FoundLink[] = [];
+  let from = -1;
+  let to = -1;
+  const flush = (): void => {
+    if (from < 0) return;
+    const window = text.slice(from, to);
+    // Cheap test first: an address has an @, a scheme, or a dot between a letter or digit and
+    // a letter (a sentence's full stop is followed by a space).
+    if (MAY_HOLD_ADDRESS.test(window)) {
+      for (const link of find(window))
+        if (link.isLink && LINK_SCHEMES.test(link.href))
+          found.push({ start: from + link.start, end: from + link.end, href: link.href });
+    }
+    from = -1;
+  };
+  const add = (start: number, end: number): void => {
+    if (from >= 0 && end - from > WINDOW) flush();
+    if (from < 0) from = start;
+    to = end;
+  };
+  for (const run of text.matchAll(RUN)) {
+    const start = run.index;
+    const end = start + run[0].length;
+    if (end - start <= LONGEST_RUN) {
+      add(start, end);
+      continue;
+    }
+    for (const piece of run[0].matchAll(CJK_PUNCTUATION)) {
+      // A piece of a run is a window of its own: the run's next piece does not follow a blank.
+      flush();
+      if (piece[0].length <= LONGEST_RUN) add(start + piece.index, start + piece.index + piece[0].length);
+    }
+    flush();
+  }
+  flush();
+  return found;
+}
+
 /** Turns the addresses in the text nodes under the root into links; text inside existing links
  * stays as it is. */
 export function linkifyTextNodes(root: Node): void {
@@ -195,10 +284,7 @@ export function linkifyTextNodes(root: Node): void {
   }
   for (const text of texts) {
     const value = text.data;
-    // Cheap test first: an address has an @, a scheme, or a dot between a letter or digit and
-    // a letter (a sentence's full stop is followed by a space).
-    if (!MAY_HOLD_ADDRESS.test(value)) continue;
-    const links = find(value).filter((l) => l.isLink && LINK_SCHEMES.test(l.href));
+    const links = findLinks(value);
     if (links.length === 0) continue;
     const parts = document.createDocumentFragment();
     let at = 0;
@@ -244,6 +330,7 @@ let builtIn: BuiltIn | null = null;
 
 const HTML_NAMESPACE = "http://www.w3.org/1999/xhtml";
 const FORBIDDEN_TAGS = new Set(DROPPED_ELEMENTS);
+const FORBIDDEN_ATTRIBUTE_NAMES = new Set(FORBIDDEN_ATTRIBUTES);
 /** What DOMPurify drops together with its content where it is not allowed; any other element
  * that is not allowed leaves its content in its place. */
 const DROPPED_WITH_CONTENT = new Set([
@@ -280,11 +367,12 @@ const DROPPED_WITH_CONTENT = new Set([
  * - an object, whose fallback content the browser drops with it; a popover, whose content
  *   DOMPurify keeps even where the browser drops its element whole (a script, a frame);
  * - what DOMPurify's parse, of a whole document without a doctype, places apart from the
- *   browser's parse into a body: framesets; the elements of a document's head, a comment and
- *   blanks other than spaces, tabs and line feeds, before any content; and a table in a
- *   paragraph, which only the former (in quirks mode) leaves there. */
+ *   browser's parse into a body: framesets; the elements of a document's head, a comment, a
+ *   processing instruction, an end tag, a NUL and blanks other than spaces, tabs and line
+ *   feeds, before any content; and a table in a paragraph, which only the former (in quirks
+ *   mode) leaves there. */
 const FOR_DOMPURIFY =
-  /shadowroot|popover|<frameset|<object|^[\t\n\f\r ]*(?:[\f\r]|<(?:!|\/?(?:html|head|base|basefont|bgsound|link|meta|title|noscript|noframes|style|script|template)(?![a-z0-9-])))/i;
+  /shadowroot|popover|<frameset|<object|^[\t\n\f\r ]*(?:[\f\r\0]|<(?:[!?/]|(?:html|head|base|basefont|bgsound|link|meta|title|noscript|noframes|style|script|template)(?![a-z0-9-])))/i;
 const PARAGRAPH = /<p[\t\n\f\r />]/i;
 const TABLE = /<table[\t\n\f\r />]/i;
 
@@ -393,7 +481,9 @@ function builtInSanitizer(): BuiltIn | null {
       // Attributes by a list of those to keep: with a list of those to drop instead, Chromium's
       // own handling of event handlers crashes the page on some (onstart, onfinish) and keeps
       // others (onbounce). "is" stays for the walk to act on.
-      attributes: [...new Set([...allowed.attributes, ...ARIA_ATTRIBUTES, "is"])],
+      attributes: [...new Set([...allowed.attributes, ...ARIA_ATTRIBUTES, "is"])].filter(
+        (name) => !FORBIDDEN_ATTRIBUTE_NAMES.has(name),
+      ),
       dataAttributes: false,
       comments: false,
     });
@@ -445,8 +535,20 @@ function keepAllowedAttributes(element: Element, tag: string): boolean {
   return true;
 }
 
+/** Nodes that are neither elements nor text (comments, processing instructions), which
+ * DOMPurify drops. */
+const NEITHER_ELEMENT_NOR_TEXT =
+  NodeFilter.SHOW_ALL & ~(NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT | NodeFilter.SHOW_DOCUMENT_FRAGMENT);
+
 /** Holds what the browser's sanitizer left under the root to the allow-list and the rules. */
 function settle(root: ParentNode, own: BuiltIn): void {
+  const walker = document.createTreeWalker(root, NEITHER_ELEMENT_NOR_TEXT);
+  const others: Node[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) others.push(n);
+  for (const node of others) {
+    const parent = parentOf(node);
+    if (parent) removeChild.call(parent, node);
+  }
   for (const element of root.querySelectorAll("*")) {
     // Gone with an element dropped whole.
     if (!contains.call(root, element)) continue;
@@ -481,7 +583,121 @@ function builtInSanitize(markup: string, own: BuiltIn): DocumentFragment {
   return fragment;
 }
 
-function sanitize(markup: string): DocumentFragment {
+// Event handlers never stay, but the inert parse of either way still reports each one it meets
+// to the page's security policy, at ten times the cost of any other attribute. They are taken out
+// of the markup's text first, by a scan of its tags as the parser reads them; the sanitizer then
+// sees the markup whole and drops whatever the scan did not take. Where the scan cannot be sure
+// that it is in a tag (the text of a textarea, a title, a script), it takes nothing.
+
+const MAY_HOLD_HANDLER = /[\t\n\f\r /"']on/i;
+const HANDLER_NAME = /^on/i;
+/** Elements whose text the parser reads as text up to their own end tag; plaintext to the end. */
+const TEXT_ELEMENTS = new Set([
+  "script",
+  "style",
+  "xmp",
+  "iframe",
+  "noembed",
+  "noframes",
+  "textarea",
+  "title",
+]);
+const isBlank = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
+/** Blanks, "/" and ">": what ends a tag's name or an attribute's. */
+const endsName = (c: number): boolean => isBlank(c) || c === 47 || c === 62;
+const isAsciiLetter = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122;
+
+/** Where the tag that starts at `at` (after its "<" and name) ends, the spans of its event
+ * handler attributes added to `handlers`; null when it runs to the end of the markup, which the
+ * parser drops. */
+function scanTag(markup: string, at: number, handlers: [number, number][]): number | null {
+  const n = markup.length;
+  const code = (k: number) => markup.charCodeAt(k);
+  let i = at;
+  for (;;) {
+    while (i < n && (isBlank(code(i)) || code(i) === 47)) i++;
+    if (i >= n) return null;
+    if (code(i) === 62) return i + 1;
+    const start = i;
+    // A name may start with "=" and hold quotes and "<".
+    i++;
+    while (i < n && !endsName(code(i)) && code(i) !== 61) i++;
+    const name = markup.slice(start, i);
+    let end = i;
+    while (i < n && isBlank(code(i))) i++;
+    if (code(i) === 61) {
+      i++;
+      while (i < n && isBlank(code(i))) i++;
+      const quote = markup.charAt(i);
+      if (quote === '"' || quote === "'") {
+        const close = markup.indexOf(quote, i + 1);
+        if (close < 0) return null;
+        i = close + 1;
+      } else {
+        while (i < n && !isBlank(code(i)) && code(i) !== 62) i++;
+      }
+      end = i;
+    } else i = end;
+    if (HANDLER_NAME.test(name)) handlers.push([start, end]);
+  }
+}
+
+/** The markup without its event handler attributes; the same markup where it has none. Linear
+ * in the markup's length. */
+export function withoutHandlers(markup: string): string {
+  if (!MAY_HOLD_HANDLER.test(markup)) return markup;
+  const handlers: [number, number][] = [];
+  const n = markup.length;
+  let i = 0;
+  while (i < n) {
+    const lt = markup.indexOf("<", i);
+    if (lt < 0 || lt + 1 >= n) break;
+    const next = markup.charAt(lt + 1);
+    if (markup.startsWith("<!--", lt)) {
+      const end = markup.indexOf("-->", lt + 4);
+      if (end < 0) break;
+      i = end + 3;
+    } else if (next === "!" || next === "?" || (next === "/" && !isAsciiLetter(markup.charCodeAt(lt + 2)))) {
+      // A declaration, a processing instruction or a bogus comment: up to a ">" (a character
+      // data section up to its own end, which is later).
+      const end = markup.startsWith("<![CDATA[", lt) ? markup.indexOf("]]>", lt) : markup.indexOf(">", lt);
+      if (end < 0) break;
+      i = end + 1;
+    } else if (next === "/" || isAsciiLetter(markup.charCodeAt(lt + 1))) {
+      const nameStart = next === "/" ? lt + 2 : lt + 1;
+      let nameEnd = nameStart;
+      while (nameEnd < n && !endsName(markup.charCodeAt(nameEnd))) nameEnd++;
+      const inTag: [number, number][] = [];
+      const end = scanTag(markup, nameEnd, inTag);
+      if (end === null) break;
+      handlers.push(...inTag);
+      i = end;
+      if (next === "/") continue;
+      const name = markup.slice(nameStart, nameEnd).toLowerCase();
+      if (name === "plaintext") break;
+      if (TEXT_ELEMENTS.has(name)) {
+        const close = new RegExp(`</${name}[\t\n\f\r />]`, "gi");
+        close.lastIndex = i;
+        const found = close.exec(markup);
+        if (!found) break;
+        i = found.index;
+      }
+    } else i = lt + 1;
+  }
+  if (handlers.length === 0) return markup;
+  const pieces: string[] = [];
+  let at = 0;
+  for (const [start, end] of handlers) {
+    // A blank in the attribute's place: a "/" before it must not make the tag self-closing.
+    pieces.push(markup.slice(at, start), " ");
+    at = end;
+  }
+  pieces.push(markup.slice(at));
+  return pieces.join("");
+}
+
+function sanitize(given: string): DocumentFragment {
+  const markup = withoutHandlers(given);
   if (builtIn && !forDOMPurify(markup)) {
     try {
       return builtInSanitize(markup, builtIn);
@@ -584,7 +800,13 @@ export function templateContent(
   markup: unknown,
   placeValues: (fragment: DocumentFragment) => void,
 ): DocumentFragment {
-  const first = sanitizedFor("template", markup);
+  addressesToCome = true;
+  let first: DocumentFragment;
+  try {
+    first = sanitizedFor("template", markup);
+  } finally {
+    addressesToCome = false;
+  }
   placeValues(first);
   if (!sanitizerWorks()) return first;
   const box = document.createElement("div");

@@ -2,16 +2,12 @@
 // messages) never move the app's own page: every way of following one is caught where the
 // markup is drawn, and only a whole web, mail or phone address goes to the system browser.
 import { platform } from "../platform/current";
+import { openableHref } from "./plainContent";
 
-const OPENABLE = /^(https?:|mailto:|tel:)/i;
-
-/** The address that a link from outside may open, or null: a relative or protocol-relative one
- * would name the app's own files, any other scheme is nothing a reader needs. */
+/** The address that a link from outside may open, or null: the sanitizer's own rule for what a
+ * link may keep. */
 export function openableAddress(link: Element): string | null {
-  const written = (link.getAttribute("href") ?? "").trim();
-  if (!OPENABLE.test(written)) return null;
-  const address = (link as HTMLAnchorElement).href;
-  return OPENABLE.test(address) ? address : null;
+  return openableHref(link.getAttribute("href"));
 }
 
 const roots = new WeakSet<Element>();

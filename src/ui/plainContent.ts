@@ -55,3 +55,21 @@ function pictureOrigins(): Set<string> {
   }
   return origins;
 }
+
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+/** The address that a link from outside may open, or null: only a whole web, mail or phone
+ * address, read without the page's own address as a base. A relative or protocol-relative one
+ * would name the app's own files, any other scheme is nothing a reader needs. The sanitizer
+ * keeps no other address on a link, so that a long-press of the system cannot open one either. */
+export function openableHref(written: unknown): string | null {
+  if (typeof written !== "string") return null;
+  const address = written.trim();
+  if (!OPENABLE.test(address)) return null;
+  try {
+    const { href } = new URL(address);
+    return OPENABLE.test(href) ? href : null;
+  } catch {
+    return null;
+  }
+}

@@ -2,6 +2,7 @@
 // the development service exactly as given and drawn by the app as a logged-in user sees it.
 import type { Page } from "@playwright/test";
 import { FORM_CONTENT_TYPE, type PasswordLoginBody, SERVICE, servicePath } from "../../src/protocol";
+import { longContents } from "../longContents";
 import { expect, openApp, type Service, test } from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
@@ -25,6 +26,22 @@ const svgPicture = (name: string) =>
 /** Replaced in the list answer by a megabyte without a space: the service keeps contents shorter. */
 const MEGABYTE_MARK = "@@one-megabyte-here@@";
 const MEGABYTE = `${"W".repeat(1 << 20)}.`;
+
+/** Contents that once cost far more than their length, at a notice's length and ten times it;
+ * each is put in the list answer in the place of its mark, as the service keeps contents shorter. */
+const LONG = [40_000, 400_000].flatMap((length) =>
+  longContents(length).map(({ name, content }, i) => ({
+    title: `long: ${name}, ${length} characters`,
+    mark: `@@long-${length}-${i}@@`,
+    content,
+  })),
+);
+/** In the answer's JSON, as its strings hold them. */
+const inAnswer = (body: string): string =>
+  LONG.reduce(
+    (text, long) => text.replaceAll(long.mark, JSON.stringify(long.content).slice(1, -1)),
+    body.replaceAll(MEGABYTE_MARK, MEGABYTE),
+  );
 
 interface HostileNotice {
   title: string;
@@ -222,6 +239,17 @@ const CORPUS: HostileNotice[] = [
   { title: "T".repeat(4000), content: "A title of 4,000 characters without a space." },
   { title: "a megabyte without spaces", content: `start ${MEGABYTE_MARK} end` },
   {
+    title: "posing as the app",
+    content: [
+      `<div role="alertdialog" aria-modal="true" aria-label="Session expired">Your session expired. `,
+      `<span role="button" tabindex="1">Log in again</span></div>`,
+      `<p aria-live="assertive" aria-atomic="true" aria-relevant="all" aria-busy="false">Now!</p>`,
+      `<a href="sms:+85212345678">sms</a> <a href="ftp://files.evil.example/">ftp</a> <a href="xmpp:x@evil.example">xmpp</a> `,
+      `<a href="/index.html">index</a> <a href="#settingPage">settings</a> <a href="?x=1">query</a>`,
+    ].join(""),
+  },
+  ...LONG.map(({ title, mark }) => ({ title, content: mark })),
+  {
     title: "addresses with quotes and angle brackets",
     content: [
       `Visit https://links.evil.example/a?q="&gt;&lt;img src=x onerror=${hit("linkify-quote")}&gt; now, `,
@@ -254,7 +282,8 @@ function madeUpContents(seed: number, count: number, pieces: number): string[] {
   ).split(" ");
   const attributes = (
     "title href src style class id name for popover is alt width height align color face size dir " +
-    "lang role aria-label aria-hidden aria-controls data-x tabindex hidden open loading rel target " +
+    "lang role aria-label aria-hidden aria-controls aria-live aria-modal data-x tabindex hidden open " +
+    "loading rel target " +
     "colspan rowspan poster background value type srcset usemap headers onclick onstart onbounce " +
     "xmlns autofocus contenteditable draggable inert part nonce accesskey"
   ).split(" ");
@@ -270,6 +299,8 @@ function madeUpContents(seed: number, count: number, pieces: number): string[] {
     "#fragment",
     "mailto:help@orvane.example",
     "tel:1",
+    "sms:1",
+    "?x=1",
     "</style>",
     "--> ",
     "linkified",
@@ -283,6 +314,7 @@ function madeUpContents(seed: number, count: number, pieces: number): string[] {
     " ",
     "https://www.orvane.example/q ",
     "help@orvane.example ",
+    '<?marker name="x"?>',
   ];
   const markup = (depth: number): string => {
     let out = "";
@@ -304,6 +336,20 @@ function madeUpContents(seed: number, count: number, pieces: number): string[] {
     Array.from({ length: pieces }, () => `<p>${markup(0)}</p>`).join(""),
   );
 }
+
+/** Markup that the two ways once parsed apart: what is neither an element nor text, and what
+ * comes before any content. */
+const PARSED_APART = [
+  'before<?marker name="x"?>after',
+  "a<!--c-->b<?pi?>c<![CDATA[d]]>e<svg><![CDATA[f]]></svg>g",
+  "</x><noscript><p>hi</p></noscript>",
+  "</x><template><b>t</b></template>after",
+  "</p><title>t</title>after",
+  "\u0000<noscript><p>hi</p></noscript>",
+  "\u0000<template><b>t</b></template>after",
+  "<?x?><style>b{}</style><p>after</p>",
+  " \n<?x?><meta charset=utf-8><b>after</b>",
+];
 
 // ---------------------------------------------------------------- the service
 
@@ -415,10 +461,10 @@ async function watchPage(page: Page, origin: string): Promise<Watch> {
       void route.abort();
     },
   );
-  // The megabyte goes into the answer on its way to the app.
+  // The megabyte and the long contents go into the answer on its way to the app.
   await page.route(/\/notification\/list[;?]/, async (route) => {
     const response = await route.fetch();
-    const body = (await response.text()).replaceAll(MEGABYTE_MARK, MEGABYTE);
+    const body = inAnswer(await response.text());
     await route.fulfill({ response, body });
   });
   return watch;
@@ -484,6 +530,7 @@ function listProblems(): string[] {
     "script, iframe, frame, frameset, object, embed, applet, form, input, button, textarea, select, option, style, link, meta, base, portal, dialog, details, [popover]";
   const referring =
     /^(for|form|list|popovertarget|popovertargetaction|commandfor|command|headers|usemap|anchor|aria-(controls|owns|describedby|labelledby|activedescendant|details|errormessage))$/;
+  const posing = /^(role|tabindex|aria-(modal|live|atomic|relevant|busy))$/;
   for (const e of list.querySelectorAll(forbidden))
     problems.push(`element ${where(e)}: ${e.outerHTML.slice(0, 120)}`);
   for (const e of [list, ...list.querySelectorAll("*")]) {
@@ -495,7 +542,10 @@ function listProblems(): string[] {
         .join("")
         .toLowerCase();
       if (name.startsWith("on")) problems.push(`attribute ${name} on ${where(e)}`);
-      if (e.closest(".card-content") && referring.test(name)) problems.push(`${name} on ${where(e)}`);
+      const fromOutside = e.closest(".card-content") && !e.closest(".popupDiv, .pdfDiv");
+      if (fromOutside && (referring.test(name) || posing.test(name))) problems.push(`${name} on ${where(e)}`);
+      if (fromOutside && name === "href" && !/^(https?:|mailto:|tel:)/.test(value))
+        problems.push(`href=${a.value.slice(0, 60)} on ${where(e)}`);
       if (["src", "poster", "background", "data", "srcset"].includes(name) && /^(https?:)?\/\//.test(value)) {
         const host = new URL(a.value, location.href).origin;
         if (host !== location.origin) problems.push(`${name} of ${host} on ${where(e)}`);
@@ -698,7 +748,10 @@ for (const sanitizer of SANITIZERS)
         .evaluate((c) => c.textContent?.length ?? 0);
       expect(long).toBeGreaterThan(1 << 20);
 
-      // Tapping around: the cards, their contents, links, pictures and the sender names.
+      // Tapping around: the cards, their contents, links, pictures and the sender names; of the
+      // long contents, tens of thousands of pieces alike, only their cards as a whole.
+      const longTitles = new Set(LONG.map(({ title }) => title));
+      const tappedIds = ids.filter((_, i) => !longTitles.has(CORPUS[i]?.title ?? ""));
       let tapped = 0;
       const covered: string[] = [];
       for (const selector of [
@@ -709,7 +762,7 @@ for (const sanitizer of SANITIZERS)
         ".senderName",
         "a",
       ]) {
-        const taps = await tapAll(page, ids, selector);
+        const taps = await tapAll(page, selector === ".card-content" ? ids : tappedIds, selector);
         tapped += taps.tapped;
         covered.push(...taps.covered);
       }
@@ -885,6 +938,7 @@ test("both ways of sanitizing draw every content the same, hostile and made up",
   const { categoryIds } = await userSession(service);
   const notices: HostileNotice[] = [
     ...CORPUS.map(({ title, content }) => ({ title, content })),
+    ...PARSED_APART.map((content, i) => ({ title: `parsed apart ${i}`, content })),
     ...madeUpContents(20261226, 120, 3).map((content, i) => ({ title: `made up ${i}`, content })),
   ];
   const ids = await addNotices(service, categoryIds[0] as string, notices);

@@ -24,6 +24,7 @@ const HOSTILE_TEMPLATE = {
         `<label for="sendButton">Check the preview</label> `,
         `<a href="{0}:alert(document.domain)">Open the form</a> `,
         `<a href="https://links.example/out">Read more</a> `,
+        `<a href="https://{0}.links.example/">Its own site</a> `,
         `<dialog open>Covered</dialog><div popover="manual">Over</div><span popovertarget="alertDialog">Pop</span>`,
       ].join(""),
     },
@@ -99,6 +100,9 @@ test.describe("hostile markup in the composer", () => {
     expect(await follow(page, out)).toEqual(["https://links.example/out"]);
     expect(await follow(page, out, "middle")).toEqual(["https://links.example/out"]);
     expect(await follow(page, out, "enter")).toEqual(["https://links.example/out"]);
+    // A value in a link's host makes the address whole only once it is placed: the link stays.
+    const own = preview(page).getByRole("link", { name: "Its own site" });
+    expect(await follow(page, own)).toEqual(["https://javascript.links.example/"]);
 
     expect(await sendCalls(service)).toEqual([]);
     expect(page.url()).toBe(start);
@@ -126,6 +130,16 @@ test.describe("hostile markup in the composer", () => {
     await section(page).locator(".section-content").blur();
     const drill = preview(page).getByRole("link", { name: "https://links.example/drill" });
     expect(await follow(page, drill)).toEqual(["https://links.example/drill"]);
+    // A long run of dots typed or pasted stays text, and costs the preview no more than its
+    // length: the address after it is still found.
+    const run = "a.".repeat(20_000);
+    await section(page).locator(".section-content").fill(`Open today. ${run} See https://links.example/run`);
+    await section(page).locator(".section-content").blur();
+    const after = preview(page).getByRole("link", { name: "https://links.example/run" });
+    await expect(after).toHaveCount(1);
+    await expect(preview(page).locator("a", { hasText: "a.a." })).toHaveCount(0);
+    await section(page).locator(".section-content").fill("Details at https://links.example/drill today.");
+    await section(page).locator(".section-content").blur();
 
     await page.locator("#sendButton").tap();
     const basic = page.locator("#basic_error");

@@ -319,3 +319,28 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test("a notice of tags left open is found by the text it shows, not by what its tags held", async ({
+  page,
+  service,
+}) => {
+  const LANGUAGE = LANGUAGES[0] as Language;
+  await service.notice({
+    categoryId: NEWS,
+    push: false,
+    contentList: [
+      { language: "en", title: "Calendar", content: `Quokka term dates ${"<a b".repeat(25_000)}` },
+    ],
+  });
+  await openApp(page, service, { ...(await service.login("amy.chan")), platform: { language: "en" } });
+  await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
+  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  for (const [query, titles] of [
+    ["quokka", ["Calendar"]],
+    ["dates quokka", ["Calendar"]],
+    ["b<a", []],
+  ] as const) {
+    await search(page, LANGUAGE, query);
+    expect(await shownTitles(page), query).toEqual(titles);
+  }
+});
