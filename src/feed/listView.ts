@@ -12,42 +12,24 @@ import { unblock } from "../ui/busy";
 import { byId } from "../ui/dom";
 import { withMarkup } from "../ui/markup";
 import { openLinksOutside } from "../ui/outsideLinks";
-import {
-  type DisplayContext,
-  displayContext,
-  footerName,
-  noticeCard,
-  shownVersion,
-  welcomeCard,
-} from "./card";
+import { type DisplayContext, displayContext, noticeCard, welcomeCard } from "./card";
+import { groupEstimate, groupSpacer, inGroups } from "./cardGroups";
 import { probeIcons } from "./cardIcons";
 import { type BuildHandle, scheduleBuilds, tryBuild } from "./cardScheduler";
 import { DEFER_CARDS_ABOVE, FIRST_CARDS, GROUP_SIZE } from "./listShape";
 import { type Notice, type NoticeList, readStoredNotices, settleNotices } from "./noticeStore";
 import { fitSenderName, fitSenderNames, hideFullNamePopup } from "./senderNames";
+import { isLost, keepShown, loseShown, moveShown, type ShownNotice, shownBy, shownText } from "./shownText";
 
 export { showExpiryTime } from "./card";
 export { warmFollowedIcons, warmIcons } from "./cardIcons";
 export { hideFullNamePopup, showFullNamePopup } from "./senderNames";
+export type { ShownNotice } from "./shownText";
 
 /** The class of a card seen as it is put in: a card new on the screen has its contents skipped
  * in its first frame (content-visibility), which would show it empty. */
 const SEEN_AT_ONCE = "card-seen";
 
-/** What a drawn card shows of its notice, in the language it is drawn in, and the card. */
-export interface ShownNotice {
-  title: string;
-  /** The content's markup, as the notice holds it. */
-  content: unknown;
-  /** The footer's name: the sender online, the category offline. */
-  name: string;
-  /** The card, or the place kept for it until it is built. */
-  card: HTMLElement;
-}
-
-const shownOf = new WeakMap<HTMLElement, ShownNotice>();
-/** Notices whose card could not be built: their places are gone. */
-const undrawable = new WeakSet<ShownNotice>();
 const drawnListeners = new Set<() => void>();
 
 /** One display of a list: its notices, how many have their card or place, and its builds. */
@@ -93,16 +75,7 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
   for (let index = from; index < end; index++) {
     drawing.made++;
     const notice = notices[index] as Notice;
-    // What the card shows is taken now for every card, built or not: a far card can be searched
-    // for, and a new notice of an unlisted category asks for the category list with this
-    // display, not when its card is built.
-    let shown: Omit<ShownNotice, "card">;
-    try {
-      shown = { ...shownVersion(notice), name: footerName(notice, ctx) };
-    } catch {
-      // The card's own build reports it; a search finds nothing in it, and hides it.
-      shown = { title: "", content: "", name: "" };
-    }
+    const shown = shownText(notice, ctx);
     let card: HTMLLIElement | null;
     if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
       card = drawing.building.place(() => noticeCard(notice, ctx, index));
@@ -112,36 +85,13 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
       if (!card) continue;
       if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
     }
-    shownOf.set(card, { ...shown, card });
+    keepShown(card, shown);
     cards.push(card);
   }
   // At most one refresh per display, however many notices of unknown categories it holds.
   if (ctx.refreshWanted && drawing.made === notices.length)
     laterInSession(() => raise("categoriesOutdated", undefined), 0);
   return cards;
-}
-
-/** The list's cards in groups, in order. */
-function inGroups(cards: readonly HTMLLIElement[]): HTMLElement[] {
-  const groups: HTMLElement[] = [];
-  for (let i = 0; i < cards.length; i += GROUP_SIZE) {
-    const members = cards.slice(i, i + GROUP_SIZE);
-    const group = document.createElement("div");
-    group.className = "card-group";
-    // Only a box: a screen reader reads one list of every card.
-    group.setAttribute("role", "none");
-    group.style.setProperty("--cards", String(members.length));
-    group.append(...members);
-    groups.push(group);
-  }
-  return groups;
-}
-
-/** The height a card is taken to have until it is laid out, as the list's style sheet has it;
- * NaN where no style sheet gives one. */
-function cardEstimate(): number {
-  const list = byId("msg-ul");
-  return list ? Number.parseFloat(getComputedStyle(list).getPropertyValue("--card-estimate")) : Number.NaN;
 }
 
 function startDrawing(list: NoticeList, mode: "online" | "offline"): Drawing {
@@ -159,40 +109,25 @@ function startDrawing(list: NoticeList, mode: "online" | "offline"): Drawing {
         const groups: HTMLElement[] = [];
         for (let group = from; group < to; group++) {
           const cards = makeCards(drawing, group * GROUP_SIZE, (group + 1) * GROUP_SIZE);
-          drawing.shownIn[group] = cards.flatMap((card) => shownOf.get(card) ?? []);
+          drawing.shownIn[group] = cards.flatMap((card) => shownBy(card) ?? []);
           groups.push(...inGroups(cards));
         }
         return groups;
       },
-      spacer(from, to) {
-        // Nothing to read: the groups' height, at a card's estimate.
-        const spacer = document.createElement("div");
-        spacer.className = "card-rest";
-        spacer.setAttribute("aria-hidden", "true");
-        const count = Math.min(to * GROUP_SIZE, notices.length) - from * GROUP_SIZE;
-        spacer.style.setProperty("--cards", String(count));
-        return spacer;
-      },
-      groupHeight: () => GROUP_SIZE * cardEstimate(),
+      spacer: (from, to) => groupSpacer(from, to, notices.length),
+      groupHeight: () => groupEstimate(byId("msg-ul")),
       allMade() {
         if (drawn.drawing !== drawing) return;
         for (const shown of drawing.shownIn) if (shown) drawn.notices.push(...shown);
       },
       built(card, place, seen) {
-        const shown = shownOf.get(place);
-        if (shown) {
-          shown.card = card;
-          shownOf.set(card, shown);
-        }
+        moveShown(place, card);
         if (seen) card.classList.add(SEEN_AT_ONCE);
         // As the drawn cards had theirs: the icon probed and the sender name fitted.
         probeIcons(card, false);
         fitSenderName(card);
       },
-      lost(place) {
-        const shown = shownOf.get(place);
-        if (shown) undrawable.add(shown);
-      },
+      lost: loseShown,
     }),
   };
   return drawing;
@@ -209,7 +144,7 @@ function displayNotices(drawing: Drawing, cards: HTMLLIElement[]): void {
   const welcome = welcomeCard(haveMobileConnection());
   drawn = { notices: [], welcome, drawing };
   for (const card of cards) {
-    const shown = shownOf.get(card);
+    const shown = shownBy(card);
     if (shown) drawn.notices.push(shown);
   }
   if (drawing.made < drawing.notices.length)
@@ -249,7 +184,7 @@ export function filterCards(shown: readonly boolean[] | null): number {
   const shownIn = new Map<HTMLElement, number>();
   let count = 0;
   for (const [i, notice] of drawn.notices.entries()) {
-    let keep = (shown === null || shown[i] === true) && !undrawable.has(notice);
+    let keep = (shown === null || shown[i] === true) && !isLost(notice);
     if (keep && count < FIRST_CARDS && building?.holds(notice.card))
       keep = building.buildNow(notice.card) !== null;
     const group = notice.card.parentElement;
