@@ -94,3 +94,67 @@ describe("card scheduler", () => {
     expect(log).toEqual([]);
   });
 });
+
+/** Stands in for the browser's watcher: the test says which target comes into sight, and where. */
+class FakeWatcher {
+  static all: FakeWatcher[] = [];
+  readonly watched = new Set<Element>();
+  constructor(
+    readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void,
+    readonly options: { rootMargin: string },
+  ) {
+    FakeWatcher.all.push(this);
+  }
+  observe(target: Element) {
+    this.watched.add(target);
+  }
+  unobserve(target: Element) {
+    this.watched.delete(target);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  static at(margin: string): FakeWatcher {
+    return FakeWatcher.all.find((w) => w.options.rootMargin === margin) as FakeWatcher;
+  }
+}
+
+const box = (top: number, bottom: number) => ({ top, bottom }) as DOMRectReadOnly;
+
+describe("card scheduler, with the list in sight", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeWatcher.all = [];
+  });
+
+  it("makes the groups a scroll reaches at once, by their estimated height, and builds the places in view", async () => {
+    vi.stubGlobal("IntersectionObserver", FakeWatcher);
+    const { handle, list, log } = fixture(30);
+    handle.start(list, null);
+    const reached = FakeWatcher.at("100% 0px");
+    const spacer = [...reached.watched][0] as Element;
+    // Groups 1 to 9 at 100 px each: a view from 350 to 520 px into the spacer meets groups 4 to 6.
+    reached.report([
+      {
+        target: spacer,
+        isIntersecting: true,
+        boundingClientRect: box(0, 900),
+        intersectionRect: box(350, 520),
+      },
+    ]);
+    expect(log).toEqual(["make 4-7"]);
+    expect(reached.watched.size).toBe(2);
+    const group = list.querySelector('li[data-item="15"]')?.parentElement as Element;
+    const inSight = FakeWatcher.at("0px");
+    expect(inSight.watched.has(group)).toBe(true);
+    // Of that group, only the places within the view are built as it comes into sight.
+    for (const place of group.querySelectorAll<HTMLElement>("li"))
+      place.getBoundingClientRect = () => box(place.dataset.item === "16" ? 500 : 1000, 1100) as DOMRect;
+    inSight.report([{ target: group, isIntersecting: true, rootBounds: box(0, 800) }]);
+    expect(log.slice(1)).toEqual(["built 16 seen"]);
+    expect(inSight.watched.has(group)).toBe(false);
+    // The rest of that group comes first, then the groups not made, in order.
+    await vi.waitFor(() => expect(log).toContain("all made"));
+    expect(log.slice(2, 6)).toEqual(["built 15", "built 17", "make 1-2", "make 2-3"]);
+  });
+});

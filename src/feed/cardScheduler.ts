@@ -1,16 +1,16 @@
 // Builds a long list's cards after its first frame, in turns short enough that scrolling and taps
 // are never held up. It knows elements and builders, not notices: what a group holds, how a card
-// is made and what follows when one is built or lost are the caller's, handed in as callbacks.
+// is built and what follows when one is built or lost are the caller's, handed in as callbacks.
 //
 // A card's stages, one verb each:
-// - place: the card's own element, empty, kept where the card goes until it is built;
-// - make: a group's cards and places are made and put in the list, in place of a spacer that held
-//   their estimated height;
-// - build: a place is replaced by its card.
+// - make: its group is made and put in the list, where a spacer held the estimated height of the
+//   groups not made yet; the card comes in built, or as its place;
+// - place: the card's own element, empty, is kept where the card goes until it is built;
+// - build: the place is replaced by the card.
 //
-// All the groups are made first, those the user scrolls to at once and the others in list order.
-// Then the places are built: those in sight at once, those of a group near the screen ahead of the
-// others, the rest in list order.
+// Places in sight are built at once, and the others of a group in or near sight first thing
+// after. Then each turn makes the next group, in list order (a group the user scrolls to is made
+// at once), and once every group is in, builds the other places in list order.
 import { afterNextFrame, laterInBackground } from "../core/resets";
 import { type GroupRange, groupsInSight, overlaps } from "./inSight";
 
