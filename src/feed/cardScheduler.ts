@@ -225,11 +225,8 @@ export function scheduleBuilds(callbacks: BuildCallbacks): BuildHandle {
 
   return {
     place(build) {
-      if (prototype?.ownerDocument !== document) {
-        prototype = document.createElement("li");
-        prototype.className = `card ${PLACE_CLASS}`;
-      }
       // A long list makes a thousand of them at once: copied from one, not made up each time.
+      prototype ??= Object.assign(document.createElement("li"), { className: `card ${PLACE_CLASS}` });
       const place = prototype.cloneNode(false) as HTMLLIElement;
       builders.set(place, build);
       return place;
@@ -242,7 +239,9 @@ export function scheduleBuilds(callbacks: BuildCallbacks): BuildHandle {
     holds: (element) => builders.has(element),
     buildNow: (place) => buildPlace(place, true),
     start(list, scroller) {
+      stop();
       root = list;
+      if (spacers.length === 0 && !list.querySelector(`li.${PLACE_CLASS}`)) return;
       // A screen ahead, so that a steady scroll meets groups already made.
       reached = watch(scroller, "100% 0px", makeSeen);
       // The places in sight are built at once, the rest of their group first thing after.
@@ -262,7 +261,7 @@ export function scheduleBuilds(callbacks: BuildCallbacks): BuildHandle {
       for (const spacer of spacers) reached?.observe(spacer);
       watchGroups(list.querySelectorAll(":scope > .card-group"));
       if (spacers.length === 0) ordered = [...list.querySelectorAll<HTMLElement>(`li.${PLACE_CLASS}`)];
-      if (spacers.length > 0 || ordered.length > 0) cancel = afterNextFrame(turn);
+      cancel = afterNextFrame(turn);
     },
     complete() {
       while (spacers.length > 0) {
