@@ -18,7 +18,7 @@ import { probeIcons } from "./cardIcons";
 import { type BuildHandle, scheduleBuilds, tryBuild } from "./cardScheduler";
 import { DEFER_CARDS_ABOVE, FIRST_CARDS, GROUP_SIZE } from "./listShape";
 import { type Notice, type NoticeList, readStoredNotices, settleNotices } from "./noticeStore";
-import { fitSenderName, fitSenderNames, hideFullNamePopup } from "./senderNames";
+import { fitSenderName, fitSenderNames, hideFullNamePopup, unfitSenderNames } from "./senderNames";
 import { isLost, keepShown, loseShown, moveShown, type ShownNotice, shownBy, shownText } from "./shownText";
 
 export { showExpiryTime } from "./card";
@@ -155,7 +155,7 @@ function displayNotices(drawing: Drawing, cards: HTMLLIElement[]): void {
   const wrapper = byId("wrapper");
   if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   list.classList.remove("filtered");
-  fitSenderNames(list);
+  unfitSenderNames(list);
   list.replaceChildren(content);
   drawing.building.start(list, wrapper);
   probeIcons(list);
@@ -163,6 +163,7 @@ function displayNotices(drawing: Drawing, cards: HTMLLIElement[]): void {
   // A filter on the list is applied to the new one before its first frame, and before its
   // names are fitted to the first card shown.
   for (const listener of drawnListeners) listener();
+  fitSenderNames(list);
   addOpenLinkEvent(list);
 }
 

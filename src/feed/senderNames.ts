@@ -64,14 +64,20 @@ function fitAll(list: HTMLElement, width: number, own: ListNames): void {
   list.classList.add("names-fitted");
 }
 
-/** Fits the names of a list just drawn. They are fitted just before the first frame: the layout
+/** Forgets how the names of the list were fitted, as a new one is put in. */
+export function unfitSenderNames(list: HTMLElement): void {
+  names.stop();
+  names = noNames();
+  list.classList.remove("names-fitted");
+}
+
+/** Fits the names of a list just put in. They are fitted just before the first frame: the layout
  * that measures them is the frame's own, after everything the display and its caller change,
  * rather than one more. A screen not shown yet is checked again until it is. */
 export function fitSenderNames(list: HTMLElement): void {
   names.stop();
   const own = noNames();
   names = own;
-  list.classList.remove("names-fitted");
   let timer: ReturnType<typeof setInterval> | undefined;
   let stopped = false;
   own.stop = () => {
