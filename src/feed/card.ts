@@ -1,8 +1,18 @@
 // One card of the message list, built from its parts: the icon, the title, the orange rule, the
-// content, a picture or PDF mark, and the footer lines. The list builds its cards with it, and
-// the composer's preview shows a notice as the list will.
+// content, a picture or PDF mark, and the footer lines. The list builds its notice cards and its
+// welcome card with it, and the composer's preview shows a notice as the list will.
+import { type CategoryLookups, titleIn } from "../categories/categoryList";
 import { onReset } from "../core/resets";
+import { state } from "../core/state";
+import { LocalStore } from "../core/store";
+import { localeChecking, lookupText } from "../l10n/i18n";
+import { isObject } from "../protocol";
+import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
+import { safeContent } from "../ui/markup";
+import { isPictureSource } from "../ui/plainContent";
+import { welcomeIcon } from "./cardIcons";
+import { converTimestamp, getLanguageIndex, type Notice } from "./noticeStore";
 
 export type CardAttachment = { kind: "picture"; src: string } | { kind: "pdf" };
 
@@ -123,76 +133,6 @@ onReset(() => {
   prototype = null;
 });
 
-// Icons that fail to load: their cells are hidden, and the probe gives up on them.
-interface IconProbe {
-  failed: boolean;
-  cells: HTMLElement[];
-}
-
-const probedCells = new WeakMap<HTMLImageElement, IconProbe>();
-let probes = new Map<string, IconProbe>();
-
-export function onImgError(img: HTMLImageElement): void {
-  if (img.dataset.failed) return;
-  img.dataset.failed = "true";
-  img.src = "img/noimage.svg";
-  const probe = probedCells.get(img);
-  if (!probe) return;
-  probe.failed = true;
-  for (const cell of probe.cells) cell.hidden = true;
-  probe.cells = [];
-}
-
-/** Loads each icon of the cards under the root once; a failing one hides all its cells, those
- * of cards built later too. `anew` starts over for a new list. */
-export function probeIcons(root: HTMLElement, anew = true): void {
-  if (anew) probes = new Map();
-  for (const cell of root.querySelectorAll<HTMLElement>(".card-icon[data-icon-src]")) {
-    const address = cell.dataset.iconSrc ?? "";
-    let probe = probes.get(address);
-    if (!probe) {
-      const known: IconProbe = { failed: false, cells: [] };
-      probe = known;
-      probes.set(address, known);
-      const image = new Image();
-      probedCells.set(image, known);
-      image.addEventListener("error", () => onImgError(image));
-      image.src = address;
-    }
-    if (probe.failed) cell.hidden = true;
-    else probe.cells.push(cell);
-  }
-}
-
-/** Pictures asked for ahead of the cards that show them, by address. */
-const warming = new Map<string, HTMLLinkElement>();
-
-function stopWarming(): void {
-  for (const link of warming.values()) link.remove();
-  warming.clear();
-}
-
-/** Starts loading pictures that cards are about to show, so that they are in by the cards' first
- * frame instead of one frame or more after it. A preload link is asked for as it is put in, while
- * an image element would only ask once the task that builds the cards is over. Each address is
- * asked for once a run: the few category icons. */
-export function warmImages(addresses: Iterable<string>): void {
-  for (const address of addresses) {
-    if (warming.has(address)) continue;
-    const link = document.createElement("link");
-    link.rel = "preload";
-    link.as = "image";
-    link.href = address;
-    document.head.append(link);
-    warming.set(address, link);
-  }
-}
-
-onReset(() => {
-  probes = new Map();
-  stopWarming();
-});
-
 const DAY = 1000 * 60 * 60 * 24;
 const HOUR = 1000 * 60 * 60;
 const MINUTE = 1000 * 60;
@@ -218,4 +158,164 @@ export function expiryText(expiryDate: number, now: number, chinese: boolean): s
     }
   }
   return chinese ? `${amount}${unit} 後過期` : `Expires after ${amount}${unit}`;
+}
+
+function expiryInChinese(): boolean {
+  localeChecking();
+  return LocalStore.get("setting_current_locale") === "zh_HK";
+}
+
+export function showExpiryTime(expiryDate: number): string {
+  return expiryText(expiryDate, Date.now(), expiryInChinese());
+}
+
+/** What every card of one display shares. */
+export interface DisplayContext {
+  mode: "online" | "offline";
+  now: number;
+  chinese: boolean;
+  /** Icons are shown only while online. */
+  online: boolean;
+  categories: CategoryLookups;
+  reportedUnreadableCategories: boolean;
+  refreshWanted: boolean;
+  /** Cards from this index on are built after the draw (a long list), else -1. */
+  deferFrom: number;
+}
+
+export function displayContext(
+  mode: "online" | "offline",
+  online: boolean,
+  categories: CategoryLookups,
+  deferFrom: number,
+): DisplayContext {
+  return {
+    mode,
+    now: Date.now(),
+    chinese: expiryInChinese(),
+    online,
+    categories,
+    reportedUnreadableCategories: false,
+    refreshWanted: false,
+    deferFrom,
+  };
+}
+
+// Notices of unlisted categories that have already asked for the category list in this run: a
+// service that keeps sending such a notice must not make the list refresh without end.
+const refreshAskedFor = new Set<string>();
+
+onReset(() => refreshAskedFor.clear());
+
+function senderName(notice: Notice, ctx: DisplayContext): string {
+  const signer = ctx.categories.signerNameOf(notice.categoryId, state.current_locale);
+  if (signer !== null) return signer;
+  if (notice.new === "Y") {
+    const key = String(notice.notificationId);
+    if (!refreshAskedFor.has(key)) {
+      refreshAskedFor.add(key);
+      ctx.refreshWanted = true;
+    }
+    return "";
+  }
+  return titleIn(notice.oldSignature, state.current_locale);
+}
+
+/** The name in a card's footer: its sender online, its own category's name offline. */
+export function footerName(notice: Notice, ctx: DisplayContext): string {
+  return ctx.mode === "online"
+    ? senderName(notice, ctx)
+    : ctx.categories.nameOf(notice.categoryId, state.current_locale);
+}
+
+function iconAddress(notice: Notice, ctx: DisplayContext): string | null {
+  if (!ctx.categories.readable) {
+    if (!ctx.reportedUnreadableCategories) {
+      // Once per display, not once per card: dozens of alerts would bury the list.
+      ctx.reportedUnreadableCategories = true;
+      void showAlert(lookupText("error_unable_get_category"));
+    }
+    return null;
+  }
+  const icon = ctx.categories.iconOf(notice.categoryId);
+  return ctx.online && icon ? `${state.imageHost}${icon}` : null;
+}
+
+/** The language version a card shows: its title and content. */
+export function shownVersion(notice: Notice): { title: string; content: unknown } {
+  const contentList = Array.isArray(notice.contentList) ? notice.contentList : [];
+  const version = contentList[getLanguageIndex(contentList)];
+  return {
+    title: isObject(version) && typeof version.title === "string" ? version.title : "",
+    content: isObject(version) ? version.content : "",
+  };
+}
+
+/** The card of the notice at `index` in the list. */
+export function noticeCard(notice: Notice, ctx: DisplayContext, index: number): HTMLLIElement {
+  const iconAt = iconAddress(notice, ctx);
+  const { title, content } = shownVersion(notice);
+  const id = String(notice.notificationId);
+  let attachment: CardAttachment | null = null;
+  if (isPictureSource(notice.thumbnail)) attachment = { kind: "picture", src: notice.thumbnail };
+  else if (notice.containsFile === true) attachment = { kind: "pdf" };
+
+  const dispatched = typeof notice.dispatchDate === "number" ? converTimestamp(notice.dispatchDate) : "";
+  const expiry = document.createElement("span");
+  expiry.className = "expiry";
+  if (typeof notice.expiryDate === "number")
+    expiry.textContent = expiryText(notice.expiryDate, ctx.now, ctx.chinese);
+  let footer: (Node | string)[];
+  if (ctx.mode === "online") {
+    const name = document.createElement("span");
+    name.className = "senderName";
+    name.textContent = senderName(notice, ctx);
+    footer = [name, document.createElement("br"), dispatched, document.createElement("br"), expiry];
+  } else {
+    const name = ctx.categories.nameOf(notice.categoryId, state.current_locale);
+    footer = [`${name}, ${dispatched}`, document.createElement("br"), expiry];
+  }
+  return buildCard({
+    notificationId: id,
+    iconAddress: iconAt,
+    title,
+    isNew: ctx.mode === "online" && notice.new === "Y",
+    content: safeContent(content),
+    attachment,
+    lazyPicture: ctx.deferFrom >= 0 && index >= ctx.deferFrom,
+    footer,
+  });
+}
+
+const WELCOME = [
+  {
+    language: "en",
+    title: "Welcome Message",
+    content:
+      "The Orvane Notifications App provides staff and students a convenient way to receive Orvane information and alerts with smartphones.",
+  },
+  {
+    language: "zh_HK",
+    title: "歡迎",
+    content: "「Orvane通知你」提供方便途徑，讓僱員和學生以智能手機接收資訊和提示。",
+  },
+  {
+    language: "zh_CN",
+    title: "欢迎",
+    content: "「Orvane通知你」提供方便途径，让雇员和学生以智能手机接收资讯和提示。",
+  },
+];
+
+/** The card below every list, in the language in force. */
+export function welcomeCard(online: boolean): HTMLLIElement {
+  const version = WELCOME[getLanguageIndex(WELCOME)] ?? WELCOME[0];
+  return buildCard({
+    iconAddress: online ? welcomeIcon() : null,
+    // Offline its icon cell stays, empty, so the title keeps its place.
+    keepIconPlace: true,
+    title: version?.title ?? "",
+    content: document.createTextNode(version?.content ?? ""),
+    footer: [],
+    variant: "welcome",
+  });
 }

@@ -21,7 +21,7 @@ import { laterInRun, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { lookupText, setCatalogueText } from "../l10n/i18n";
 import { byId, el } from "../ui/dom";
-import { textMeasurer, truncateToWidth } from "../ui/truncate";
+import { spokenWhole, textFitter } from "../ui/fittedText";
 
 const EXPAND_ICON = "img/icon_expand.png";
 const COLLAPSE_ICON = "img/icon_collapse.png";
@@ -398,11 +398,10 @@ function fitTitles(t: Tree, marks: Mark[]): void {
     return room > 0 ? Math.min(byScreen, room) : byScreen;
   });
   // Every title has the same style: measure with the first one's font.
-  const measure = textMeasurer(first);
+  const fitText = textFitter(first);
   shown.forEach((mark, i) => {
     const label = (mark.elements as RowElements).label;
-    const fitted = truncateToWidth(measure, mark.title, widths[i] ?? 0);
-    const cut = fitted !== mark.title;
+    const { shown: fitted, cut } = fitText(mark.title, widths[i] ?? 0);
     // The "…" of a cut title is drawn by the style, so that what shows is the start of the name
     // the title's button carries for screen readers.
     label.textContent = cut ? fitted.replace(/…$/, "") : fitted;
@@ -433,7 +432,7 @@ function setOpens(mark: Mark, opens: boolean): void {
   opener.setAttribute("tabindex", "0");
   // Screen readers read the whole title, not the cut one that shows.
   label.setAttribute("aria-hidden", "true");
-  elements.spoken = el("span", { class: "visually-hidden" }, mark.title);
+  elements.spoken = spokenWhole(mark.title);
   opener.append(elements.spoken);
   if (mark.openerWired) return;
   mark.openerWired = true;
