@@ -11,8 +11,7 @@ import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
 import { afterNextFrame, inNextFrame, laterInBackground, onReset } from "../core/resets";
 import { state } from "../core/state";
-import { LocalStore } from "../core/store";
-import { localeChecking, lookupText } from "../l10n/i18n";
+import { lookupText, storedLanguage } from "../l10n/i18n";
 import { isObject } from "../protocol";
 import { laterInSession } from "../service/request";
 import { showAlert } from "../ui/alerts";
@@ -52,8 +51,7 @@ const WELCOME = [
 ];
 
 function expiryInChinese(): boolean {
-  localeChecking();
-  return LocalStore.get("setting_current_locale") === "zh_HK";
+  return storedLanguage() === "zh_HK";
 }
 
 export function showExpiryTime(expiryDate: number): string {

@@ -6,7 +6,7 @@ import { haveMobileConnection } from "../core/connection";
 import { state } from "../core/state";
 import { getNumber, LocalStore } from "../core/store";
 import { loadMessageCallBack } from "../feed/api";
-import { applyLanguage, lookupText, toCatalogueCode } from "../l10n/i18n";
+import { lookupText, setLanguage, storedLanguage } from "../l10n/i18n";
 import { isObject, SERVICE, type SettingAnswer } from "../protocol";
 import { initPushNotification } from "../service/push";
 import { issue } from "../service/request";
@@ -27,7 +27,7 @@ function switchOn(id: string): boolean {
 /** The language chosen on the screen, else the stored one, else English. */
 function chosenLanguage(): string {
   const selected = byId<HTMLSelectElement>("select-choice-language")?.value;
-  return selected || LocalStore.get("setting_current_locale") || "en";
+  return selected || storedLanguage() || "en";
 }
 
 /** The subscriptions to send, in screen order. Without a tree (no category list was stored)
@@ -116,11 +116,7 @@ function unableToSave(): void {
 /** Leaves the settings screen, saving: the back arrow, the pointer icon and the back button. */
 export function settingBackAction(): void {
   if (haveMobileConnection()) {
-    const language = chosenLanguage();
-    state.current_locale = language;
-    LocalStore.set("setting_current_locale", language);
-    // English behind it: a language without a catalogue of its own must not blank the labels.
-    applyLanguage([toCatalogueCode(language), "en"]);
+    setLanguage(chosenLanguage());
     // The screen stays shown after a refusal: its category titles follow the new language too.
     relabelCheckboxTree();
     preChecking(
