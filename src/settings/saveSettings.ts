@@ -4,7 +4,7 @@ import { storeSubscribedCategoryIds, subscribedCategoryIds } from "../categories
 import { idText } from "../categories/categoryTree";
 import { haveMobileConnection } from "../core/connection";
 import { state } from "../core/state";
-import { getNumber, LocalStore } from "../core/store";
+import { getNumber } from "../core/store";
 import { loadMessageCallBack } from "../feed/api";
 import { lookupText, setLanguage, storedLanguage } from "../l10n/i18n";
 import { isObject, SERVICE, type SettingAnswer } from "../protocol";
@@ -17,12 +17,9 @@ import { byId } from "../ui/dom";
 import { changePage } from "../ui/pages";
 import { spOrientChange } from "../ui/widthFit";
 import { findAllCheckedCategoryId, hasTree, readMarks, relabelCheckboxTree } from "./checkboxTree";
+import { readSwitches, storeSwitches } from "./switches";
 
 const SAVE_TIMEOUT_MS = 20000;
-
-function switchOn(id: string): boolean {
-  return byId<HTMLInputElement>(id)?.checked === true;
-}
 
 /** The language chosen on the screen, else the stored one, else English. */
 function chosenLanguage(): string {
@@ -65,13 +62,11 @@ function isRefusal(answer: unknown): boolean {
 export function saveSettings(sessionId: string | null, onFailure?: () => void): void {
   showBusy("indicatorAndBlock");
   state.backFromSettingInd = true;
-  const receiveNotification = switchOn("flip-notf");
-  const enableSound = switchOn("flip-sound");
-  const vibration = switchOn("flip-vib");
+  const switches = readSwitches();
   const checked = hasTree() ? findAllCheckedCategoryId([]) : subscriptionPairs().map(([id]) => id);
   const bodyText = settingBodyText(subscriptionPairs(), {
-    receiveNotification,
-    enableSound,
+    receiveNotification: switches.setting_receiveNotification,
+    enableSound: switches.setting_sound,
     lang: state.current_locale,
     dispatchTime: getNumber("lastUpdateTime"),
   });
@@ -94,9 +89,7 @@ export function saveSettings(sessionId: string | null, onFailure?: () => void): 
       }
       loadMessageCallBack((isObject(answer) ? answer : {}) as SettingAnswer);
       storeSubscribedCategoryIds(checked);
-      LocalStore.set("setting_receiveNotification", receiveNotification);
-      LocalStore.set("setting_sound", enableSound);
-      LocalStore.set("setting_vibration", vibration);
+      storeSwitches(switches);
       initPushNotification();
       hideBusy();
       changePage("messagePage");
