@@ -72,33 +72,45 @@ function records(list: readonly unknown[] | null | undefined): Category[] {
   return Array.isArray(list) ? list.filter(isCategoryRecord) : [];
 }
 
-/** Lookups built once per walk, so that a walk over the whole list stays linear per record. */
+/** Lookups built once per list, so that a walk over the whole list stays linear per record. */
 interface TreeIndex {
   /** The last record of each id, as findObjById answers. */
   byId: Map<string, Category>;
+  /** Every record of each id, in list order. */
+  allById: Map<string, Category[]>;
   /** The records under each parent id, in list order. */
   childrenOf: Map<string, Category[]>;
 }
 
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
 function indexTree(list: readonly unknown[]): TreeIndex {
   const byId = new Map<string, Category>();
+  const allById = new Map<string, Category[]>();
   const childrenOf = new Map<string, Category[]>();
   for (const record of records(list)) {
     const id = idText(record.categoryId);
-    if (id !== null) byId.set(id, record);
-    const parent = idText(record.parentCategoryId);
-    if (parent !== null) {
-      const siblings = childrenOf.get(parent);
-      if (siblings) siblings.push(record);
-      else childrenOf.set(parent, [record]);
+    if (id !== null) {
+      byId.set(id, record);
+      pushTo(allById, id, record);
     }
+    const parent = idText(record.parentCategoryId);
+    if (parent !== null) pushTo(childrenOf, parent, record);
   }
-  return { byId, childrenOf };
+  return { byId, allById, childrenOf };
 }
 
 function recordOf(id: unknown, index: TreeIndex): Category | undefined {
   const key = idText(id);
   return key === null ? undefined : index.byId.get(key);
+}
+
+function idsOf(list: readonly Category[]): string[] {
+  return list.map((record) => idText(record.categoryId)).filter((id): id is string => id !== null);
 }
 
 /** The record with this id; the last one when several share it. */
@@ -122,11 +134,11 @@ export function findDirectNonHiddenChildCategory(id: unknown, list: readonly unk
   return records(list).filter((record) => !isHidden(record) && sameId(record.nonHiddenParentCategoryId, id));
 }
 
-function descendants(id: unknown, index: TreeIndex, list: readonly unknown[]): Category[] {
+function descendants(id: unknown, index: TreeIndex): Category[] {
   const key = idText(id);
   if (key === null) return [];
   // The category itself counts as seen: a child link back to it closes a loop.
-  const seen = new Set<Category>(records(list).filter((record) => idText(record.categoryId) === key));
+  const seen = new Set<Category>(index.allById.get(key) ?? []);
   const result: Category[] = [];
   let generation = [key];
   while (generation.length > 0) {
@@ -143,18 +155,6 @@ function descendants(id: unknown, index: TreeIndex, list: readonly unknown[]): C
     generation = next;
   }
   return result;
-}
-
-/** Every descendant record, hidden or not, generation by generation; the category excluded. */
-export function findChildCategories(id: unknown, list: readonly unknown[]): Category[] {
-  return descendants(id, indexTree(list), list);
-}
-
-/** Every descendant's id, hidden or not, generation by generation; the id itself excluded. */
-export function findChildCategoryArr(id: unknown, list: readonly unknown[]): string[] {
-  return findChildCategories(id, list)
-    .map((record) => idText(record.categoryId))
-    .filter((childId): childId is string => childId !== null);
 }
 
 function ancestors(record: Category, index: TreeIndex): string[] {
@@ -174,11 +174,45 @@ function ancestors(record: Category, index: TreeIndex): string[] {
   return result;
 }
 
+/** The tree's walks over one list, indexed once: for a caller that walks the same list again
+ * and again, as the check-box tree does at every tap. The list must not change meanwhile. */
+export interface CategoryLookups {
+  /** The ids of the records directly under this id, hidden ones included, in list order. */
+  childIds(id: unknown): string[];
+  /** Every descendant's id, hidden or not, generation by generation; the id itself excluded. */
+  descendantIds(id: unknown): string[];
+  /** Every ancestor's id, nearest first, ending with the top-level one. */
+  ancestorIds(id: unknown): string[];
+}
+
+export function categoryLookups(list: readonly unknown[]): CategoryLookups {
+  const index = indexTree(list);
+  return {
+    childIds(id) {
+      const key = idText(id);
+      return key === null ? [] : idsOf(index.childrenOf.get(key) ?? []);
+    },
+    descendantIds: (id) => idsOf(descendants(id, index)),
+    ancestorIds(id) {
+      const record = recordOf(id, index);
+      return record === undefined ? [] : ancestors(record, index);
+    },
+  };
+}
+
+/** Every descendant record, hidden or not, generation by generation; the category excluded. */
+export function findChildCategories(id: unknown, list: readonly unknown[]): Category[] {
+  return descendants(id, indexTree(list));
+}
+
+/** Every descendant's id, hidden or not, generation by generation; the id itself excluded. */
+export function findChildCategoryArr(id: unknown, list: readonly unknown[]): string[] {
+  return categoryLookups(list).descendantIds(id);
+}
+
 /** Every ancestor's id, nearest first, ending with the top-level one. */
 export function findParentCategoryArr(id: unknown, list: readonly unknown[]): string[] {
-  const index = indexTree(list);
-  const record = recordOf(id, index);
-  return record === undefined ? [] : ancestors(record, index);
+  return categoryLookups(list).ancestorIds(id);
 }
 
 /** 1 plus the number of ancestors, hidden ones included. */
