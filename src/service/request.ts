@@ -113,7 +113,7 @@ function endDroppedBusy(shownAs: number): void {
 
 // ---------------------------------------------------------------- issuing a call
 
-type Outcome = { ok: true; answer: unknown } | { ok: false; status: number };
+export type Outcome = { ok: true; answer: unknown } | { ok: false; status: number };
 
 /** Sends the request and later runs exactly one handler: success with the answer, or failure
  * with the HTTP status (0 when no answer arrived). Nothing is retried. An outcome that comes
