@@ -3,6 +3,7 @@
 import { storeSubscribedCategoryIds, subscribedCategoryIds } from "../categories/categoryList";
 import { idText } from "../categories/categoryTree";
 import { haveMobileConnection } from "../core/connection";
+import { raise } from "../core/events";
 import { state } from "../core/state";
 import { getNumber } from "../core/store";
 import { loadMessageCallBack } from "../feed/api";
@@ -61,7 +62,7 @@ function isRefusal(answer: unknown): boolean {
 /** Sends the settings and handles the answer; `onFailure` runs when the request fails. */
 export function saveSettings(sessionId: string | null, onFailure?: () => void): void {
   showBusy("indicatorAndBlock");
-  state.backFromSettingInd = true;
+  raise("settingsSent", undefined);
   const switches = readSwitches();
   const checked = hasTree() ? findAllCheckedCategoryId([]) : subscriptionPairs().map(([id]) => id);
   const bodyText = settingBodyText(subscriptionPairs(), {

@@ -3,6 +3,7 @@
 // saved while the user works here: leaving saves (saveSettings.ts).
 import { adminCategoryIds, storedCategoryList, subscribedCategoryIds } from "../categories/categoryList";
 import { supportPageAddress } from "../config";
+import { raise } from "../core/events";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { refresh } from "../feed/api";
@@ -10,7 +11,7 @@ import { acceptedLanguages, changeLanguage, lookupText, storedAcceptedLanguages 
 import { platform } from "../platform/current";
 import { logoutButton } from "../service/logout";
 import { backBar, byId, el } from "../ui/dom";
-import { changePage, definePage } from "../ui/pages";
+import { definePage } from "../ui/pages";
 import { spOrientChange } from "../ui/widthFit";
 import {
   clearCheckboxTree,
@@ -114,8 +115,7 @@ function wireControls(host: HTMLElement): void {
 }
 
 function openComposer(categoryId: string): void {
-  state.sendMsgCategoryId = categoryId;
-  changePage("sendMsgAdminPage");
+  raise("composerWanted", { categoryId });
 }
 
 /** Loads the stored values into the screen. */
