@@ -80,6 +80,8 @@ interface TreeIndex {
   allById: Map<string, Category[]>;
   /** The records under each parent id, in list order. */
   childrenOf: Map<string, Category[]>;
+  /** The ids of those records. */
+  childIdsOf: Map<string, string[]>;
 }
 
 function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -92,6 +94,7 @@ function indexTree(list: readonly unknown[]): TreeIndex {
   const byId = new Map<string, Category>();
   const allById = new Map<string, Category[]>();
   const childrenOf = new Map<string, Category[]>();
+  const childIdsOf = new Map<string, string[]>();
   for (const record of records(list)) {
     const id = idText(record.categoryId);
     if (id !== null) {
@@ -99,9 +102,12 @@ function indexTree(list: readonly unknown[]): TreeIndex {
       pushTo(allById, id, record);
     }
     const parent = idText(record.parentCategoryId);
-    if (parent !== null) pushTo(childrenOf, parent, record);
+    if (parent !== null) {
+      pushTo(childrenOf, parent, record);
+      if (id !== null) pushTo(childIdsOf, parent, id);
+    }
   }
-  return { byId, allById, childrenOf };
+  return { byId, allById, childrenOf, childIdsOf };
 }
 
 function recordOf(id: unknown, index: TreeIndex): Category | undefined {
@@ -174,12 +180,35 @@ function ancestors(record: Category, index: TreeIndex): string[] {
   return result;
 }
 
+/** By ids alone, which the tree's taps walk: no record is looked at on the way. */
+function descendantIds(id: unknown, index: TreeIndex): string[] {
+  const key = idText(id);
+  if (key === null) return [];
+  const seen = new Set([key]);
+  const result: string[] = [];
+  let generation = [key];
+  while (generation.length > 0) {
+    const next: string[] = [];
+    for (const parent of generation) {
+      for (const child of index.childIdsOf.get(parent) ?? []) {
+        if (seen.has(child)) continue;
+        seen.add(child);
+        result.push(child);
+        next.push(child);
+      }
+    }
+    generation = next;
+  }
+  return result;
+}
+
 /** The tree's walks over one list, indexed once: for a caller that walks the same list again
  * and again, as the check-box tree does at every tap. The list must not change meanwhile. */
 export interface CategoryLookups {
   /** The ids of the records directly under this id, hidden ones included, in list order. */
   childIds(id: unknown): string[];
-  /** Every descendant's id, hidden or not, generation by generation; the id itself excluded. */
+  /** Every descendant's id, hidden or not, generation by generation, each once; the id itself
+   * excluded. */
   descendantIds(id: unknown): string[];
   /** Every ancestor's id, nearest first, ending with the top-level one. */
   ancestorIds(id: unknown): string[];
@@ -190,9 +219,9 @@ export function categoryLookups(list: readonly unknown[]): CategoryLookups {
   return {
     childIds(id) {
       const key = idText(id);
-      return key === null ? [] : idsOf(index.childrenOf.get(key) ?? []);
+      return key === null ? [] : (index.childIdsOf.get(key) ?? []);
     },
-    descendantIds: (id) => idsOf(descendants(id, index)),
+    descendantIds: (id) => descendantIds(id, index),
     ancestorIds(id) {
       const record = recordOf(id, index);
       return record === undefined ? [] : ancestors(record, index);
@@ -207,7 +236,7 @@ export function findChildCategories(id: unknown, list: readonly unknown[]): Cate
 
 /** Every descendant's id, hidden or not, generation by generation; the id itself excluded. */
 export function findChildCategoryArr(id: unknown, list: readonly unknown[]): string[] {
-  return categoryLookups(list).descendantIds(id);
+  return idsOf(findChildCategories(id, list));
 }
 
 /** Every ancestor's id, nearest first, ending with the top-level one. */
