@@ -72,51 +72,33 @@ function records(list: readonly unknown[] | null | undefined): Category[] {
   return Array.isArray(list) ? list.filter(isCategoryRecord) : [];
 }
 
-/** Lookups built once per list, so that a walk over the whole list stays linear per record. */
+/** Lookups built once per walk, so that a walk over the whole list stays linear per record. */
 interface TreeIndex {
   /** The last record of each id, as findObjById answers. */
   byId: Map<string, Category>;
-  /** Every record of each id, in list order. */
-  allById: Map<string, Category[]>;
   /** The records under each parent id, in list order. */
   childrenOf: Map<string, Category[]>;
-  /** The ids of those records. */
-  childIdsOf: Map<string, string[]>;
-}
-
-function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
 }
 
 function indexTree(list: readonly unknown[]): TreeIndex {
   const byId = new Map<string, Category>();
-  const allById = new Map<string, Category[]>();
   const childrenOf = new Map<string, Category[]>();
-  const childIdsOf = new Map<string, string[]>();
   for (const record of records(list)) {
     const id = idText(record.categoryId);
-    if (id !== null) {
-      byId.set(id, record);
-      pushTo(allById, id, record);
-    }
+    if (id !== null) byId.set(id, record);
     const parent = idText(record.parentCategoryId);
     if (parent !== null) {
-      pushTo(childrenOf, parent, record);
-      if (id !== null) pushTo(childIdsOf, parent, id);
+      const siblings = childrenOf.get(parent);
+      if (siblings) siblings.push(record);
+      else childrenOf.set(parent, [record]);
     }
   }
-  return { byId, allById, childrenOf, childIdsOf };
+  return { byId, childrenOf };
 }
 
 function recordOf(id: unknown, index: TreeIndex): Category | undefined {
   const key = idText(id);
   return key === null ? undefined : index.byId.get(key);
-}
-
-function idsOf(list: readonly Category[]): string[] {
-  return list.map((record) => idText(record.categoryId)).filter((id): id is string => id !== null);
 }
 
 /** The record with this id; the last one when several share it. */
@@ -140,11 +122,11 @@ export function findDirectNonHiddenChildCategory(id: unknown, list: readonly unk
   return records(list).filter((record) => !isHidden(record) && sameId(record.nonHiddenParentCategoryId, id));
 }
 
-function descendants(id: unknown, index: TreeIndex): Category[] {
+function descendants(id: unknown, index: TreeIndex, list: readonly unknown[]): Category[] {
   const key = idText(id);
   if (key === null) return [];
   // The category itself counts as seen: a child link back to it closes a loop.
-  const seen = new Set<Category>(index.allById.get(key) ?? []);
+  const seen = new Set<Category>(records(list).filter((record) => idText(record.categoryId) === key));
   const result: Category[] = [];
   let generation = [key];
   while (generation.length > 0) {
@@ -161,6 +143,18 @@ function descendants(id: unknown, index: TreeIndex): Category[] {
     generation = next;
   }
   return result;
+}
+
+/** Every descendant record, hidden or not, generation by generation; the category excluded. */
+export function findChildCategories(id: unknown, list: readonly unknown[]): Category[] {
+  return descendants(id, indexTree(list), list);
+}
+
+/** Every descendant's id, hidden or not, generation by generation; the id itself excluded. */
+export function findChildCategoryArr(id: unknown, list: readonly unknown[]): string[] {
+  return findChildCategories(id, list)
+    .map((record) => idText(record.categoryId))
+    .filter((childId): childId is string => childId !== null);
 }
 
 function ancestors(record: Category, index: TreeIndex): string[] {
@@ -180,73 +174,94 @@ function ancestors(record: Category, index: TreeIndex): string[] {
   return result;
 }
 
-/** By ids alone, which the tree's taps walk: no record is looked at on the way. */
-function descendantIds(id: unknown, index: TreeIndex): string[] {
-  const key = idText(id);
-  if (key === null) return [];
-  const seen = new Set([key]);
-  const result: string[] = [];
-  let generation = [key];
-  while (generation.length > 0) {
-    const next: string[] = [];
-    for (const parent of generation) {
-      for (const child of index.childIdsOf.get(parent) ?? []) {
-        if (seen.has(child)) continue;
-        seen.add(child);
-        result.push(child);
-        next.push(child);
-      }
-    }
-    generation = next;
-  }
-  return result;
+/** Every ancestor's id, nearest first, ending with the top-level one. */
+export function findParentCategoryArr(id: unknown, list: readonly unknown[]): string[] {
+  const index = indexTree(list);
+  const record = recordOf(id, index);
+  return record === undefined ? [] : ancestors(record, index);
 }
 
-/** The tree's walks over one list, indexed once: for a caller that walks the same list again
- * and again, as the check-box tree does at every tap. The list must not change meanwhile. */
+/** 1 plus the number of ancestors, hidden ones included. */
+export function findLevel(id: unknown, list: readonly unknown[]): number {
+  return 1 + findParentCategoryArr(id, list).length;
+}
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** The tree's walks over one list, by id alone and indexed in one pass: for a caller that walks
+ * the same list again and again, as the check-box tree does at every tap. The list must not
+ * change meanwhile. */
 export interface CategoryLookups {
   /** The ids of the records directly under this id, hidden ones included, in list order. */
   childIds(id: unknown): string[];
   /** Every descendant's id, hidden or not, generation by generation, each once; the id itself
    * excluded. */
   descendantIds(id: unknown): string[];
-  /** Every ancestor's id, nearest first, ending with the top-level one. */
+  /** Every ancestor's id, nearest first, ending with the top-level one; the last record of an id
+   * names its parent. */
   ancestorIds(id: unknown): string[];
 }
 
 export function categoryLookups(list: readonly unknown[]): CategoryLookups {
-  const index = indexTree(list);
+  const childIdsOf = new Map<string, string[]>();
+  const parentOf = new Map<string, string>();
+  for (const record of records(list)) {
+    const id = idText(record.categoryId);
+    if (id === null) continue;
+    const parent = idText(record.parentCategoryId);
+    if (parent === null) {
+      parentOf.delete(id);
+      continue;
+    }
+    pushTo(childIdsOf, parent, id);
+    parentOf.set(id, parent);
+  }
   return {
     childIds(id) {
       const key = idText(id);
-      return key === null ? [] : (index.childIdsOf.get(key) ?? []);
+      return key === null ? [] : (childIdsOf.get(key) ?? []);
     },
-    descendantIds: (id) => descendantIds(id, index),
+    descendantIds(id) {
+      const key = idText(id);
+      if (key === null) return [];
+      const seen = new Set([key]);
+      const result: string[] = [];
+      let generation = [key];
+      while (generation.length > 0) {
+        const next: string[] = [];
+        for (const parent of generation) {
+          for (const child of childIdsOf.get(parent) ?? []) {
+            if (seen.has(child)) continue;
+            seen.add(child);
+            result.push(child);
+            next.push(child);
+          }
+        }
+        generation = next;
+      }
+      return result;
+    },
     ancestorIds(id) {
-      const record = recordOf(id, index);
-      return record === undefined ? [] : ancestors(record, index);
+      const key = idText(id);
+      if (key === null) return [];
+      // The id itself counts as seen: a parent link back to it closes a loop.
+      const seen = new Set([key]);
+      const result: string[] = [];
+      for (
+        let parent = parentOf.get(key);
+        parent !== undefined && !seen.has(parent);
+        parent = parentOf.get(parent)
+      ) {
+        seen.add(parent);
+        result.push(parent);
+      }
+      return result;
     },
   };
-}
-
-/** Every descendant record, hidden or not, generation by generation; the category excluded. */
-export function findChildCategories(id: unknown, list: readonly unknown[]): Category[] {
-  return descendants(id, indexTree(list));
-}
-
-/** Every descendant's id, hidden or not, generation by generation; the id itself excluded. */
-export function findChildCategoryArr(id: unknown, list: readonly unknown[]): string[] {
-  return idsOf(findChildCategories(id, list));
-}
-
-/** Every ancestor's id, nearest first, ending with the top-level one. */
-export function findParentCategoryArr(id: unknown, list: readonly unknown[]): string[] {
-  return categoryLookups(list).ancestorIds(id);
-}
-
-/** 1 plus the number of ancestors, hidden ones included. */
-export function findLevel(id: unknown, list: readonly unknown[]): number {
-  return 1 + findParentCategoryArr(id, list).length;
 }
 
 /** Makes every administered category shown; a null id list changes nothing. */
