@@ -8,6 +8,7 @@
 import { encodePng, pngDataUrl } from "../devservice/src/media/png";
 import type { Category, Template } from "../src/protocol";
 import {
+  APP_SCREENS,
   atEachRate,
   type Bench,
   below,
@@ -126,16 +127,6 @@ function photoDataUrl(): { dataUrl: string; bytes: number } {
   return { dataUrl: pngDataUrl(png), bytes: png.length };
 }
 
-/** The app's screens the composer is entered through. */
-const SCREENS = `<div id="pages">
-      <section id="checkVersionPage" class="page" hidden></section>
-      <section id="messagePage" class="page" hidden></section>
-      <section id="loginPage" class="page" hidden></section>
-      <section id="settingPage" class="page" hidden></section>
-      <section id="sendMsgAdminPage" class="page" hidden></section>
-    </div>
-    <div id="busySpinner" class="busy-spinner" hidden><div class="spinner"></div></div>`;
-
 // ---------------------------------------------------------------- measuring
 
 const SCREEN_KEYS = [
@@ -189,7 +180,7 @@ export const composer: Bench = {
     const files = await benchPageFiles("composer");
     if (!Object.keys(files).some((name) => /contentMarkup.*\.js$/.test(name)))
       throw new Error("the markup code is not a chunk of its own: the first use would not load it");
-    const bench = await openBenchPage<ComposerPage>("composer", { body: SCREENS, icon: ICON_PNG, files });
+    const bench = await openBenchPage<ComposerPage>("composer", { body: APP_SCREENS, icon: ICON_PNG, files });
     try {
       const config = { category: CATEGORY, languages: LANGUAGES, answer: SEND_SETTING };
       const figures: Figure[] = [];

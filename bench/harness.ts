@@ -224,9 +224,29 @@ export function initScript<C>(script: string, config: C): { content: string } {
   return { content: `window.benchConfig = ${JSON.stringify(config)};\n${script}` };
 }
 
-/** The message screen's frame as the app's page has it, for pages that build one screen. */
-export const MESSAGE_SCREEN = `<div id="pages"><section id="messagePage" class="page active"></section></div>
-    <div id="busySpinner" class="busy-spinner" hidden><div class="spinner"></div></div>`;
+/** The app's screen hosts and busy display, as index.html has them between its "screens"
+ * markers: the page that the app runs in is the one the benchmarks run in. */
+export const APP_SCREENS = screensOf(readFileSync(join(repoRoot, "index.html"), "utf8"));
+
+function screensOf(html: string): string {
+  const match = /<!-- screens\b[\s\S]*?-->([\s\S]*)<!-- \/screens -->/.exec(html);
+  if (!match?.[1]) throw new Error("index.html: the screens markers are missing");
+  return match[1].trim();
+}
+
+/** The app's screens with one of them shown (and, unless told, active), for pages that build
+ * that screen without switching to it. */
+export function screensShowing(id: string, { active = true }: { active?: boolean } = {}): string {
+  const hidden = `<section id="${id}" class="page" hidden></section>`;
+  if (!APP_SCREENS.includes(hidden)) throw new Error(`index.html: no screen host ${id}`);
+  return APP_SCREENS.replace(
+    hidden,
+    `<section id="${id}" class="${active ? "page active" : "page"}"></section>`,
+  );
+}
+
+/** The message screen shown, for pages that build one screen. */
+export const MESSAGE_SCREEN = screensShowing("messagePage");
 
 /** The page around a bench script: its stylesheets and `body`. */
 export function benchPageHtml(files: Record<string, string>, body = ""): string {

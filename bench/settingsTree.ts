@@ -13,6 +13,7 @@ import {
   type Figure,
   openBenchPage,
   type Summary,
+  screensShowing,
   subFigure,
   summaries,
   withinFloor,
@@ -71,8 +72,7 @@ function subtreeList(): { list: Category[]; topId: string; descendants: number }
   };
 }
 
-const SETTINGS_SCREEN = `<div id="pages"><section id="settingPage" class="page"></section></div>
-    <div id="busySpinner" class="busy-spinner" hidden></div>`;
+const SETTINGS_SCREEN = screensShowing("settingPage", { active: false });
 
 // ---------------------------------------------------------------- measuring
 

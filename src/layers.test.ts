@@ -136,6 +136,18 @@ describe("layers", () => {
     expect(outside.map((f) => relative(SRC, f))).toEqual([]);
   });
 
+  it("only l10n/ sets or reads the language in force by hand", () => {
+    const byHand = /\bcurrent_locale\s*=[^=]|["'`]setting_current_locale["'`]/;
+    const outside = appFiles.filter(
+      (f) =>
+        layerOf(f) !== "l10n" &&
+        f !== join(SRC, "core", "storeKeys.ts") &&
+        f !== join(SRC, "core", "state.ts") &&
+        byHand.test(readFileSync(f, "utf8")),
+    );
+    expect(outside.map((f) => relative(SRC, f))).toEqual([]);
+  });
+
   it("the development service and the browser tests take nothing of the app but its protocol", () => {
     const files = [...sourceFiles(join(ROOT, "devservice")), ...sourceFiles(join(ROOT, "tests"))];
     const wrong = files.flatMap((file) =>

@@ -8,8 +8,8 @@ import { composer } from "../../src/composer/composerState";
 import { currentSections } from "../../src/composer/languageSections";
 import { rebuildPreviews } from "../../src/composer/photo";
 import { editParameter } from "../../src/composer/templates";
+import { raise } from "../../src/core/events";
 import { resetRun } from "../../src/core/resets";
-import { state } from "../../src/core/state";
 import { applyLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
 import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
@@ -67,8 +67,7 @@ const enter = (config: ComposerConfig) => {
       : { status: 404, body: "" },
   );
   changePage("settingPage");
-  state.sendMsgCategoryId = config.category.categoryId;
-  changePage("sendMsgAdminPage");
+  raise("composerWanted", { categoryId: config.category.categoryId });
 };
 
 // As a choice is made: the select's value first, then the change event its handler answers.

@@ -4,10 +4,10 @@
 import "../../src/ui/app.css";
 import "../../src/feed/messagePage";
 import { prepareSignatureList } from "../../src/categories/signature";
-import { state } from "../../src/core/state";
-import { LocalStore, setJson } from "../../src/core/store";
+import { setJson } from "../../src/core/store";
 import { showNotices, shownNotices } from "../../src/feed/listView";
 import type { NoticeList } from "../../src/feed/noticeStore";
+import { setLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
 import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category } from "../../src/protocol";
@@ -19,8 +19,7 @@ usePlatform(new MemoryPlatform({ connection: "wifi" }));
 let list: HTMLElement;
 
 async function benchPrepare(categories: Category[]): Promise<void> {
-  LocalStore.set("setting_current_locale", "en");
-  state.current_locale = "en";
+  setLanguage("en");
   setJson("categoryList", categories);
   setJson("categoryListForSignature", prepareSignatureList(categories, []));
   createPage("messagePage");

@@ -8,7 +8,7 @@ vi.mock("../feed/listRequest", async (original) => ({
 // Leaflet needs a real browser; here the picture viewer is a stand-in.
 vi.mock("../feed/pictureViewer", () => ({ showPicture: () => ({ destroy: () => {} }) }));
 
-import { state } from "../core/state";
+import { image_list } from "../feed/imageCache";
 import { refresh } from "../feed/listRequest";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { alertText, freshApp, json, serviceOf } from "../testing/appShell";
@@ -42,7 +42,7 @@ describe("back button", () => {
   it("closes the message screen's picture popup first, then exits", async () => {
     changePage("messagePage");
     // A tap on a picture of this run opens the popup from memory.
-    state.image_list.push({ id: 7, data: "data:image/png;base64,iVBORw0KGgo=" });
+    image_list.push({ id: 7, data: "data:image/png;base64,iVBORw0KGgo=" });
     document
       .getElementById("msg-ul")
       ?.append(el("li", {}, el("div", { class: "popupDiv", "data-notification-id": 7 }, el("img", {}))));

@@ -9,11 +9,12 @@ import { changeLanguage, lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
 import { initPushNotification } from "../service/push";
 import { forgetSession } from "../service/session";
+import { askUpdateRequirementEarly, checkUpdateRequirement } from "../service/versionCheck";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, setPageVisible } from "../ui/pages";
-import { askUpdateRequirementEarly, checkUpdateRequirement } from "../version/versionPage";
+import { hideUpdateDisplay } from "../version/versionPage";
 import { listenToLifecycle, markRouted } from "./lifecycle";
 
 export function deviceModelOf(platformName: string): "A" | "I" | null {
@@ -83,6 +84,7 @@ function route(): void {
       showMessagePage();
     } else {
       // A resume waits for this check's answer: until then nobody is logged in.
+      hideUpdateDisplay();
       checkUpdateRequirement("login", markRouted);
     }
   } else {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import {
   type Category,
+  categoryLookups,
   findChildCategoryArr,
   findDirectChildCategory,
   findDirectNonHiddenChildCategory,
@@ -44,6 +45,17 @@ describe("walks of the tree", () => {
     expect(findChildCategoryArr("A", l)).toEqual(["B", "C"]);
     expect(findParentCategoryArr("C", l)).toEqual(["B", "A"]);
     expect(["A", "B", "C"].map((id) => findLevel(id, l))).toEqual([1, 2, 3]);
+  });
+
+  it("are offered indexed once, by id: numbers and texts alike, each id once, hidden ones included", () => {
+    // A > B (hidden) > C, and a second record of C under A.
+    const look = categoryLookups([cat(1), cat("B", 1, hidden), cat("C", "B"), cat("C", "1"), cat("D", "C")]);
+    expect(look.childIds("1")).toEqual(["B", "C"]);
+    expect(look.childIds("B")).toEqual(["C"]);
+    expect(look.descendantIds(1)).toEqual(["B", "C", "D"]);
+    // The last record of an id is the one its ancestors are taken from.
+    expect(look.ancestorIds("D")).toEqual(["C", "1"]);
+    expect([look.childIds("none"), look.descendantIds(null), look.ancestorIds("none")]).toEqual([[], [], []]);
   });
 
   it("lists descendants generation by generation", () => {

@@ -186,6 +186,84 @@ export function findLevel(id: unknown, list: readonly unknown[]): number {
   return 1 + findParentCategoryArr(id, list).length;
 }
 
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** The tree's walks over one list, by id alone and indexed in one pass: for a caller that walks
+ * the same list again and again, as the check-box tree does at every tap. The list must not
+ * change meanwhile. */
+export interface CategoryLookups {
+  /** The ids of the records directly under this id, hidden ones included, in list order. */
+  childIds(id: unknown): string[];
+  /** Every descendant's id, hidden or not, generation by generation, each once; the id itself
+   * excluded. */
+  descendantIds(id: unknown): string[];
+  /** Every ancestor's id, nearest first, ending with the top-level one; the last record of an id
+   * names its parent. */
+  ancestorIds(id: unknown): string[];
+}
+
+export function categoryLookups(list: readonly unknown[]): CategoryLookups {
+  const childIdsOf = new Map<string, string[]>();
+  const parentOf = new Map<string, string>();
+  for (const record of records(list)) {
+    const id = idText(record.categoryId);
+    if (id === null) continue;
+    const parent = idText(record.parentCategoryId);
+    if (parent === null) {
+      parentOf.delete(id);
+      continue;
+    }
+    pushTo(childIdsOf, parent, id);
+    parentOf.set(id, parent);
+  }
+  return {
+    childIds(id) {
+      const key = idText(id);
+      return key === null ? [] : (childIdsOf.get(key) ?? []);
+    },
+    descendantIds(id) {
+      const key = idText(id);
+      if (key === null) return [];
+      const seen = new Set([key]);
+      const result: string[] = [];
+      let generation = [key];
+      while (generation.length > 0) {
+        const next: string[] = [];
+        for (const parent of generation) {
+          for (const child of childIdsOf.get(parent) ?? []) {
+            if (seen.has(child)) continue;
+            seen.add(child);
+            result.push(child);
+            next.push(child);
+          }
+        }
+        generation = next;
+      }
+      return result;
+    },
+    ancestorIds(id) {
+      const key = idText(id);
+      if (key === null) return [];
+      // The id itself counts as seen: a parent link back to it closes a loop.
+      const seen = new Set([key]);
+      const result: string[] = [];
+      for (
+        let parent = parentOf.get(key);
+        parent !== undefined && !seen.has(parent);
+        parent = parentOf.get(parent)
+      ) {
+        seen.add(parent);
+        result.push(parent);
+      }
+      return result;
+    },
+  };
+}
+
 /** Makes every administered category shown; a null id list changes nothing. */
 export function markAdminAsVisible<L extends unknown[]>(list: L, adminIds: unknown): L {
   if (!Array.isArray(adminIds)) return list;

@@ -5,6 +5,8 @@ import type { Template } from "../protocol";
 
 function startValues() {
   return {
+    /** The category the composer was opened for. */
+    sendMsgCategoryId: "",
     preview_category_id: "",
     preview_icon: "",
     templateList: [] as Template[],

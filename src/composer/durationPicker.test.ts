@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../core/state";
+import { raise } from "../core/events";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { byService, freshApp, json } from "../testing/appShell";
 import { changePage } from "../ui/pages";
@@ -42,8 +42,7 @@ describe("the duration picker", () => {
       byService({ sendSetting: () => json(200, answer), list: () => json(200, { notificationList: [] }) }),
     );
     changePage("settingPage");
-    state.sendMsgCategoryId = "news";
-    changePage("sendMsgAdminPage");
+    raise("composerWanted", { categoryId: "news" });
     await vi.waitFor(() => expect(field().value).not.toBe(""));
   }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../core/state";
+import { raise } from "../core/events";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { byService, freshApp, json } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
@@ -27,8 +27,7 @@ describe("the photo", () => {
       }),
     );
     changePage("settingPage");
-    state.sendMsgCategoryId = "news";
-    changePage("sendMsgAdminPage");
+    raise("composerWanted", { categoryId: "news" });
     await vi.waitFor(() => expect(currentSections()).toHaveLength(1));
     await vi.waitFor(() => expect(isBlocked()).toBe(false));
   });

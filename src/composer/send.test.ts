@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../core/state";
+import { raise } from "../core/events";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
@@ -39,8 +39,7 @@ async function openComposer(): Promise<void> {
     }),
   );
   changePage("settingPage");
-  state.sendMsgCategoryId = "news";
-  changePage("sendMsgAdminPage");
+  raise("composerWanted", { categoryId: "news" });
   await vi.waitFor(() => expect(currentSections()).toHaveLength(1));
   await vi.waitFor(() => expect(isBlocked()).toBe(false));
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../core/state";
+import { raise } from "../core/events";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { HttpResponse } from "../platform/types";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
@@ -23,8 +23,7 @@ const TEMPLATES = [
 function enter(p: MemoryPlatform, sendSetting: () => HttpResponse, categoryId = "news"): void {
   p.answer(byService({ sendSetting, list: () => json(200, { notificationList: [] }) }));
   changePage("settingPage");
-  state.sendMsgCategoryId = categoryId;
-  changePage("sendMsgAdminPage");
+  raise("composerWanted", { categoryId });
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? "";

@@ -2,6 +2,7 @@
 // Entering it asks the service for the category's templates and limits ("sendSetting"); every
 // way out leads back to the settings screen.
 import { findImageSrcByCategoryId, getCategoryNameByCategoryId } from "../categories/categoryList";
+import { onAppEvent } from "../core/events";
 import { state } from "../core/state";
 import { changeLanguage, lookupText, setCatalogueText, toCatalogueCode } from "../l10n/i18n";
 import { isObject, SERVICE, type SendSettingAnswer, type Template } from "../protocol";
@@ -12,7 +13,7 @@ import { askToConfirm, isAlertOpen, showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { backBar, byId, el, labelOf } from "../ui/dom";
 import { preloadContentMarkup } from "../ui/markup";
-import { createPage, definePage, setPageVisible } from "../ui/pages";
+import { changePage, createPage, definePage, setPageVisible } from "../ui/pages";
 import { composer } from "./composerState";
 import {
   attachDurationPicker,
@@ -266,9 +267,10 @@ function sendSettingArrived(answer: SendSettingAnswer): void {
   setExpiry(DEFAULT_EXPIRY_S);
   configureDurationPicker({ min: MINUTE_S, max: maxSeconds }, toCatalogueCode(state.current_locale));
   const category = byId<HTMLInputElement>("selected-category");
-  if (category) category.value = state.sendMsgCategoryId;
+  if (category) category.value = composer.sendMsgCategoryId;
   const shown = byId("display-selected-category");
-  if (shown) shown.textContent = getCategoryNameByCategoryId(state.sendMsgCategoryId, state.current_locale);
+  if (shown)
+    shown.textContent = getCategoryNameByCategoryId(composer.sendMsgCategoryId, state.current_locale);
   hideBusy();
 }
 
@@ -318,7 +320,7 @@ function enterComposer(): void {
     const expiryLabel = lookupText("send_msg_basic_expiry_time").split(/<br\s*\/?>/i)[0] ?? "";
     if (label) setCatalogueText(label, expiryLabel.trim());
     showBusy("indicatorAndBlock");
-    const categoryId = state.sendMsgCategoryId;
+    const categoryId = composer.sendMsgCategoryId;
     if (categoryId === "") {
       notApplicable();
       hideBusy();
@@ -352,6 +354,11 @@ function enterComposer(): void {
     );
   });
 }
+
+onAppEvent("composerWanted", ({ categoryId }) => {
+  composer.sendMsgCategoryId = categoryId;
+  changePage("sendMsgAdminPage");
+});
 
 definePage("sendMsgAdminPage", {
   create: buildComposer,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../core/state";
+import { raise } from "../core/events";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { byService, freshApp, json } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
@@ -55,8 +55,7 @@ async function openComposer(p: MemoryPlatform): Promise<void> {
     }),
   );
   changePage("settingPage");
-  state.sendMsgCategoryId = "news";
-  changePage("sendMsgAdminPage");
+  raise("composerWanted", { categoryId: "news" });
   await vi.waitFor(() => expect(currentSections()).toHaveLength(1));
   await vi.waitFor(() => expect(isBlocked()).toBe(false));
 }
@@ -188,8 +187,7 @@ describe("templates", () => {
     const p = freshApp({ store: { sessionId: "SID", nextCheckTime: String(NOW + 600_000) }, secure: {} });
     p.answer(byService({ sendSetting: () => json(200, { maxExpiryTime: 1440, templateList: damaged }) }));
     changePage("settingPage");
-    state.sendMsgCategoryId = "news";
-    changePage("sendMsgAdminPage");
+    raise("composerWanted", { categoryId: "news" });
     await vi.waitFor(() => expect(currentSections()).toHaveLength(1));
     const choice = document.getElementById("selected-template") as HTMLSelectElement;
     expect(choice.options).toHaveLength(1 + damaged.length - 2);

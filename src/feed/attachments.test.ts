@@ -14,7 +14,7 @@ import {
   onPictureTap,
   pdfFileName,
 } from "./attachments";
-import { findCachedImage } from "./imageCache";
+import { findCachedImage, image_list } from "./imageCache";
 
 // Leaflet needs a real browser; here the viewer only records what it was given.
 const viewers = vi.hoisted(() => ({ shown: [] as string[], destroyed: 0 }));
@@ -81,7 +81,7 @@ describe("PDF file name", () => {
 
 describe("picture tap", () => {
   it("opens a cached picture at once, without a request", async () => {
-    state.image_list.push({ id: 7, data: PNG });
+    image_list.push({ id: 7, data: PNG });
     onPictureTap("7");
     await settle();
     expect(p.requests).toHaveLength(0);

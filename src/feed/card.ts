@@ -4,8 +4,7 @@
 import { type CategoryLookups, titleIn } from "../categories/categoryList";
 import { onReset } from "../core/resets";
 import { state } from "../core/state";
-import { LocalStore } from "../core/store";
-import { localeChecking, lookupText } from "../l10n/i18n";
+import { lookupText, storedLanguage } from "../l10n/i18n";
 import { isObject } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
@@ -161,8 +160,7 @@ export function expiryText(expiryDate: number, now: number, chinese: boolean): s
 }
 
 function expiryInChinese(): boolean {
-  localeChecking();
-  return LocalStore.get("setting_current_locale") === "zh_HK";
+  return storedLanguage() === "zh_HK";
 }
 
 export function showExpiryTime(expiryDate: number): string {

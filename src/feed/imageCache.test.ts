@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { state } from "../core/state";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { freshApp } from "../testing/appShell";
-import { cacheImage, deleteImageById, findCachedImage, IMAGE_LIST_BUDGET } from "./imageCache";
+import { cacheImage, deleteImageById, findCachedImage, IMAGE_LIST_BUDGET, image_list } from "./imageCache";
 
 const PIXEL = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -26,7 +25,7 @@ describe("picture cache", () => {
     deleteImageById(12);
     expect(findCachedImage("12")).toBe("second");
     deleteImageById("404");
-    expect(state.image_list.map((e) => e.data)).toEqual(["second", "seven"]);
+    expect(image_list.map((e) => e.data)).toEqual(["second", "seven"]);
     // Removal leaves the stored copy alone.
     expect(storedCopy()).toBe(before);
   });

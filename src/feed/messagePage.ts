@@ -6,7 +6,6 @@ import { haveMobileConnection } from "../core/connection";
 import { onAppEvent, raise } from "../core/events";
 import { whenScreensLoaded } from "../core/laterScreens";
 import { afterNextFrame, onReset } from "../core/resets";
-import { state } from "../core/state";
 import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
 import { preChecking } from "../service/session";
@@ -144,6 +143,17 @@ function wireControls(host: HTMLElement): void {
   host.querySelector("#wrapper")?.addEventListener("touchstart", greenScroll, { passive: true });
 }
 
+/** Set when the settings are sent; the next showing skips its refresh once. */
+export let backFromSettingInd = false;
+
+onAppEvent("settingsSent", () => {
+  backFromSettingInd = true;
+});
+
+onReset(() => {
+  backFromSettingInd = false;
+});
+
 function beforeShow(): void {
   if (!haveAccessToken()) {
     // Nobody is logged in: the list cannot be fetched, so the screen is not prepared either.
@@ -155,9 +165,9 @@ function beforeShow(): void {
   void preloadContentMarkup();
   if (!haveMobileConnection()) {
     loadOldMessage();
-  } else if (state.backFromSettingInd) {
+  } else if (backFromSettingInd) {
     // The settings answer has just been absorbed and drawn.
-    state.backFromSettingInd = false;
+    backFromSettingInd = false;
   } else {
     refresh();
   }

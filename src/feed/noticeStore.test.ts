@@ -5,7 +5,7 @@ import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { PreloadedStore, type WriteStep } from "../platform/store/preloadedStore";
 import type { StoredRecord } from "../platform/types";
 import { freshApp, json } from "../testing/appShell";
-import { cacheImage, findCachedImage } from "./imageCache";
+import { cacheImage, findCachedImage, image_list } from "./imageCache";
 import { getMessageList } from "./listRequest";
 import {
   absorbNotices,
@@ -255,7 +255,7 @@ describe("settling", () => {
     ];
     for (const n of notices) cacheImage(String(n.notificationId), `picture ${n.notificationId}`);
     expect(settleNotices(list(...notices)).notificationList.map((n) => n.notificationId)).toEqual([4]);
-    expect(state.image_list.map((e) => e.id)).toEqual(["4"]);
+    expect(image_list.map((e) => e.id)).toEqual(["4"]);
   });
 
   it.each([

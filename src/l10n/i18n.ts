@@ -16,6 +16,8 @@ const catalogueFiles = import.meta.glob<Record<string, unknown>>("./locales/*/me
 
 let currentTexts: Texts = {};
 
+const LOCALE_KEY = "setting_current_locale";
+
 /** "zh_HK" -> "zh-HK": the form by which catalogues are chosen. */
 export function toCatalogueCode(languageCode: string): string {
   return languageCode.replace("_", "-");
@@ -50,23 +52,37 @@ export function applyLanguage(catalogueCodes: string[]): void {
   }
 }
 
-function settle(languageCode: string, continuation?: () => void): void {
+/** Makes a language code the one in force: kept for this run, stored as the user's choice unless
+ * `store` is false, and its texts applied with English behind them, so that a language without
+ * a catalogue of its own never blanks the labels. */
+export function setLanguage(languageCode: string, { store = true }: { store?: boolean } = {}): void {
   state.current_locale = languageCode;
+  if (store) LocalStore.set(LOCALE_KEY, languageCode);
   applyLanguage([toCatalogueCode(languageCode), "en"]);
+}
+
+/** The stored language choice; English is stored first when none is. */
+export function storedLanguage(): string {
+  localeChecking();
+  return LocalStore.get(LOCALE_KEY) ?? "";
+}
+
+function settle(languageCode: string, continuation?: () => void): void {
+  setLanguage(languageCode, { store: false });
   if (continuation) queueMicrotask(continuation);
 }
 
 /** Settles the language in use (the stored choice, else the device's, else English), relabels
  * every screen, then runs the continuation. */
 export function changeLanguage(continuation?: () => void): void {
-  const stored = LocalStore.get("setting_current_locale");
+  const stored = LocalStore.get(LOCALE_KEY);
   if (stored) {
     settle(stored, continuation);
     return;
   }
   const fromDevice = (code: string): void => {
     const languageCode = code ? code.replace("-", "_") : "en";
-    LocalStore.set("setting_current_locale", languageCode);
+    LocalStore.set(LOCALE_KEY, languageCode);
     // Settle on the code itself: a store that refused the write must not send us round again.
     settle(languageCode, continuation);
   };
@@ -84,8 +100,8 @@ export function changeLanguage(continuation?: () => void): void {
 
 /** Makes sure that a language is stored. */
 export function localeChecking(): void {
-  const stored = LocalStore.get("setting_current_locale");
-  if (stored === null || stored === "") LocalStore.set("setting_current_locale", "en");
+  const stored = LocalStore.get(LOCALE_KEY);
+  if (stored === null || stored === "") LocalStore.set(LOCALE_KEY, "en");
 }
 
 function formatNumber(value: unknown): string {

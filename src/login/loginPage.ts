@@ -2,10 +2,9 @@
 import { haveMobileConnection } from "../core/connection";
 import { type LoginFormName, onAppEvent } from "../core/events";
 import { laterInRun } from "../core/resets";
-import { state } from "../core/state";
 import { haveAccessToken, LocalStore, regId_key } from "../core/store";
 import { refresh } from "../feed/api";
-import { changeLanguage, lookupText } from "../l10n/i18n";
+import { changeLanguage, lookupText, setLanguage } from "../l10n/i18n";
 import { GUEST_USER, isLoginResult, refusalMessage } from "../protocol";
 import { initPushNotification } from "../service/push";
 import { issue } from "../service/request";
@@ -244,10 +243,7 @@ function sendLogin(form: LoginForm): void {
       const rememberMe = byId<HTMLInputElement>("rememberMe");
       LocalStore.set("autoLoginIndicator", rememberMe?.checked === false ? "N" : "Y");
       const lang = answer.settings.lang;
-      if (typeof lang === "string" && lang !== "") {
-        state.current_locale = lang;
-        LocalStore.set("setting_current_locale", lang);
-      }
+      if (typeof lang === "string" && lang !== "") setLanguage(lang);
       saveLoginResult(answer);
       changeLanguage(() => {
         if (activePage() === "messagePage") refresh();

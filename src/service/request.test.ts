@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../core/state";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { FORM_CONTENT_TYPE, refusalMessage } from "../protocol";
 import { freshApp } from "../testing/appShell";
 import { hideBusy, isBlocked, isLoadingShown, showBusy } from "../ui/busy";
-import { buildAddress, issueAsync, type ServiceRequest } from "./request";
+import { buildAddress, issueAsync, type ServiceRequest, serviceBase } from "./request";
 
 const list = (extra: Partial<ServiceRequest<"list">> = {}): ServiceRequest<"list"> => ({
   service: "list",
@@ -20,7 +19,7 @@ const list = (extra: Partial<ServiceRequest<"list">> = {}): ServiceRequest<"list
 describe("service addresses", () => {
   beforeEach(() => {
     freshApp();
-    state.host = "https://svc.example";
+    serviceBase.host = "https://svc.example";
   });
 
   it("carries the session it is given, or the text null without one", () => {

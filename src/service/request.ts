@@ -1,7 +1,7 @@
 // The frame of every call to the notification service: the only place that builds addresses,
 // query strings, bodies and time-outs, and that starts the busy display.
+import { serviceHost } from "../config";
 import { laterInRun, onReset } from "../core/resets";
-import { state } from "../core/state";
 import { platform } from "../platform/current";
 import type { HttpResponse } from "../platform/types";
 import {
@@ -13,6 +13,13 @@ import {
   servicePath,
 } from "../protocol";
 import { type BusyMode, busyShows, hideBusy, showBusy } from "../ui/busy";
+
+/** The service's base address for this run. */
+export const serviceBase = { host: serviceHost() };
+
+onReset(() => {
+  serviceBase.host = serviceHost();
+});
 
 export interface ServiceRequest<S extends ServiceName = ServiceName> {
   service: S;
@@ -45,7 +52,7 @@ function queryText(value: QueryValue): string {
 }
 
 export function buildAddress(request: ServiceRequest): string {
-  let address = `${state.host}${servicePath(request.service, request.session)}`;
+  let address = `${serviceBase.host}${servicePath(request.service, request.session)}`;
   const query = request.method === "GET" && request.query ? Object.entries(request.query) : [];
   if (query.length > 0) {
     address += `?${query
@@ -113,7 +120,7 @@ function endDroppedBusy(shownAs: number): void {
 
 // ---------------------------------------------------------------- issuing a call
 
-type Outcome = { ok: true; answer: unknown } | { ok: false; status: number };
+export type Outcome = { ok: true; answer: unknown } | { ok: false; status: number };
 
 /** Sends the request and later runs exactly one handler: success with the answer, or failure
  * with the HTTP status (0 when no answer arrived). Nothing is retried. An outcome that comes

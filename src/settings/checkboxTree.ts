@@ -13,6 +13,8 @@
 import { titleIn } from "../categories/categoryList";
 import {
   type Category,
+  type CategoryLookups,
+  categoryLookups,
   idText,
   prepareCategoryTree,
   sortCategoriesForDisplay,
@@ -69,8 +71,7 @@ interface Tree {
   marks: Mark[];
   byId: Map<string, Mark>;
   /** The real parent links, hidden categories included. */
-  childrenOf: Map<string, string[]>;
-  parentOf: Map<string, string>;
+  links: CategoryLookups;
   adminIds: Set<string>;
   onAdmin: (categoryId: string) => void;
   labelPassDone: boolean;
@@ -100,12 +101,6 @@ export function clearCheckboxTree(groupId: string): void {
 
 function idsOf(list: unknown): Set<string> {
   return new Set((Array.isArray(list) ? list : []).map(idText).filter((id): id is string => id !== null));
-}
-
-function pushTo(map: Map<string, string[]>, key: string, value: string): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
 }
 
 function checkBox(t: Tree, mark: Mark): HTMLInputElement {
@@ -142,8 +137,7 @@ export function loadCheckboxFromJson(
     notice,
     marks: [],
     byId: new Map(),
-    childrenOf: new Map(),
-    parentOf: new Map(),
+    links: categoryLookups(prepared),
     adminIds: idsOf(adminIds),
     onAdmin,
     labelPassDone: false,
@@ -153,11 +147,6 @@ export function loadCheckboxFromJson(
   const hiddenMarks: Mark[] = [];
   for (const record of prepared) {
     const id = idText(record.categoryId) as string;
-    const parent = idText(record.parentCategoryId);
-    if (parent !== null) {
-      pushTo(t.childrenOf, parent, id);
-      t.parentOf.set(id, parent);
-    }
     const shownParentId = idText(record.nonHiddenParentCategoryId);
     const parentRow = shownParentId === null ? null : (t.byId.get(shownParentId) ?? null);
     const mark: Mark = {
@@ -304,39 +293,6 @@ function toggleRow(t: Tree, mark: Mark): void {
 
 // ---------------------------------------------------------------- checking rules
 
-function descendantsOf(t: Tree, id: string): string[] {
-  const result: string[] = [];
-  const seen = new Set([id]);
-  let generation = [id];
-  while (generation.length > 0) {
-    const next: string[] = [];
-    for (const parent of generation) {
-      for (const child of t.childrenOf.get(parent) ?? []) {
-        if (seen.has(child)) continue;
-        seen.add(child);
-        result.push(child);
-        next.push(child);
-      }
-    }
-    generation = next;
-  }
-  return result;
-}
-
-function ancestorsOf(t: Tree, id: string): string[] {
-  const result: string[] = [];
-  const seen = new Set([id]);
-  for (
-    let parent = t.parentOf.get(id);
-    parent !== undefined && !seen.has(parent);
-    parent = t.parentOf.get(parent)
-  ) {
-    seen.add(parent);
-    result.push(parent);
-  }
-  return result;
-}
-
 function setBox(t: Tree, id: string, checked: boolean): void {
   const mark = t.byId.get(id);
   if (!mark) return;
@@ -350,13 +306,13 @@ function setBox(t: Tree, id: string, checked: boolean): void {
 export function applyCheckingRules(id: string, checked: boolean): void {
   const t = tree;
   if (!t) return;
-  for (const descendant of descendantsOf(t, id)) setBox(t, descendant, checked);
+  for (const descendant of t.links.descendantIds(id)) setBox(t, descendant, checked);
   if (checked) {
-    for (const ancestor of ancestorsOf(t, id)) setBox(t, ancestor, true);
+    for (const ancestor of t.links.ancestorIds(id)) setBox(t, ancestor, true);
     return;
   }
-  for (const ancestor of ancestorsOf(t, id)) {
-    const children = t.childrenOf.get(ancestor) ?? [];
+  for (const ancestor of t.links.ancestorIds(id)) {
+    const children = t.links.childIds(ancestor);
     if (!children.some((child) => t.byId.get(child)?.checked)) setBox(t, ancestor, false);
   }
 }

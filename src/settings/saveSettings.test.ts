@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
+import { backFromSettingInd } from "../feed/messagePage";
 import { lookupText } from "../l10n/i18n";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { HttpResponse } from "../platform/types";
@@ -96,7 +97,7 @@ describe("leaving the settings screen", () => {
     expect([state.current_locale, LocalStore.get("setting_current_locale")]).toEqual(["zh_HK", "zh_HK"]);
     // The answer was drawn: the message screen skips its own refresh once.
     expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(0);
-    expect(state.backFromSettingInd).toBe(false);
+    expect(backFromSettingInd).toBe(false);
     await vi.waitFor(() => expect(isBlocked()).toBe(false));
   });
 

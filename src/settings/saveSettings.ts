@@ -3,10 +3,11 @@
 import { storeSubscribedCategoryIds, subscribedCategoryIds } from "../categories/categoryList";
 import { idText } from "../categories/categoryTree";
 import { haveMobileConnection } from "../core/connection";
+import { raise } from "../core/events";
 import { state } from "../core/state";
-import { getNumber, LocalStore } from "../core/store";
+import { getNumber } from "../core/store";
 import { loadMessageCallBack } from "../feed/api";
-import { applyLanguage, lookupText, toCatalogueCode } from "../l10n/i18n";
+import { lookupText, setLanguage, storedLanguage } from "../l10n/i18n";
 import { isObject, SERVICE, type SettingAnswer } from "../protocol";
 import { initPushNotification } from "../service/push";
 import { issue } from "../service/request";
@@ -17,17 +18,14 @@ import { byId } from "../ui/dom";
 import { changePage } from "../ui/pages";
 import { spOrientChange } from "../ui/widthFit";
 import { findAllCheckedCategoryId, hasTree, readMarks, relabelCheckboxTree } from "./checkboxTree";
+import { readSwitches, storeSwitches } from "./switches";
 
 const SAVE_TIMEOUT_MS = 20000;
-
-function switchOn(id: string): boolean {
-  return byId<HTMLInputElement>(id)?.checked === true;
-}
 
 /** The language chosen on the screen, else the stored one, else English. */
 function chosenLanguage(): string {
   const selected = byId<HTMLSelectElement>("select-choice-language")?.value;
-  return selected || LocalStore.get("setting_current_locale") || "en";
+  return selected || storedLanguage() || "en";
 }
 
 /** The subscriptions to send, in screen order. Without a tree (no category list was stored)
@@ -64,14 +62,12 @@ function isRefusal(answer: unknown): boolean {
 /** Sends the settings and handles the answer; `onFailure` runs when the request fails. */
 export function saveSettings(sessionId: string | null, onFailure?: () => void): void {
   showBusy("indicatorAndBlock");
-  state.backFromSettingInd = true;
-  const receiveNotification = switchOn("flip-notf");
-  const enableSound = switchOn("flip-sound");
-  const vibration = switchOn("flip-vib");
+  raise("settingsSent", undefined);
+  const switches = readSwitches();
   const checked = hasTree() ? findAllCheckedCategoryId([]) : subscriptionPairs().map(([id]) => id);
   const bodyText = settingBodyText(subscriptionPairs(), {
-    receiveNotification,
-    enableSound,
+    receiveNotification: switches.setting_receiveNotification,
+    enableSound: switches.setting_sound,
     lang: state.current_locale,
     dispatchTime: getNumber("lastUpdateTime"),
   });
@@ -94,9 +90,7 @@ export function saveSettings(sessionId: string | null, onFailure?: () => void): 
       }
       loadMessageCallBack((isObject(answer) ? answer : {}) as SettingAnswer);
       storeSubscribedCategoryIds(checked);
-      LocalStore.set("setting_receiveNotification", receiveNotification);
-      LocalStore.set("setting_sound", enableSound);
-      LocalStore.set("setting_vibration", vibration);
+      storeSwitches(switches);
       initPushNotification();
       hideBusy();
       changePage("messagePage");
@@ -116,11 +110,7 @@ function unableToSave(): void {
 /** Leaves the settings screen, saving: the back arrow, the pointer icon and the back button. */
 export function settingBackAction(): void {
   if (haveMobileConnection()) {
-    const language = chosenLanguage();
-    state.current_locale = language;
-    LocalStore.set("setting_current_locale", language);
-    // English behind it: a language without a catalogue of its own must not blank the labels.
-    applyLanguage([toCatalogueCode(language), "en"]);
+    setLanguage(chosenLanguage());
     // The screen stays shown after a refusal: its category titles follow the new language too.
     relabelCheckboxTree();
     preChecking(

@@ -3,6 +3,7 @@
 // saved while the user works here: leaving saves (saveSettings.ts).
 import { adminCategoryIds, storedCategoryList, subscribedCategoryIds } from "../categories/categoryList";
 import { supportPageAddress } from "../config";
+import { raise } from "../core/events";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { refresh } from "../feed/api";
@@ -10,7 +11,7 @@ import { acceptedLanguages, changeLanguage, lookupText, storedAcceptedLanguages 
 import { platform } from "../platform/current";
 import { logoutButton } from "../service/logout";
 import { backBar, byId, el } from "../ui/dom";
-import { changePage, definePage } from "../ui/pages";
+import { definePage } from "../ui/pages";
 import { spOrientChange } from "../ui/widthFit";
 import {
   clearCheckboxTree,
@@ -20,56 +21,9 @@ import {
   setMark,
 } from "./checkboxTree";
 import { settingBackAction } from "./saveSettings";
-
-const SWITCHES = [
-  {
-    id: "flip-notf",
-    label: "setting_notification_button",
-    twinLabel: "message alert checkbox",
-    key: "setting_receiveNotification",
-  },
-  {
-    id: "flip-sound",
-    label: "setting_sound_button",
-    twinLabel: "setting sound checkbox",
-    key: "setting_sound",
-  },
-  {
-    id: "flip-vib",
-    label: "setting_vibration_button",
-    twinLabel: "setting vibration checkbox",
-    key: "setting_vibration",
-  },
-] as const;
+import { SWITCHES, showStoredSwitches, switchRow } from "./switches";
 
 const box = (id: string) => byId<HTMLInputElement>(id);
-
-function switchRow(control: (typeof SWITCHES)[number]): HTMLElement {
-  return el(
-    "div",
-    { class: "setting-switch", id: `${control.id}-row` },
-    el(
-      "div",
-      { class: "setting-row" },
-      el("span", { class: "setting-label", "data-i18n": control.label, "aria-hidden": "true" }),
-      // The switch is for the eye; screen readers use its twin below.
-      el(
-        "label",
-        { class: "switch", "aria-hidden": "true" },
-        el("input", { type: "checkbox", id: control.id, tabindex: -1 }),
-        el("span", { class: "switch-track" }),
-      ),
-    ),
-    el("input", {
-      type: "checkbox",
-      id: `${control.id}-aria`,
-      class: "visually-hidden",
-      "aria-label": control.twinLabel,
-      // The name is fixed English, on a Chinese screen too: read it as English.
-      lang: "en",
-    }),
-  );
-}
 
 function buildSettingPage(host: HTMLElement): void {
   host.append(
@@ -161,19 +115,12 @@ function wireControls(host: HTMLElement): void {
 }
 
 function openComposer(categoryId: string): void {
-  state.sendMsgCategoryId = categoryId;
-  changePage("sendMsgAdminPage");
+  raise("composerWanted", { categoryId });
 }
 
 /** Loads the stored values into the screen. */
 export function refreshSetting(): void {
-  for (const control of SWITCHES) {
-    const on = LocalStore.get(control.key) === "true";
-    const visible = box(control.id);
-    const twin = box(`${control.id}-aria`);
-    if (visible) visible.checked = on;
-    if (twin) twin.checked = on;
-  }
+  showStoredSwitches();
   flipNotificationSetting();
   const delivered = storedCategoryList();
   if (delivered) {

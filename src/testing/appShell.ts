@@ -1,6 +1,7 @@
 // A fresh app for a unit test: the screen hosts of index.html, every run-time value at its start
 // value and an in-memory platform.
 import { afterAll } from "vitest";
+import indexHtml from "../../index.html?raw";
 import "../screens";
 import { resetRun } from "../core/resets";
 import { applyLanguage } from "../l10n/i18n";
@@ -9,15 +10,15 @@ import { MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory/m
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import type { ServiceName } from "../protocol";
 
-const SHELL = `
-<div id="pages">
-  <section id="checkVersionPage" class="page" hidden></section>
-  <section id="messagePage" class="page" hidden></section>
-  <section id="loginPage" class="page" hidden></section>
-  <section id="settingPage" class="page" hidden></section>
-  <section id="sendMsgAdminPage" class="page" hidden></section>
-</div>
-<div id="busySpinner" hidden></div>`;
+/** The screen hosts and the busy display as index.html has them, between its "screens"
+ * markers: the page that the app runs in is the one the tests run in. */
+const SHELL = screensOf(indexHtml);
+
+function screensOf(html: string): string {
+  const match = /<!-- screens\b[\s\S]*?-->([\s\S]*)<!-- \/screens -->/.exec(html);
+  if (!match?.[1]) throw new Error("index.html: the screens markers are missing");
+  return match[1].trim();
+}
 
 // The app's own short timers end with the test file, before its page goes away.
 afterAll(() => resetRun());

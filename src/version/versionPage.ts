@@ -1,16 +1,11 @@
 // The version screen: an outdated app stops here with the service's text and a button to the
-// store. It is the first screen, active but invisible while the app starts.
-import { onAppEvent, raise } from "../core/events";
+// store. It is the first screen, active but invisible while the app starts. It only draws: the
+// check and its answer belong to service/versionCheck.ts.
+import { onAppEvent } from "../core/events";
 import { onReset } from "../core/resets";
-import { haveAccessToken } from "../core/store";
 import { refresh } from "../feed/api";
-import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
-import { isObject, requiresUpdate } from "../protocol";
-import { issueAsync } from "../service/request";
-import { versionRequest } from "../service/versionCheck";
-import { showAlert } from "../ui/alerts";
-import { hideBusy, showBusy } from "../ui/busy";
+import { isObject } from "../protocol";
 import { byId, el, logoBar } from "../ui/dom";
 import { activePage, changePage, createPage, definePage, setPageVisible } from "../ui/pages";
 
@@ -45,7 +40,8 @@ export function showUpdateDisplay(answer: unknown): void {
 
 onAppEvent("updateRequired", (answer) => {
   showUpdateDisplay(answer);
-  changePage("checkVersionPage");
+  // At start-up the screen is already the active one, kept invisible: showing it is enough.
+  if (activePage() !== "checkVersionPage") changePage("checkVersionPage");
 });
 
 // The update address comes from the service: only a store's own scheme or a web address is
@@ -71,50 +67,12 @@ export function openUpdateLink(): void {
   platform().browser.open(link);
 }
 
-function routeByAccessToken(): void {
-  if (haveAccessToken()) changePage("messagePage");
-  else raise("loginWanted", { form: "login", open: true });
-}
-
-let early: ReturnType<typeof issueAsync> | null = null;
-
-/** Sends the start-up check's request at once, while start-up still waits on other things (the
- * push registration); the check itself takes this answer when it comes to it. */
-export function askUpdateRequirementEarly(): void {
-  early = issueAsync(versionRequest());
-}
-
-onReset(() => {
-  early = null;
-});
-
-/** The start-up check: the login screen when this version may be used, the version screen when
- * it may not. `answered` runs once the check has an outcome, whatever it is. */
-export function checkUpdateRequirement(_action: "login", answered?: () => void): void {
+/** The screen as start-up keeps it until a check requires an update: invisible, its button
+ * hidden. */
+export function hideUpdateDisplay(): void {
   setPageVisible("checkVersionPage", false);
   const button = byId("try_checkVersion_button");
   if (button) button.hidden = true;
-  showBusy("indicatorAndBlock");
-  const asked = early ?? issueAsync(versionRequest());
-  early = null;
-  void asked
-    .then((outcome) => {
-      if (outcome.ok) {
-        if (requiresUpdate(outcome.answer)) {
-          showUpdateDisplay(outcome.answer);
-          if (activePage() !== "checkVersionPage") changePage("checkVersionPage");
-        } else {
-          raise("loginWanted", { form: "login", open: true });
-        }
-        hideBusy();
-      } else {
-        hideBusy();
-        void showAlert(lookupText("error_unable_connect_service_1"));
-        routeByAccessToken();
-      }
-      answered?.();
-    })
-    .catch((error: unknown) => console.error("version: handler failed", error));
 }
 
 definePage("checkVersionPage", {
