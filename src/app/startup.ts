@@ -11,8 +11,8 @@ import { initPushNotification } from "../service/push";
 import { forgetSession } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
-import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, setPageVisible } from "../ui/pages";
+import { preloadContentMarkup } from "../ui/sanitizer";
 import { askUpdateRequirementEarly, checkUpdateRequirement } from "../version/versionPage";
 import { listenToLifecycle, markRouted } from "./lifecycle";
 

@@ -18,9 +18,8 @@ import { laterInSession } from "../service/request";
 import { showAlert } from "../ui/alerts";
 import { unblock } from "../ui/busy";
 import { byId } from "../ui/dom";
-import { safeContent, withMarkup } from "../ui/markup";
 import { openLinksOutside } from "../ui/outsideLinks";
-import { isPictureSource } from "../ui/plainContent";
+import { isPictureSource, safeContent, withMarkup } from "../ui/sanitizer";
 import { textMeasurer, truncateToWidth } from "../ui/truncate";
 import { buildCard, type CardAttachment, expiryText, probeIcons, warmImages } from "./card";
 import {
