@@ -5,6 +5,7 @@ import { lazyModule } from "../lazyModule";
 import { plainTextContent } from "./plainText";
 
 export { isPictureSource, openableHref } from "./addresses";
+export { strippedText, type TagText } from "./plainText";
 
 const contentMarkup = lazyModule(() => import("./contentMarkup"), "content markup");
 /** The warm-up runs once a run, however often the code is asked for. */
