@@ -13,8 +13,8 @@ import { filterCards, onNoticesDrawn, type ShownNotice, shownNotices } from "./l
 
 // ---------------------------------------------------------------- texts
 
-/** Tags that end a word where they stand: line breaks, blocks and pictures. Other tags (bold,
- * links, spans) may sit inside a word. */
+/** Tags that end a word where they stand: line breaks, blocks and pictures, and scripts and
+ * styles, which show nothing. Other tags (bold, links, spans) may sit inside a word. */
 const WORD_BREAKING = new Set([
   "br",
   "p",
@@ -54,6 +54,8 @@ const WORD_BREAKING = new Set([
   "img",
   "video",
   "audio",
+  "script",
+  "style",
 ]);
 
 /** The text indexed of one content: far more than any notice holds, so that what a reader can
@@ -61,8 +63,7 @@ const WORD_BREAKING = new Set([
 export const INDEXED_LENGTH = 50_000;
 
 /** A word ends at a tag that breaks words, a comment, a script or a style. */
-const wordBreaks: TagText = (name) =>
-  name === null || WORD_BREAKING.has(name) || name === "script" || name === "style" ? " " : "";
+const wordBreaks: TagText = (name) => (name === null || WORD_BREAKING.has(name) ? " " : "");
 
 /** The text that a content's markup shows, without its tags: what a reader can search for. It
  * is never put on the screen. No more than INDEXED_LENGTH of it. */

@@ -72,7 +72,6 @@ export function strippedText(markup: unknown, tagText: TagText, limit = Number.P
   const parts: string[] = [];
   let length = 0;
   const add = (text: string): void => {
-    if (text === "") return;
     parts.push(text);
     length += text.length;
   };
