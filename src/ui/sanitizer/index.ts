@@ -1,6 +1,8 @@
-// Markup from outside (notice contents, and next the composer's templates) goes through the
-// sanitizer and the link detector, which are loaded apart from the first screen's code. Until
-// they are in place, or where they cannot load, contents are drawn as plain text.
+// The sanitizer as the rest of the app sees it: one name per use of markup from outside
+// (safeContent, safeTemplate, safeMessage, the same as the face's and its profiles'), the
+// address rules and the tag stripper. The face, with the engines and the link detector, is
+// loaded apart from the first screen's code; until it is in place, or where it cannot load,
+// markup is drawn as plain text.
 import { lazyModule } from "../lazyModule";
 import { plainTextContent } from "./plainText";
 
