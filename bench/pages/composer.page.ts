@@ -14,8 +14,8 @@ import { applyLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
 import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category, Template } from "../../src/protocol";
-import { preloadContentMarkup } from "../../src/ui/markup";
 import { changePage } from "../../src/ui/pages";
+import { preloadContentMarkup } from "../../src/ui/sanitizer";
 import { anyPointOfAFrame, expose, layout, nextFrame, pause } from "./pageKit";
 
 /** What the page is entered with: the category administered, the languages and the answer of

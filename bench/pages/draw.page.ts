@@ -11,8 +11,8 @@ import { setLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
 import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category } from "../../src/protocol";
-import { preloadContentMarkup } from "../../src/ui/markup";
 import { createPage } from "../../src/ui/pages";
+import { preloadContentMarkup } from "../../src/ui/sanitizer";
 import { cardsOf, expose, layout, pause } from "./pageKit";
 
 usePlatform(new MemoryPlatform({ connection: "wifi" }));

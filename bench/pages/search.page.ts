@@ -14,8 +14,8 @@ import { setLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
 import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category } from "../../src/protocol";
-import { preloadContentMarkup } from "../../src/ui/markup";
 import { createPage } from "../../src/ui/pages";
+import { preloadContentMarkup } from "../../src/ui/sanitizer";
 import { anyPointOfAFrame, cardsOf, expose, nextFrame, pause } from "./pageKit";
 
 const list = () => document.getElementById("msg-ul") as HTMLElement;

@@ -12,8 +12,8 @@ import { forgetSession } from "../service/session";
 import { askUpdateRequirementEarly, checkUpdateRequirement } from "../service/versionCheck";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
-import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, setPageVisible } from "../ui/pages";
+import { preloadContentMarkup } from "../ui/sanitizer";
 import { hideUpdateDisplay } from "../version/versionPage";
 import { listenToLifecycle, markRouted } from "./lifecycle";
 

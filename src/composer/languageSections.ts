@@ -8,9 +8,8 @@ import { acceptedLanguages, lookupText, relabel, storedAcceptedLanguages } from 
 import { afterTap } from "../ui/afterTap";
 import { showAlert } from "../ui/alerts";
 import { byId, el, labelOf } from "../ui/dom";
-import { safeContent, withMarkup } from "../ui/markup";
 import { openLinksOutside } from "../ui/outsideLinks";
-import { isPictureSource } from "../ui/plainContent";
+import { isPictureSource, safeContent, withMarkup } from "../ui/sanitizer";
 import { composer } from "./composerState";
 import { typedToMarkup } from "./markers";
 

@@ -4,7 +4,7 @@ import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
 import type { PhotoSource } from "../platform/types";
 import { byId } from "../ui/dom";
-import { isPictureSource } from "../ui/plainContent";
+import { isPictureSource } from "../ui/sanitizer";
 import { composer } from "./composerState";
 import { currentSections, updatePreview } from "./languageSections";
 import { updateTemplatePreview } from "./templates";

@@ -4,8 +4,8 @@ import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
-import { preloadContentMarkup } from "../ui/markup";
 import { activePage, changePage } from "../ui/pages";
+import { preloadContentMarkup } from "../ui/sanitizer";
 import { composer } from "./composerState";
 import { currentSections } from "./languageSections";
 

@@ -7,7 +7,7 @@ import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { byId } from "../ui/dom";
-import { safeMarkup } from "../ui/markup";
+import { safeMessage } from "../ui/sanitizer";
 import { composer } from "./composerState";
 import { currentSections, errorLines, type Section } from "./languageSections";
 import { typedToMarkup } from "./markers";
@@ -23,7 +23,7 @@ function line(id: string): HTMLElement | null {
 /** Service messages are markup: sanitized, line breaks kept, before they reach the screen. */
 function showError(target: HTMLElement | null | undefined, markup: string): void {
   if (!target) return;
-  target.replaceChildren(safeMarkup(markup));
+  target.replaceChildren(safeMessage(markup));
   target.hidden = false;
 }
 

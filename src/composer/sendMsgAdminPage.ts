@@ -12,8 +12,8 @@ import { goBackToSetting } from "../settings/api";
 import { askToConfirm, isAlertOpen, showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { backBar, byId, el, labelOf } from "../ui/dom";
-import { preloadContentMarkup } from "../ui/markup";
 import { changePage, createPage, definePage, setPageVisible } from "../ui/pages";
+import { preloadContentMarkup } from "../ui/sanitizer";
 import { composer } from "./composerState";
 import {
   attachDurationPicker,

@@ -3,8 +3,8 @@ import { raise } from "../core/events";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { byService, freshApp, json } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
-import { preloadContentMarkup } from "../ui/markup";
 import { changePage } from "../ui/pages";
+import { preloadContentMarkup } from "../ui/sanitizer";
 import { currentSections } from "./languageSections";
 
 const NOW = Date.now();

@@ -6,7 +6,7 @@ import { lookupText } from "../l10n/i18n";
 import { isObject, type LocalizedContent, type Template } from "../protocol";
 import { afterTap } from "../ui/afterTap";
 import { byId, el, labelOf } from "../ui/dom";
-import { safeTemplate, withMarkup } from "../ui/markup";
+import { safeTemplate, withMarkup } from "../ui/sanitizer";
 import { composer } from "./composerState";
 import {
   appendSection,

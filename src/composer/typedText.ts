@@ -1,7 +1,7 @@
 // A composed template text back as free text, when "Not applicable" is chosen after a template:
 // what the card showed, as lines the fields can hold. Blocks and line breaks become new lines,
 // list items keep their bullet or number, and a link keeps its address after its text.
-import { safeMarkup } from "../ui/markup";
+import { safeMessage } from "../ui/sanitizer";
 
 const BLOCKS = new Set([
   "ADDRESS",
@@ -91,5 +91,5 @@ function bulletOf(item: Element): string {
 
 /** The free text of a composed text: its markup read as the card shows it. */
 export function markupToTyped(markup: string): string {
-  return fragmentToTyped(safeMarkup(markup));
+  return fragmentToTyped(safeMessage(markup));
 }

@@ -12,7 +12,7 @@ import { showAlert } from "../ui/alerts";
 import { hideBusy, hideLoading, showLoading } from "../ui/busy";
 import { byId, el } from "../ui/dom";
 import { lazyModule } from "../ui/lazyModule";
-import { isPictureSource } from "../ui/plainContent";
+import { isPictureSource } from "../ui/sanitizer";
 import { cacheImage, findCachedImage } from "./imageCache";
 import { getLanguageIndex, readStoredNotices } from "./noticeStore";
 import type { PictureViewer } from "./pictureViewer";

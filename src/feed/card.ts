@@ -8,8 +8,7 @@ import { lookupText, storedLanguage } from "../l10n/i18n";
 import { isObject } from "../protocol";
 import { showAlert } from "../ui/alerts";
 import { el } from "../ui/dom";
-import { safeContent } from "../ui/markup";
-import { isPictureSource } from "../ui/plainContent";
+import { isPictureSource, safeContent } from "../ui/sanitizer";
 import { welcomeIcon } from "./cardIcons";
 import { converTimestamp, getLanguageIndex, type Notice } from "./noticeStore";
 

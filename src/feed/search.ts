@@ -7,12 +7,14 @@
 import { inNextFrame, laterInBackground, onReset } from "../core/resets";
 import { lookupText } from "../l10n/i18n";
 import { byId, el } from "../ui/dom";
+import { drawing } from "../ui/icons";
+import { strippedText, type TagText } from "../ui/sanitizer";
 import { filterCards, onNoticesDrawn, type ShownNotice, shownNotices } from "./listView";
 
 // ---------------------------------------------------------------- texts
 
-/** Tags that end a word where they stand: line breaks, blocks and pictures. Other tags (bold,
- * links, spans) may sit inside a word. */
+/** Tags that end a word where they stand: line breaks, blocks and pictures, and scripts and
+ * styles, which show nothing. Other tags (bold, links, spans) may sit inside a word. */
 const WORD_BREAKING = new Set([
   "br",
   "p",
@@ -52,123 +54,21 @@ const WORD_BREAKING = new Set([
   "img",
   "video",
   "audio",
+  "script",
+  "style",
 ]);
 
-const ENTITIES: Record<string, string> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: "\u00a0",
-  hellip: "…",
-  mdash: "—",
-  ndash: "–",
-  lsquo: "‘",
-  rsquo: "’",
-  ldquo: "“",
-  rdquo: "”",
-  middot: "·",
-  bull: "•",
-  copy: "©",
-  reg: "®",
-  trade: "™",
-  euro: "€",
-  pound: "£",
-  yen: "¥",
-  deg: "°",
-  times: "×",
-};
-
-function decodeEntity(whole: string, name: string): string {
-  if (name[0] !== "#") return ENTITIES[name] ?? whole;
-  const hex = name[1] === "x" || name[1] === "X";
-  const code = Number.parseInt(name.slice(hex ? 2 : 1), hex ? 16 : 10);
-  const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
-  return valid ? String.fromCodePoint(code) : "\ufffd";
-}
-
-const ENTITY = /&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);/gi;
-/** Elements whose text is never shown. */
-const UNSHOWN = new Set(["script", "style"]);
 /** The text indexed of one content: far more than any notice holds, so that what a reader can
  * search for is found, and no content costs more than that. */
 export const INDEXED_LENGTH = 50_000;
 
-const isAsciiLetter = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122;
-/** Blanks, "/" and ">": what ends a tag's name. */
-const endsTagName = (c: number): boolean =>
-  c === 32 || c === 9 || c === 10 || c === 12 || c === 13 || c === 47 || c === 62;
-
-/** Where the tag whose name ends at `at` ends, its quoted values allowed to hold ">"; -1 when it
- * runs to the end of the markup, which the parser drops with it. */
-function tagEnd(markup: string, at: number): number {
-  for (let i = at; i < markup.length; i++) {
-    const c = markup.charCodeAt(i);
-    if (c === 62) return i + 1;
-    if (c === 34 || c === 39) {
-      const close = markup.indexOf(markup.charAt(i), i + 1);
-      if (close < 0) return -1;
-      i = close;
-    }
-  }
-  return -1;
-}
+/** A word ends at a tag that breaks words, a comment, a script or a style. */
+const wordBreaks: TagText = (name) => (name === null || WORD_BREAKING.has(name) ? " " : "");
 
 /** The text that a content's markup shows, without its tags: what a reader can search for. It
- * is never put on the screen. One pass, in time linear in the markup's length, and no more
- * than INDEXED_LENGTH of it. */
+ * is never put on the screen. No more than INDEXED_LENGTH of it. */
 export function markupText(markup: unknown): string {
-  if (typeof markup !== "string" || markup === "") return "";
-  const parts: string[] = [];
-  let length = 0;
-  const add = (text: string): void => {
-    parts.push(text);
-    length += text.length;
-  };
-  const n = markup.length;
-  let i = 0;
-  while (i < n && length < INDEXED_LENGTH) {
-    const lt = markup.indexOf("<", i);
-    const textEnd = lt < 0 ? n : lt;
-    if (textEnd > i)
-      add(markup.slice(i, Math.min(textEnd, i + INDEXED_LENGTH)).replace(ENTITY, decodeEntity));
-    if (lt < 0) break;
-    const next = markup.charCodeAt(lt + 1);
-    if (markup.startsWith("<!--", lt)) {
-      const end = markup.indexOf("-->", lt + 4);
-      add(" ");
-      if (end < 0) break;
-      i = end + 3;
-      continue;
-    }
-    const endTag = next === 47;
-    if (!isAsciiLetter(endTag ? markup.charCodeAt(lt + 2) : next)) {
-      // A lone "<" is text.
-      add("<");
-      i = lt + 1;
-      continue;
-    }
-    const nameStart = lt + (endTag ? 2 : 1);
-    let nameEnd = nameStart;
-    while (nameEnd < n && !endsTagName(markup.charCodeAt(nameEnd))) nameEnd++;
-    const end = tagEnd(markup, nameEnd);
-    if (end < 0) break;
-    const name: string = markup.slice(nameStart, nameEnd).toLowerCase();
-    i = end;
-    if (!endTag && UNSHOWN.has(name)) {
-      const close: RegExp = new RegExp(`</${name}\\s*>`, "gi");
-      close.lastIndex = end;
-      const found = close.exec(markup);
-      add(" ");
-      if (!found) break;
-      i = found.index + found[0].length;
-      continue;
-    }
-    if (WORD_BREAKING.has(name)) add(" ");
-  }
-  const text = parts.join("");
-  return text.length > INDEXED_LENGTH ? text.slice(0, INDEXED_LENGTH) : text;
+  return strippedText(markup, wordBreaks, INDEXED_LENGTH);
 }
 
 /** One form for the text and the query: full-width letters and digits as their plain forms, in
@@ -343,27 +243,18 @@ export function closeSearch(focusButton = true): void {
 
 // ---------------------------------------------------------------- its controls
 
-const SVG_NS = "http://www.w3.org/2000/svg";
+/** The search's line drawings take the colour of their text. */
+const LINE = {
+  fill: "none",
+  stroke: "currentColor",
+  "stroke-width": "2.2",
+  "stroke-linecap": "round",
+  focusable: "false",
+};
 
-/** A line drawing in the colour of its text, hidden from screen readers (its button is named). */
+/** A line drawing, hidden from screen readers (its button is named). */
 function lineIcon(d: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  for (const [name, value] of Object.entries({
-    viewBox: "0 0 24 24",
-    width: "24",
-    height: "24",
-    fill: "none",
-    stroke: "currentColor",
-    "stroke-width": "2.2",
-    "stroke-linecap": "round",
-    "aria-hidden": "true",
-    focusable: "false",
-  }))
-    svg.setAttribute(name, value);
-  const path = document.createElementNS(SVG_NS, "path");
-  path.setAttribute("d", d);
-  svg.append(path);
-  return svg;
+  return drawing({ width: 24, height: 24, shapes: [["path", { d }]] }, LINE);
 }
 
 /** The header's button that opens the search. */

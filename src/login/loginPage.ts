@@ -14,8 +14,8 @@ import { showAlert } from "../ui/alerts";
 import { hideBusy, showBusy } from "../ui/busy";
 import { byId, el } from "../ui/dom";
 import { icon } from "../ui/icons";
-import { preloadContentMarkup } from "../ui/markup";
 import { activePage, changePage, createPage, definePage } from "../ui/pages";
+import { preloadContentMarkup } from "../ui/sanitizer";
 
 function showMessagePage(): void {
   changePage("messagePage");

@@ -163,14 +163,10 @@ function shapeElement([tag, attributes, ...inside]: Shape): SVGElement {
   return node;
 }
 
-/** The picture as an element, its size set by the style sheet where it sets one. With a label it
- * is read as a picture of that name, else it is left out of what a screen reader reads. */
-export function icon(
-  name: keyof typeof ART,
-  attributes: Record<string, string> = {},
-  label?: string,
-): SVGSVGElement {
-  const art: Art = ART[name];
+/** A picture as an element, its size set by the style sheet where it sets one. With a label it
+ * is read as a picture of that name, else it is left out of what a screen reader reads. The one
+ * builder of the app's inline SVG. */
+export function drawing(art: Art, attributes: Record<string, string> = {}, label?: string): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, "svg");
   svg.setAttribute("viewBox", `0 0 ${art.width} ${art.height}`);
   svg.setAttribute("width", String(art.width));
@@ -182,4 +178,13 @@ export function icon(
   for (const [key, value] of Object.entries(attributes)) svg.setAttribute(key, value);
   for (const shape of art.shapes) svg.append(shapeElement(shape));
   return svg;
+}
+
+/** One of the app's own pictures as an element. */
+export function icon(
+  name: keyof typeof ART,
+  attributes: Record<string, string> = {},
+  label?: string,
+): SVGSVGElement {
+  return drawing(ART[name], attributes, label);
 }

@@ -2,13 +2,7 @@
 // messages) never move the app's own page: every way of following one is caught where the
 // markup is drawn, and only a whole web, mail or phone address goes to the system browser.
 import { platform } from "../platform/current";
-import { openableHref } from "./plainContent";
-
-/** The address that a link from outside may open, or null: the sanitizer's own rule for what a
- * link may keep. */
-export function openableAddress(link: Element): string | null {
-  return openableHref(link.getAttribute("href"));
-}
+import { openableHref } from "./sanitizer";
 
 const roots = new WeakSet<Element>();
 
@@ -24,7 +18,8 @@ export function openLinksOutside(root: Element | null, ownControls?: string): vo
     if (!target || !link || !root.contains(link)) return;
     event.preventDefault();
     if (ownControls && target.closest(ownControls)) return;
-    const address = openableAddress(link);
+    // The sanitizer's own rule for what a link may keep.
+    const address = openableHref(link.getAttribute("href"));
     if (address) platform().browser.open(address);
   };
   root.addEventListener("click", follow);

@@ -4,10 +4,10 @@ const warmUp = vi.fn();
 vi.mock("./contentMarkup", () => ({
   WARM_UP_STEPS: 3,
   warmUp,
-  noticeContent: () => document.createDocumentFragment(),
+  safeContent: () => document.createDocumentFragment(),
 }));
 
-const { preloadContentMarkup, safeContent } = await import("./markup");
+const { preloadContentMarkup, safeContent } = await import("./index");
 
 describe("the markup code's warm-up", () => {
   afterEach(() => vi.unstubAllGlobals());

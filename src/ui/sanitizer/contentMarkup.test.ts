@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 // The sanitizer needs a DOM that really parses markup: happy-dom lets it pass unchanged.
 import { describe, expect, it } from "vitest";
-import { longContents } from "../../tests/longContents";
-import {
-  type MarkupUse,
-  safeInlineStyle,
-  sanitizedFor,
-  templateContent,
-  withoutHandlers,
-} from "./contentMarkup";
+import { longContents } from "../../../tests/longContents";
+import { type MarkupUse, safeTemplate, sanitizedFor } from "./contentMarkup";
+import { withoutHandlers } from "./handlers";
+import { safeInlineStyle } from "./rules";
 
 const OWN = location.origin;
 
@@ -128,12 +124,12 @@ describe("markup from outside can only be read", () => {
         a.setAttribute("href", (a.getAttribute("href") ?? "").replace("{0}", value));
     };
     const template = '<a href="{0}:alert(document.domain)">Check</a> at https://www.orvane.example/x';
-    const script = html(templateContent(template, place("javascript")));
+    const script = html(safeTemplate(template, place("javascript")));
     expect(script).not.toMatch(/javascript/i);
     expect(script).toMatch(/<a( rel="[^"]*")?>Check<\/a>/);
     // A harmless value stays, and so do the detected links.
     const web = html(
-      templateContent('<a href="https://{0}/">Site</a> and https://www.orvane.example/x', place("a.example")),
+      safeTemplate('<a href="https://{0}/">Site</a> and https://www.orvane.example/x', place("a.example")),
     );
     expect(web).toContain('<a href="https://a.example/" rel="noopener noreferrer">Site</a>');
     expect(web).toContain('class="linkified"');

@@ -1,8 +1,13 @@
-// Markup from outside (notice contents, and next the composer's templates) goes through the
-// sanitizer and the link detector, which are loaded apart from the first screen's code. Until
-// they are in place, or where they cannot load, contents are drawn as plain text.
-import { lazyModule } from "./lazyModule";
-import { plainTextContent } from "./plainContent";
+// The sanitizer as the rest of the app sees it: one name per use of markup from outside
+// (safeContent, safeTemplate, safeMessage, the same as the face's and its profiles'), the
+// address rules and the tag stripper. The face, with the engines and the link detector, is
+// loaded apart from the first screen's code; until it is in place, or where it cannot load,
+// markup is drawn as plain text.
+import { lazyModule } from "../lazyModule";
+import { plainTextContent } from "./plainText";
+
+export { isPictureSource, openableHref } from "./addresses";
+export { strippedText, type TagText } from "./plainText";
 
 const contentMarkup = lazyModule(() => import("./contentMarkup"), "content markup");
 /** The warm-up runs once a run, however often the code is asked for. */
@@ -52,13 +57,13 @@ function drawingCode(): typeof contentMarkup.loaded {
 /** Sanitized, linkified markup ready for the DOM; plain text while the code is not loaded. */
 export function safeContent(html: unknown): DocumentFragment {
   const module = drawingCode();
-  return module ? module.noticeContent(html) : plainTextContent(html);
+  return module ? module.safeContent(html) : plainTextContent(html);
 }
 
 /** Sanitized markup without link detection; plain text while the code is not loaded. */
-export function safeMarkup(html: unknown): DocumentFragment {
+export function safeMessage(html: unknown): DocumentFragment {
   const module = drawingCode();
-  return module ? module.sanitizedMarkup(html) : plainTextContent(html);
+  return module ? module.safeMessage(html) : plainTextContent(html);
 }
 
 /** A template's markup for its preview, its values placed by placeValues and sanitized again;
@@ -68,5 +73,5 @@ export function safeTemplate(
   placeValues: (fragment: DocumentFragment) => void,
 ): DocumentFragment {
   const module = drawingCode();
-  return module ? module.templateContent(html, placeValues) : plainTextContent(html);
+  return module ? module.safeTemplate(html, placeValues) : plainTextContent(html);
 }

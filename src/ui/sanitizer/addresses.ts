@@ -1,20 +1,6 @@
-import { iconHost, serviceHost } from "../config";
-
-// A notice's content as plain text: the stand-in while the sanitizer is loading or where it
-// cannot work. Everything goes in as text nodes, so no markup from outside ever runs.
-export function plainTextContent(markup: unknown): DocumentFragment {
-  const text = typeof markup === "string" ? markup : "";
-  const fragment = document.createDocumentFragment();
-  const lines = text
-    .replace(/<br\s*\/?>/gi, "\n")
-    .replace(/<[^>]*>/g, "")
-    .split("\n");
-  lines.forEach((line, i) => {
-    if (i > 0) fragment.append(document.createElement("br"));
-    if (line) fragment.append(line);
-  });
-  return fragment;
-}
+// The addresses that markup from outside may keep: which pictures and media it may load, and
+// which links may open. The link opener holds links to the same rule.
+import { iconHost, serviceHost } from "../../config";
 
 /** A picture source from outside is shown only when it is an image data URL or a web address
  * on a host that the page's security policy lets pictures come from: the app's own, the
