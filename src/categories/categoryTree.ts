@@ -305,11 +305,11 @@ export function handleHiddenCategory<L extends unknown[]>(list: L): L {
  * it: the settings screen and the display order need a tree, and no record may go missing. */
 function breakParentLoops(list: Category[]): void {
   const index = indexTree(list);
-  const settled = new Set<Category>();
+  const placed = new Set<Category>();
   for (const start of list) {
     const path = new Set<Category>();
     let current: Category | undefined = start;
-    while (current !== undefined && !settled.has(current)) {
+    while (current !== undefined && !placed.has(current)) {
       path.add(current);
       if (isTopLevel(current)) break;
       const parent = recordOf(current.parentCategoryId, index);
@@ -319,7 +319,7 @@ function breakParentLoops(list: Category[]): void {
       }
       current = parent;
     }
-    for (const record of path) settled.add(record);
+    for (const record of path) placed.add(record);
   }
 }
 

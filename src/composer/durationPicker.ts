@@ -12,7 +12,7 @@ import { type DurationParts, durationParts, durationSeconds } from "./expiry";
 /** The height of one row of a column, in pixels; the columns show five rows. */
 const ROW_PX = 40;
 /** How long a column must rest before the duration is brought back within the limits. */
-const SETTLE_MS = 150;
+const SNAP_AFTER_MS = 150;
 /** A service that claims a longer maximum still gets a column a phone can scroll. */
 const MAX_DAY_ROWS = 999;
 
@@ -55,7 +55,7 @@ interface Picker {
 let picker: Picker | null = null;
 let limits: PickerLimits | null = null;
 let chosen: DurationParts = { days: 0, hours: 0, minutes: 0 };
-let cancelSettle: (() => void) | null = null;
+let cancelSnap: (() => void) | null = null;
 let stopListening: (() => void) | null = null;
 
 onReset(() => {
@@ -63,7 +63,7 @@ onReset(() => {
   stopListening = null;
   picker = null;
   limits = null;
-  cancelSettle = null;
+  cancelSnap = null;
 });
 
 export function isPickerOpen(): boolean {
@@ -119,12 +119,12 @@ function choose(seconds: number, smooth: boolean): void {
   for (const col of picker.columns) showChosen(col, smooth);
 }
 
-function settleSoon(): void {
-  cancelSettle?.();
-  cancelSettle = laterInRun(() => {
-    cancelSettle = null;
+function snapWhenStill(): void {
+  cancelSnap?.();
+  cancelSnap = laterInRun(() => {
+    cancelSnap = null;
     choose(durationSeconds(chosen), true);
-  }, SETTLE_MS);
+  }, SNAP_AFTER_MS);
 }
 
 /** A column scrolled by touch, wheel or a tap on a row: its centred row is the chosen value. */
@@ -134,7 +134,7 @@ function scrolled(col: Column): void {
     chosen = { ...chosen, [col.unit]: value };
     markChosen(col);
   }
-  settleSoon();
+  snapWhenStill();
 }
 
 function keyed(col: Column, event: KeyboardEvent): void {
@@ -171,8 +171,8 @@ function setChosen(): void {
 export function closeDurationPicker(): void {
   stopListening?.();
   stopListening = null;
-  cancelSettle?.();
-  cancelSettle = null;
+  cancelSnap?.();
+  cancelSnap = null;
   if (picker) picker.panel.hidden = true;
 }
 

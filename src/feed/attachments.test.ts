@@ -35,7 +35,7 @@ const PDF_HEADER = "JVBERi0xLjQK";
 const DOWNLOAD_FAILED = "Unable to download. Please try again later.";
 
 /** Lets the answers, their handlers and the lazily loaded viewer run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flushTasks = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function withSession(): void {
   LocalStore.set("sessionId", "S1");
@@ -83,7 +83,7 @@ describe("picture tap", () => {
   it("opens a cached picture at once, without a request", async () => {
     image_list.push({ id: 7, data: PNG });
     onPictureTap("7");
-    await settle();
+    await flushTasks();
     expect(p.requests).toHaveLength(0);
     expect(isImagePopupVisible()).toBe(true);
     expect(viewers.shown).toEqual([PNG]);
@@ -103,7 +103,7 @@ describe("picture tap", () => {
       }),
     );
     onPictureTap("7");
-    await settle();
+    await flushTasks();
     expect(p.requests.map((r) => serviceOf(r.url))).toEqual(["login", "image"]);
     const url = p.requests[1]?.url ?? "";
     expect(url).toContain("/image;jsessionid=NEWSESSION?notificationId=7");
@@ -116,7 +116,7 @@ describe("picture tap", () => {
     hideImagePopup();
     const destroyed = viewers.destroyed;
     onPictureTap("7");
-    await settle();
+    await flushTasks();
     expect(p.requests).toHaveLength(2);
     // The second popup replaces the first one's viewer.
     expect(viewers.destroyed).toBe(destroyed + 1);
@@ -132,7 +132,7 @@ describe("picture tap", () => {
     withSession();
     p.answer(byService({ image: answer }));
     onPictureTap("9");
-    await settle();
+    await flushTasks();
     expect(alertText()).toBe(DOWNLOAD_FAILED);
     expect(isImagePopupVisible()).toBe(false);
     expect(viewers.shown).toEqual([]);
@@ -144,7 +144,7 @@ describe("picture tap", () => {
     const card = document.body.appendChild(document.createElement("button"));
     card.focus();
     imagePopup(PNG);
-    await settle();
+    await flushTasks();
     const close = popupArea().querySelector("button") as HTMLButtonElement;
     expect(document.activeElement).toBe(close);
     close.click();
@@ -182,7 +182,7 @@ describe("PDF tap", () => {
   it("downloads without the session, saves under the notice's name and opens the document", async () => {
     p.answer(byService({ file: () => json(200, { file: `data:application/pdf;base64,${PDF_HEADER}` }) }));
     onPdfTap("41");
-    await settle();
+    await flushTasks();
     expect(p.requests).toHaveLength(1);
     expect(p.requests[0]?.url).toMatch(/\/file\?notificationId=41$/);
     const address = `${FOLDER}Orvane_0305_0907_Exam_Timetable_Rev.pdf`;
@@ -196,7 +196,7 @@ describe("PDF tap", () => {
     vi.useFakeTimers({ now: new Date(2024, 6, 8, 16, 5), toFake: ["Date"] });
     p.answer(byService({ file: () => json(200, { file: `data:application/pdf;base64,${PDF_HEADER}` }) }));
     onPdfTap("99");
-    await settle();
+    await flushTasks();
     expect([...p.savedDocuments.keys()]).toEqual([`${FOLDER}Orvane_0708_1605_.pdf`]);
   });
 
@@ -206,7 +206,7 @@ describe("PDF tap", () => {
   ])("saves nothing for an answer %s", async (_case, answer) => {
     p.answer(byService({ file: () => json(200, answer) }));
     onPdfTap("41");
-    await settle();
+    await flushTasks();
     expect(p.savedDocuments.size).toBe(0);
     expect(p.openedDocuments).toEqual([]);
     expect(alertText()).toBeNull();
@@ -219,7 +219,7 @@ describe("PDF tap", () => {
   ])("tells a failed download for a file that is %s, and saves nothing", async (_case, file) => {
     p.answer(byService({ file: () => json(200, { file }) }));
     onPdfTap("41");
-    await settle();
+    await flushTasks();
     expect(alertText()).toBe(DOWNLOAD_FAILED);
     expect(p.savedDocuments.size).toBe(0);
     expect(isLoadingShown()).toBe(false);
@@ -228,7 +228,7 @@ describe("PDF tap", () => {
   it("tells the user when the download fails", async () => {
     p.answer(byService({ file: () => ({ status: 0, body: "" }) }));
     onPdfTap("41");
-    await settle();
+    await flushTasks();
     expect(alertText()).toBe(DOWNLOAD_FAILED);
     expect(isLoadingShown()).toBe(false);
   });
@@ -246,7 +246,7 @@ describe("PDF tap", () => {
     p.answer(byService({ file: () => json(200, { file: `data:application/pdf;base64,${PDF_HEADER}` }) }));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     onPdfTap("41");
-    await settle();
+    await flushTasks();
     expect(alertText()).toBe(shown);
     expect(p.openedDocuments).toEqual([]);
     warn.mockRestore();
@@ -270,7 +270,7 @@ describe("saved PDFs of notices whose names meet", () => {
   };
   async function tap(id: string): Promise<void> {
     onPdfTap(id);
-    await settle();
+    await flushTasks();
   }
 
   beforeEach(() => {
@@ -311,11 +311,11 @@ describe("saved PDFs of notices whose names meet", () => {
     await tap("42");
     p.answer(byService({ logout: () => ({ status: 500, body: "" }) }));
     unregister();
-    await settle();
+    await flushTasks();
     expect(p.savedDocuments.size).toBe(2);
     p.answer(byService({ logout: () => ({ status: 200, body: "" }) }));
     unregister();
-    await settle();
+    await flushTasks();
     expect(p.savedDocuments.size).toBe(0);
     expect(p.store.keys()).not.toContain("savedDocuments");
   });
@@ -331,7 +331,7 @@ describe("viewer code that cannot be loaded (offline)", () => {
     i18n.applyLanguage(["en"]);
     const fresh = await import("./attachments");
     fresh.imagePopup(PNG);
-    await settle();
+    await flushTasks();
     expect(fresh.isImagePopupVisible()).toBe(false);
     expect(popupArea().childElementCount).toBe(0);
     expect(alertText()).toBe(DOWNLOAD_FAILED);

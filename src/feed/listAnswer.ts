@@ -12,8 +12,8 @@ export function loadMessageCallBack(answer: ListAnswer): void {
     const received = Array.isArray(answer.notificationList) ? answer.notificationList : [];
     warmIcons(received);
     addSignatureToNotice(answer);
-    const settled = absorbNotices({ notificationList: received as Notice[] });
-    showNotices(settled, "online", hideBusy);
+    const pruned = absorbNotices({ notificationList: received as Notice[] });
+    showNotices(pruned, "online", hideBusy);
   } catch (error) {
     // A damaged answer must not leave the screen blocked or empty.
     console.error("list: answer could not be processed", error);

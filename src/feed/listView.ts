@@ -1,4 +1,4 @@
-// The message list on screen: the cards of a settled list in groups, the welcome card below them,
+// The message list on screen: the cards of a pruned list in groups, the welcome card below them,
 // the filter that a search applies, and links that open outside the app. What each card shows is
 // kept as text too, with its card, so that the list can be searched and filtered. A long list's
 // later cards are made and built by the scheduler (see cardScheduler.ts for a card's stages).
@@ -17,7 +17,7 @@ import { groupEstimate, groupSpacer, inGroups } from "./cardGroups";
 import { probeIcons } from "./cardIcons";
 import { type BuildHandle, scheduleBuilds, tryBuild } from "./cardScheduler";
 import { DEFER_CARDS_ABOVE, FIRST_CARDS, GROUP_SIZE } from "./listShape";
-import { type Notice, type NoticeList, readStoredNotices, settleNotices } from "./noticeStore";
+import { type Notice, type NoticeList, readStoredNotices, pruneAndStoreNotices } from "./noticeStore";
 import { fitSenderName, fitSenderNames, hideFullNamePopup, unfitSenderNames } from "./senderNames";
 import { isLost, keepShown, loseShown, moveShown, type ShownNotice, shownBy, shownText } from "./shownText";
 
@@ -204,12 +204,12 @@ export function filterCards(shown: readonly boolean[] | null): number {
   return count;
 }
 
-/** Draws a settled list as soon as the markup code allows. */
-export function showNotices(settled: NoticeList, mode: "online" | "offline", before?: () => void): void {
+/** Draws a pruned list as soon as the markup code allows. */
+export function showNotices(pruned: NoticeList, mode: "online" | "offline", before?: () => void): void {
   withMarkup(() => {
-    const drawing = startDrawing(settled, mode);
+    const drawing = startDrawing(pruned, mode);
     const first =
-      settled.notificationList.length > DEFER_CARDS_ABOVE ? GROUP_SIZE : settled.notificationList.length;
+      pruned.notificationList.length > DEFER_CARDS_ABOVE ? GROUP_SIZE : pruned.notificationList.length;
     const cards = makeCards(drawing, 0, first);
     before?.();
     displayNotices(drawing, cards);
@@ -229,14 +229,14 @@ function showSavedListStrip(saved: boolean): void {
 
 /** Draws the stored list without asking the service. */
 export function loadOldMessage(): void {
-  let settled: NoticeList;
+  let pruned: NoticeList;
   try {
-    settled = settleNotices(readStoredNotices(), true);
+    pruned = pruneAndStoreNotices(readStoredNotices(), true);
   } catch (error) {
     console.error("list: stored notices could not be read", error);
-    settled = { notificationList: [] };
+    pruned = { notificationList: [] };
   }
-  showNotices(settled, "offline", unblock);
+  showNotices(pruned, "offline", unblock);
 }
 
 /** Links in cards open outside the app: an external page inside the app's view would replace

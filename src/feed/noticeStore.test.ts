@@ -18,7 +18,7 @@ import {
   type Notice,
   type NoticeList,
   readStoredNotices,
-  settleNotices,
+  pruneAndStoreNotices,
 } from "./noticeStore";
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0);
@@ -43,7 +43,7 @@ let p: MemoryPlatform;
 function withStore(...notices: Notice[]): void {
   p = freshApp({ store: { notices: JSON.stringify(list(...notices)) } });
 }
-/** What the store holds once the settled list's write, which waits for the next frame, is done. */
+/** What the store holds once the pruned list's write, which waits for the next frame, is done. */
 const storedValue = (key: StoreKey) => {
   flushNoticeWrite();
   return LocalStore.get(key);
@@ -254,7 +254,7 @@ describe("settling", () => {
       notice(4, NOW, { expiryDate: NOW + 1 }),
     ];
     for (const n of notices) cacheImage(String(n.notificationId), `picture ${n.notificationId}`);
-    expect(settleNotices(list(...notices)).notificationList.map((n) => n.notificationId)).toEqual([4]);
+    expect(pruneAndStoreNotices(list(...notices)).notificationList.map((n) => n.notificationId)).toEqual([4]);
     expect(image_list.map((e) => e.id)).toEqual(["4"]);
   });
 
@@ -292,15 +292,15 @@ describe("settling", () => {
     // A list an older store kept as a text is stored anew, as records; then it stays as it is.
     p.store.set("notices", JSON.stringify(list(notice(2, NOW), notice(1, NOW - DAY))));
     write.mockClear();
-    settleNotices(readStoredNotices(), true);
+    pruneAndStoreNotices(readStoredNotices(), true);
     flushNoticeWrite();
     expect(keysWritten()).toEqual(["lastUpdateTime", "notices"]);
     write.mockClear();
     writeList.mockClear();
-    settleNotices(readStoredNotices(), true);
+    pruneAndStoreNotices(readStoredNotices(), true);
     flushNoticeWrite();
     expect(keysWritten()).toEqual(["lastUpdateTime"]);
-    // Out of order, or holding an expired notice: written, settled.
+    // Out of order, or holding an expired notice: written, pruned.
     for (const changed of [
       list(notice(1, NOW - DAY), notice(2, NOW)),
       list(notice(2, NOW), notice(1, NOW, { expiryDate: NOW })),
@@ -310,7 +310,7 @@ describe("settling", () => {
       p.store.setRecords("notices", records, (n) => String(n.notificationId));
       write.mockClear();
       writeList.mockClear();
-      settleNotices(
+      pruneAndStoreNotices(
         { notificationList: [...(p.store.getRecords("notices") ?? [])] as unknown as Notice[] },
         true,
       );
@@ -359,10 +359,10 @@ describe("settling", () => {
 
   it('stores an empty settled list as {"notificationList":[]} with "lastUpdateTime" "0"', () => {
     withStore(notice(1, NOW - DAY, { expiryDate: NOW }));
-    expect(settleNotices(readStoredNotices())).toEqual({ notificationList: [] });
+    expect(pruneAndStoreNotices(readStoredNotices())).toEqual({ notificationList: [] });
     expect(storedText()).toBe('{"notificationList":[]}');
     expect(storedValue("lastUpdateTime")).toBe("0");
-    settleNotices(undefined);
+    pruneAndStoreNotices(undefined);
     expect(storedText()).toBe('{"notificationList":[]}');
   });
 

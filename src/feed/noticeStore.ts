@@ -68,7 +68,7 @@ export function readStoredNotices(): NoticeList {
   return { notificationList: [...sorted] };
 }
 
-// The settled list is written once the list it belongs to is on the screen, so that storing it
+// The pruned list (expired notices dropped, sorted) is written once the list it belongs to is on the screen, so that storing it
 // (the notices that changed, out of a thousand or more) never delays that frame. Nothing
 // can be lost meanwhile: a read of the list writes it first, the app going to the background
 // writes it at once, and another write of the list or clearing the store drops it. Were the app
@@ -88,7 +88,7 @@ function writeSoon(list: NoticeList, writeList: boolean): void {
   pendingWrite = { write, cancel };
 }
 
-/** Writes a settled list still waiting for its frame. */
+/** Writes a pruned list still waiting for its frame. */
 export function flushNoticeWrite(): void {
   pendingWrite?.write();
 }
@@ -208,20 +208,20 @@ export function findNotificationLastUpdateTime(list?: NoticeList | null): number
 }
 
 /** Drops expired notices, sorts, and stores the list with its latest dispatch time. */
-export function settleNotices(list: NoticeList | null | undefined, fromStore = false): NoticeList {
+export function pruneAndStoreNotices(list: NoticeList | null | undefined, fromStore = false): NoticeList {
   const before = rawNotices(list);
-  const settled = removeExpiredItem(list);
-  compare(settled);
-  // The stored list that settling left as it was (nothing expired, nothing out of order) is
+  const pruned = removeExpiredItem(list);
+  compare(pruned);
+  // The stored list that pruning left as it was (nothing expired, nothing out of order) is
   // not written again: an offline start with hundreds of notices spares a copy of them all.
   const unchanged =
     fromStore &&
     // A list an older store kept as a text is stored anew, as records.
     LocalStore.getRecords(notices_key) !== null &&
-    settled.notificationList.length === before.length &&
-    settled.notificationList.every((notice, i) => notice === before[i]);
-  writeSoon(settled, !unchanged);
-  return settled;
+    pruned.notificationList.length === before.length &&
+    pruned.notificationList.every((notice, i) => notice === before[i]);
+  writeSoon(pruned, !unchanged);
+  return pruned;
 }
 
 /** The list last handed to the store, and whether room was made for it already. */
@@ -256,7 +256,7 @@ onStoreRefused((key) => {
 });
 
 /** Takes in the notices of a service answer: they replace stored copies in place or are added in
- * front, they alone are marked new, and the whole list is settled and stored. */
+ * front, they alone are marked new, and the whole list is pruned and stored. */
 export function absorbNotices(received: NoticeList | null | undefined): NoticeList {
   // Stored notices are never changed in place: a mark that changes makes a new notice.
   const stored = readStoredNotices().notificationList.map((notice) =>
@@ -276,7 +276,7 @@ export function absorbNotices(received: NoticeList | null | undefined): NoticeLi
   }
 
   const merged = [...newcomers(incoming, firstStored), ...stored];
-  return settleNotices({ notificationList: merged });
+  return pruneAndStoreNotices({ notificationList: merged });
 }
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

@@ -67,24 +67,24 @@ export function storedLanguage(): string {
   return LocalStore.get(LOCALE_KEY) ?? "";
 }
 
-function settle(languageCode: string, continuation?: () => void): void {
+function useLanguage(languageCode: string, continuation?: () => void): void {
   setLanguage(languageCode, { store: false });
   if (continuation) queueMicrotask(continuation);
 }
 
-/** Settles the language in use (the stored choice, else the device's, else English), relabels
+/** Chooses the language in use (the stored choice, else the device's, else English), relabels
  * every screen, then runs the continuation. */
 export function changeLanguage(continuation?: () => void): void {
   const stored = LocalStore.get(LOCALE_KEY);
   if (stored) {
-    settle(stored, continuation);
+    useLanguage(stored, continuation);
     return;
   }
   const fromDevice = (code: string): void => {
     const languageCode = code ? code.replace("-", "_") : "en";
     LocalStore.set(LOCALE_KEY, languageCode);
-    // Settle on the code itself: a store that refused the write must not send us round again.
-    settle(languageCode, continuation);
+    // Use the code itself: a store that refused the write must not send us round again.
+    useLanguage(languageCode, continuation);
   };
   let asked: Promise<string>;
   try {

@@ -69,11 +69,11 @@ export function initPushNotification(followUp?: () => void): void {
   if (LocalStore.get("setting_sound") === null) LocalStore.set("setting_sound", "true");
   if (LocalStore.get("setting_vibration") === null) LocalStore.set("setting_vibration", "true");
 
-  let settled = false;
+  let wentOn = false;
   let cancelWait: (() => void) | undefined;
-  const settle = () => {
-    if (settled) return;
-    settled = true;
+  const goOn = () => {
+    if (wentOn) return;
+    wentOn = true;
     cancelWait?.();
     followUp?.();
   };
@@ -89,7 +89,7 @@ export function initPushNotification(followUp?: () => void): void {
         if (!isReportedRegistrationId(registrationId)) return;
         // Ids rotate: a new id is kept, so that the next login passes the current one.
         if (LocalStore.get(regId_key) !== registrationId) LocalStore.set(regId_key, registrationId);
-        void finished().then(settle);
+        void finished().then(goOn);
       }),
       service.on("notification", (event) => {
         if (event.additionalData?.foreground === true) newMessageHandler();
@@ -98,25 +98,25 @@ export function initPushNotification(followUp?: () => void): void {
       }),
       service.on("error", (error) => {
         console.warn("push: registration failed", error?.message ?? "");
-        settle();
+        goOn();
       }),
     );
     service.register(pushOptions()).catch((error: unknown) => {
       console.warn("push: initialisation failed", (error as Error)?.name);
-      if (push === registration) settle();
+      if (push === registration) goOn();
     });
   } catch (error) {
     console.warn("push: initialisation failed", (error as Error).name);
-    settle();
+    goOn();
     return;
   }
 
   if (!waitsForId) {
-    settle();
+    goOn();
   } else {
     cancelWait = laterInRun(() => {
       console.warn("push: no registration id in time; going on without one");
-      settle();
+      goOn();
     }, REGISTRATION_WAIT_MS);
   }
 }

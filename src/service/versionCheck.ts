@@ -29,7 +29,7 @@ export function versionRequest(): ServiceRequest<"version"> {
 /** The one handling of an answer: an update required goes to the version screen; otherwise
  * `accepted` runs. A failure is told in an alert, then `failed` runs. The busy display ends on
  * every outcome, before the next step. */
-function settleCheck(asked: Promise<Outcome>, accepted: () => void, failed?: () => void): Promise<void> {
+function actOnVersionAnswer(asked: Promise<Outcome>, accepted: () => void, failed?: () => void): Promise<void> {
   showBusy("indicatorAndBlock");
   return asked.then((outcome) => {
     if (!outcome.ok) {
@@ -51,7 +51,7 @@ function settleCheck(asked: Promise<Outcome>, accepted: () => void, failed?: () 
 export function versionCheck(onAccepted: () => void): void {
   void readVersionCode().then((code) => {
     state.app_version_code = code;
-    settleCheck(issueAsync(versionRequest()), onAccepted).catch((error: unknown) =>
+    actOnVersionAnswer(issueAsync(versionRequest()), onAccepted).catch((error: unknown) =>
       console.error("version: handler failed", error),
     );
   });
@@ -86,7 +86,7 @@ function routeByAccessToken(): void {
 export function checkUpdateRequirement(_action: "login", answered?: () => void): void {
   const asked = early ?? issueAsync(versionRequest());
   early = null;
-  settleCheck(asked, () => raise("loginWanted", { form: "login", open: true }), routeByAccessToken)
+  actOnVersionAnswer(asked, () => raise("loginWanted", { form: "login", open: true }), routeByAccessToken)
     .then(() => answered?.())
     .catch((error: unknown) => console.error("version: handler failed", error));
 }

@@ -50,15 +50,15 @@ interface Group {
   ops: Op[];
   extra: WriteStep[];
   done: Promise<boolean>;
-  settle(kept: boolean): void;
+  resolveDone(kept: boolean): void;
 }
 
 function newGroup(): Group {
-  let settle: (kept: boolean) => void = () => {};
+  let resolveDone: (kept: boolean) => void = () => {};
   const done = new Promise<boolean>((resolve) => {
-    settle = resolve;
+    resolveDone = resolve;
   });
-  return { ops: [], extra: [], done, settle };
+  return { ops: [], extra: [], done, resolveDone };
 }
 
 const isList = (held: Held | undefined): held is RecordList => held !== undefined && typeof held !== "string";
@@ -229,7 +229,7 @@ export class PreloadedStore implements AppStore {
       }
     }
     for (const key of final.keys()) if (this.latest.get(key) === group) this.latest.delete(key);
-    group.settle(kept);
+    group.resolveDone(kept);
   }
 
   /** What each key touched by the write holds once it is in; a clear is every held key gone. */

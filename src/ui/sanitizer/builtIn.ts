@@ -21,7 +21,7 @@ import {
   unwrap,
 } from "./dom";
 import { purified } from "./purify";
-import { DROPPED_ELEMENTS, FORBIDDEN_ATTRIBUTES, settleAttributes } from "./rules";
+import { DROPPED_ELEMENTS, FORBIDDEN_ATTRIBUTES, enforceAttributeRules } from "./rules";
 
 interface SanitizingElement {
   setHTML(markup: string, options: { sanitizer: unknown }): void;
@@ -246,7 +246,7 @@ const NEITHER_ELEMENT_NOR_TEXT =
   NodeFilter.SHOW_ALL & ~(NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT | NodeFilter.SHOW_DOCUMENT_FRAGMENT);
 
 /** Holds what the browser's sanitizer left under the root to the allow-list and the rules. */
-function settle(root: ParentNode, own: BuiltIn): void {
+function enforceAllowList(root: ParentNode, own: BuiltIn): void {
   const walker = document.createTreeWalker(root, NEITHER_ELEMENT_NOR_TEXT);
   const others: Node[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) others.push(n);
@@ -274,15 +274,15 @@ function settle(root: ParentNode, own: BuiltIn): void {
       continue;
     }
     if (!keepAllowedAttributes(element, tag)) continue;
-    settleAttributes(element);
-    if (element instanceof HTMLTemplateElement) settle(element.content, own);
+    enforceAttributeRules(element);
+    if (element instanceof HTMLTemplateElement) enforceAllowList(element.content, own);
   }
 }
 
 export function builtInSanitize(markup: string, own: BuiltIn): DocumentFragment {
   const { root } = own;
   root.setHTML(markup, own.options);
-  settle(root, own);
+  enforceAllowList(root, own);
   const fragment = document.createDocumentFragment();
   fragment.append(...childNodesOf(root));
   return fragment;

@@ -3,13 +3,13 @@
 import DOMPurify, { type Config } from "dompurify";
 import { markupPolicy, whileSanitizing } from "../trustedMarkup";
 import { isPopover, unwrap } from "./dom";
-import { DROPPED_ELEMENTS, FORBIDDEN_ATTRIBUTES, settleAttributes } from "./rules";
+import { DROPPED_ELEMENTS, FORBIDDEN_ATTRIBUTES, enforceAttributeRules } from "./rules";
 
 const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: DROPPED_ELEMENTS,
   // Ids and names would clobber the app's own. Classes, which would take its styles, and inline
-  // styles pass only through the rules of settleAttributes.
+  // styles pass only through the rules of enforceAttributeRules.
   FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
@@ -25,7 +25,7 @@ function ensureHooks(): void {
   DOMPurify.addHook("beforeSanitizeElements", (node) => {
     if (isPopover(node)) unwrap(node as Element);
   });
-  DOMPurify.addHook("afterSanitizeAttributes", settleAttributes);
+  DOMPurify.addHook("afterSanitizeAttributes", enforceAttributeRules);
 }
 
 /** Sets DOMPurify up with the contents' settings, once; whether it can work here. */

@@ -135,7 +135,7 @@ export function withAddressesToCome<T>(run: () => T): T {
 }
 
 /** The app's own rules for the attributes that the allow-list kept on an element. */
-export function settleAttributes(element: Element): void {
+export function enforceAttributeRules(element: Element): void {
   const classes = element.getAttribute("class");
   // The link detector's own mark, met again when a template preview is sanitized a second time.
   if (classes !== null && !(element.tagName === "A" && classes === "linkified"))
