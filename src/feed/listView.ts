@@ -17,7 +17,7 @@ import { groupEstimate, groupSpacer, inGroups } from "./cardGroups";
 import { probeIcons } from "./cardIcons";
 import { type BuildHandle, scheduleBuilds, tryBuild } from "./cardScheduler";
 import { DEFER_CARDS_ABOVE, FIRST_CARDS, GROUP_SIZE } from "./listShape";
-import { type Notice, type NoticeList, readStoredNotices, pruneAndStoreNotices } from "./noticeStore";
+import { type Notice, type NoticeList, pruneAndStoreNotices, readStoredNotices } from "./noticeStore";
 import { fitSenderName, fitSenderNames, hideFullNamePopup, unfitSenderNames } from "./senderNames";
 import { isLost, keepShown, loseShown, moveShown, type ShownNotice, shownBy, shownText } from "./shownText";
 

@@ -17,8 +17,8 @@ import {
   mergeNotificationJson,
   type Notice,
   type NoticeList,
-  readStoredNotices,
   pruneAndStoreNotices,
+  readStoredNotices,
 } from "./noticeStore";
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0);

@@ -29,7 +29,11 @@ export function versionRequest(): ServiceRequest<"version"> {
 /** The one handling of an answer: an update required goes to the version screen; otherwise
  * `accepted` runs. A failure is told in an alert, then `failed` runs. The busy display ends on
  * every outcome, before the next step. */
-function actOnVersionAnswer(asked: Promise<Outcome>, accepted: () => void, failed?: () => void): Promise<void> {
+function actOnVersionAnswer(
+  asked: Promise<Outcome>,
+  accepted: () => void,
+  failed?: () => void,
+): Promise<void> {
   showBusy("indicatorAndBlock");
   return asked.then((outcome) => {
     if (!outcome.ok) {

@@ -21,7 +21,7 @@ import {
   unwrap,
 } from "./dom";
 import { purified } from "./purify";
-import { DROPPED_ELEMENTS, FORBIDDEN_ATTRIBUTES, enforceAttributeRules } from "./rules";
+import { DROPPED_ELEMENTS, enforceAttributeRules, FORBIDDEN_ATTRIBUTES } from "./rules";
 
 interface SanitizingElement {
   setHTML(markup: string, options: { sanitizer: unknown }): void;

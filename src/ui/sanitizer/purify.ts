@@ -3,7 +3,7 @@
 import DOMPurify, { type Config } from "dompurify";
 import { markupPolicy, whileSanitizing } from "../trustedMarkup";
 import { isPopover, unwrap } from "./dom";
-import { DROPPED_ELEMENTS, FORBIDDEN_ATTRIBUTES, enforceAttributeRules } from "./rules";
+import { DROPPED_ELEMENTS, enforceAttributeRules, FORBIDDEN_ATTRIBUTES } from "./rules";
 
 const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
