@@ -1,9 +1,9 @@
 // Absorbing a list answer into the notice store, in a page built from the sources on an
-// in-memory platform: the answer's notices merged into the stored list, the list settled and the
-// settled list handed to the store (the write the app makes once the list's frame is out; what the
+// in-memory platform: the answer's notices merged into the stored list, the list pruned and the
+// pruned list handed to the store (the write the app makes once the list's frame is out; what the
 // device then does with it is storeWrite's). Against the floor of the same run: JSON.parse of the
-// stored list's text plus JSON.stringify of the list written, the least work an absorb had to do
-// when the list was kept as one text. Then the growth from 1,000 to 20,000 notices, which should
+// stored list's text plus JSON.stringify of the list written, the least work an absorb does on a
+// store that keeps the list as one text. Then the growth from 1,000 to 20,000 notices, which should
 // cost the same per notice.
 import {
   atEachRate,
@@ -137,7 +137,7 @@ interface Fixture {
   resent: number;
 }
 
-/** A settled store of `size` notices dispatched over the past year, and an answer of `size`
+/** A pruned store of `size` notices dispatched over the past year, and an answer of `size`
  * notices: a share resends stored ones with changed content, the rest arrived in the last day. */
 function fixture(size: number, now: number): Fixture {
   const next = randomFrom(20240303 + size);
@@ -189,7 +189,7 @@ interface AbsorbCase {
   storedBytes: number;
   writtenBytes: number;
   batch: number;
-  /** absorbNotices and the write of the settled list. */
+  /** absorbNotices and the write of the pruned list. */
   total: Summary | null;
   absorb: Summary | null;
   write: Summary | null;
@@ -274,7 +274,7 @@ export const absorb: Bench = {
           throw new Error(`${rate}x: ${main.storedAfter} notices stored after the absorb, not ${expected}`);
         figures.push(
           {
-            name: `absorb ${main.received} notices into ${main.stored}, settled list written`,
+            name: `absorb ${main.received} notices into ${main.stored}, pruned list written`,
             rate,
             value: main.total,
             floor: main.ioFloor,
@@ -282,7 +282,7 @@ export const absorb: Bench = {
             goal: withinFloor(GOAL_TIMES, main.total, main.ioFloor),
           },
           ofIt("absorbNotices", rate, main.absorb),
-          ofIt("the settled list handed to the store", rate, main.write),
+          ofIt("the pruned list handed to the store", rate, main.write),
           {
             name: "  the same against the store's own round trip",
             rate,

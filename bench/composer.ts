@@ -35,7 +35,7 @@ const CATEGORY_ID = "3100";
 const LANGUAGES = { en: "English", zh_HK: "繁體中文", zh_CN: "简体中文" };
 const PHOTO_SIZE = { width: 560, height: 420 };
 /** Between samples: the photo is decoded and the screen has drawn before the next change. */
-const SETTLE_MS = 60;
+const QUIET_MS = 60;
 
 // ---------------------------------------------------------------- data
 
@@ -197,8 +197,8 @@ export const composer: Bench = {
         });
         const uses = first.samples.firstUse;
         if (uses.length === 0) throw new Error(`${rate}x: no first use came through (${first.firstFailure})`);
-        const blur = await bench.call("benchBlur", photo.dataUrl, warmups, runs, SETTLE_MS);
-        const choose = await bench.call("benchChoose", warmups, runs, SETTLE_MS);
+        const blur = await bench.call("benchBlur", photo.dataUrl, warmups, runs, QUIET_MS);
+        const choose = await bench.call("benchChoose", warmups, runs, QUIET_MS);
         const [shared, perLanguage] = choose.cases;
         if (!shared || !perLanguage || !choose.drawn)
           throw new Error(`${rate}x: the choices did not draw their sections`);

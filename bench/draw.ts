@@ -22,8 +22,8 @@ import type { DrawPage } from "./pages/draw.page";
 const GOAL_TIMES = 3;
 const GOAL_MS = 100;
 const CARD_COUNT = 1000;
-/** Between samples: the sender names are fitted 50 ms after a draw, and the list settles. */
-const SETTLE_MS = 120;
+/** Between samples: the sender names are fitted 50 ms after a draw, and the list goes quiet. */
+const QUIET_MS = 120;
 
 /** Every fourth notice points somewhere, as real ones do, so that the link detector has work. */
 function withAddresses(list: NoticeList): NoticeList {
@@ -57,7 +57,7 @@ export const draw: Bench = {
           ["redraw (refresh)", false],
           ["first draw (new contents)", true],
         ] as const) {
-          const d = await bench.call("benchDraw", notices, fresh, warmups, runs, SETTLE_MS);
+          const d = await bench.call("benchDraw", notices, fresh, warmups, runs, QUIET_MS);
           if (d.cards < CARD_COUNT) throw new Error(`${rate}x: ${d.cards} of ${CARD_COUNT} cards were drawn`);
           const s = summaries(d.samples, ["draw", "first", "rest", "layout", "floor"] as const);
           figures.push(

@@ -56,7 +56,7 @@ const NOTICE_COUNT = 1000;
 const ITEM_COUNT = NOTICE_COUNT + 1;
 const RUN_TIMEOUT_MS = 40_000;
 /** After the first screenful: the sender names are fitted and the icons are in. */
-const SETTLE_MS = 300;
+const QUIET_MS = 300;
 const ICON_PATH = "/pellinmobile/notifications/icons/";
 const FLOOR_PATH = "/__bench_floor";
 /** Goals by CPU speed. */
@@ -343,7 +343,7 @@ async function appRun(
       inParts: after.length > 1,
     };
     if (mode === "capture") {
-      await page.waitForTimeout(SETTLE_MS);
+      await page.waitForTimeout(QUIET_MS);
       run.capture = await page.evaluate(captureFloor);
     }
     return run;

@@ -28,8 +28,7 @@ import {
 } from "./harness";
 import type { FirstPaintConfig } from "./pages/firstPaintProbe.page";
 
-/** A third of 288 ms, the faster of two peer clients measured on this machine earlier; at 4x,
- * four times that. */
+/** At 4x, four times the 1x goal. */
 const FCP_GOAL_MS: Record<number, number> = { 1: 96, 4: 384 };
 /** Over the one-line page's paint; at 4x, four times the 1x limit. */
 const OVER_EMPTY_GOAL_MS: Record<number, number> = { 1: 30, 4: 120 };

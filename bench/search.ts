@@ -22,7 +22,7 @@ import type { SearchPage } from "./pages/search.page";
 const GOALS_MS: Record<number, number> = { 1: 16, 4: 50 };
 const CARD_COUNT = 1000;
 /** Between samples: the frame of the result is out, and a little more, as between keystrokes. */
-const SETTLE_MS = 30;
+const QUIET_MS = 30;
 
 /** Typed one character at a time, corrected, cleared: the field's value after each keystroke. */
 function typing(): string[] {
@@ -62,7 +62,7 @@ export const search: Bench = {
       const figures: Figure[] = [];
       let counts: number[] = [];
       await atEachRate(bench.cdp, async (rate) => {
-        const typed = await bench.call("benchType", values, WARM_UP, Math.max(1, runs), SETTLE_MS);
+        const typed = await bench.call("benchType", values, WARM_UP, Math.max(1, runs), QUIET_MS);
         const index = await bench.call("benchIndex", 15);
         counts = typed.counts;
         const keys = ["painted", "handler", "rendering"] as const;

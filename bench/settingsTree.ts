@@ -37,9 +37,9 @@ const SUBTREE_SIZES = [16, 144, 640, 1200];
 /** The rest of the tree the subtree sits in. */
 const OTHER_SIZES = [30, 90, 120];
 /** Between samples: the build's own label pass runs 50 ms after it, and icons arrive. */
-const SETTLE_MS = 120;
+const QUIET_MS = 120;
 /** Between taps: the next tap comes after the screen has drawn. */
-const TAP_SETTLE_MS = 50;
+const TAP_QUIET_MS = 50;
 
 // ---------------------------------------------------------------- data
 
@@ -116,7 +116,7 @@ export const settingsTree: Bench = {
       const figures: Figure[] = [];
       const notes: string[] = [];
       await atEachRate(bench.cdp, async (rate) => {
-        const built = await bench.call("benchBuild", list, adminIds, warmups, runs, SETTLE_MS);
+        const built = await bench.call("benchBuild", list, adminIds, warmups, runs, QUIET_MS);
         if (built.rows === 0) throw new Error(`${rate}x: the tree has no rows`);
         const tap = async (expand: boolean) => {
           const t = await bench.call(
@@ -126,8 +126,8 @@ export const settingsTree: Bench = {
             expand,
             warmups,
             runs,
-            SETTLE_MS,
-            TAP_SETTLE_MS,
+            QUIET_MS,
+            TAP_QUIET_MS,
           );
           if (t.afterCheck === 0) throw new Error(`${rate}x: a tap on the top box checked nothing`);
           return t;

@@ -7,8 +7,8 @@
 // over the app's two object stores; on the phone build, the database file that the SQLite
 // plugin's web part keeps, opened by the same SQLite (sql.js, same wasm, its code loaded as the
 // web part loads its own) and read with one query a table. The platform's chunk is imported
-// before the timed step, as main.ts imports it before start-up, and timed apart. The old store's
-// floor (the same values in localStorage, read into maps) is shown beside the browser build's.
+// before the timed step, as main.ts imports it before start-up, and timed apart. The floor of
+// localStorage (the same values there, read into maps) is shown beside the browser build's.
 
 import { appVersionCode } from "../scripts/tooling";
 import {
@@ -31,7 +31,7 @@ const GOAL_TIMES = 2;
 const NOTICE_COUNT = 1000;
 const CATEGORY_COUNT = 50;
 /** After a page has loaded and before a timed step: its start-up work is out of the way. */
-const SETTLE_MS = 40;
+const QUIET_MS = 40;
 
 // ---------------------------------------------------------------- data
 
@@ -43,14 +43,14 @@ interface StoredData {
     keys: number;
     noticeCount: number;
     thumbnails: number;
-    /** The notices as one JSON text, as the old store kept them. */
+    /** The notices as one JSON text, as localStorage holds them. */
     noticesBytes: number;
     textBytes: number;
   };
 }
 
 /** What a logged-in user with 1,000 notices has stored. */
-function storedData(now = Date.now()): StoredData {
+function loggedInUserStore(now = Date.now()): StoredData {
   const random = randomFrom(2718);
   const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join("");
   const list = departmentCategories(CATEGORY_COUNT);
@@ -120,7 +120,7 @@ export const storePreload: Bench = {
   warmups: 3,
   runs: 20,
   run: async ({ warmups, runs, log }) => {
-    const data = storedData();
+    const data = loggedInUserStore();
     const expected: Read = {
       keys: data.sizes.keys,
       records: data.notices.length,
@@ -144,8 +144,8 @@ export const storePreload: Bench = {
           throw new Error(`${build}: the store took ${seeded.read.records} of ${expected.records} notices`);
         const sample = (mode: Mode) => async () => {
           await bench.open();
-          const s = await bench.call("benchRun", build, mode, SETTLE_MS);
-          // The old store kept the notices as one text among the others.
+          const s = await bench.call("benchRun", build, mode, QUIET_MS);
+          // localStorage holds the notices as one text among the others.
           const want = mode === "old" ? { ...expected, records: 0 } : expected;
           if (s.read.keys !== want.keys || s.read.records !== want.records || s.read.chars < want.chars)
             incomplete.add(
@@ -180,7 +180,7 @@ export const storePreload: Bench = {
           );
           if (build === "browser")
             figures.push({
-              name: "  the old store's floor: localStorage into maps",
+              name: "  localStorage's floor: the same values into maps",
               rate,
               value: of("old", (s) => s.total),
             });

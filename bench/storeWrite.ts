@@ -1,15 +1,15 @@
 // Storing the notice list after a refresh, in headless Chromium, on both builds and at both
 // processor speeds (this machine's, and throttled 4x as a phone's). 1,000 notices are stored; a
 // refresh brings 10 new ones (and takes the new mark off the last ones), and the notice store
-// writes the settled list as the app does once its frame is out. Timed: the page's thread, from
+// writes the pruned list as the app does once its frame is out. Timed: the page's thread, from
 // that write's call until the write is handed to the device: the browser build's IndexedDB
 // transaction with its values cloned, the phone build's SQLite statements as the plugin's bridge
 // would carry them (their JSON text stands in for the bridge's own encoding). On the phone build
 // the plugin's web part then runs SQLite in the page and saves its file; on a phone that work is
 // the plugin's own, off the page's thread, so it is shown apart. Goals: at most 5 ms at 1x and
 // 20 ms at 4x. Against, in the same run: the floor, the changed notices alone handed over in one
-// transaction (one JSON text for the phone build), and the old store's write of the same list
-// (JSON.stringify and localStorage.setItem), which the app made until now.
+// transaction (one JSON text for the phone build), and the same list written as one localStorage
+// text (JSON.stringify and localStorage.setItem), the plainest store a web page has.
 import {
   allOf,
   atEachRate,
@@ -74,14 +74,14 @@ export const storeWrite: Bench = {
               goal: allOf(atMost(limit, refresh), atMost(limit, refresh, "p90")),
             },
             {
-              name: "  the old store's write of the same list",
+              name: "  the same list as one localStorage text",
               rate,
               value: of(r.samples.refresh, (s) => s.old),
             },
             {
               name: "  until the device has it",
               rate,
-              value: of(r.samples.refresh, (s) => s.settled),
+              value: of(r.samples.refresh, (s) => s.pruned),
             },
             {
               name: `  the first fill, ${STORED} notices into an empty store`,
@@ -98,7 +98,7 @@ export const storeWrite: Bench = {
       }
     }
     notes.push(
-      `floor: the ${changed} changed notices alone, put in one IndexedDB transaction (browser) or made one JSON text (phone); old store: JSON.stringify of the whole list and localStorage.setItem; until the device has it: the phone build's includes its web part running SQLite and saving its file in the page, which a phone's plugin does off the page's thread`,
+      `floor: the ${changed} changed notices alone, put in one IndexedDB transaction (browser) or made one JSON text (phone); one localStorage text: JSON.stringify of the whole list and localStorage.setItem; until the device has it: the phone build's includes its web part running SQLite and saving its file in the page, which a phone's plugin does off the page's thread`,
     );
     if (messages.length) notes.push(`page messages: ${[...new Set(messages)].join("; ")}`);
     return { figures, notes };

@@ -40,11 +40,11 @@ function benchAbsorb(storedText: string, answerText: string, batch: number, warm
   absorbBatch();
   const storedAfter = LocalStore.getRecords(notices_key)?.length ?? 0;
   const writtenText = LocalStore.get(notices_key) ?? "";
-  const settled = JSON.parse(writtenText);
+  const parsed = JSON.parse(writtenText);
   const storedDoc = JSON.parse(storedText);
   const ioFloor = () => {
     JSON.parse(storedText);
-    JSON.stringify(settled);
+    JSON.stringify(parsed);
   };
   const storeFloor = () => {
     JSON.parse(storedText);

@@ -217,7 +217,7 @@ const floors = async (hosts: HTMLElement[]) => {
   };
 };
 
-async function benchBlur(photo: string, warmups: number, runs: number, settleMs: number) {
+async function benchBlur(photo: string, warmups: number, runs: number, quietMs: number) {
   if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
   choose(0);
   await usePhoto(photo);
@@ -228,10 +228,10 @@ async function benchBlur(photo: string, warmups: number, runs: number, settleMs:
     // A new value each time, into each parameter in turn: every mark of it changes.
     const parameter = r % 11;
     const s = await toScreen(editShared(parameter, `Block ${String.fromCharCode(65 + (r % 26))}${r}`));
-    await pause(settleMs);
+    await pause(quietMs);
     const { bytes: b, ...f } = await floors(sectionPreviews());
     bytes = b;
-    await pause(settleMs);
+    await pause(quietMs);
     if (r >= warmups) samples.push({ ...s, ...f });
   }
   const previews = sectionPreviews();
@@ -246,7 +246,7 @@ async function benchBlur(photo: string, warmups: number, runs: number, settleMs:
   };
 }
 
-async function benchChoose(warmups: number, runs: number, settleMs: number) {
+async function benchChoose(warmups: number, runs: number, quietMs: number) {
   if (!(await preloadContentMarkup())) throw new Error("the content markup did not load");
   const container = byId("language-msg-section");
   const cases = [0, 1].map(() => ({
@@ -259,7 +259,7 @@ async function benchChoose(warmups: number, runs: number, settleMs: number) {
   // Each template chosen in turn, so that every choice replaces the sections of the other.
   choose(1);
   layout();
-  await pause(settleMs);
+  await pause(quietMs);
   for (let r = 0; r < warmups + runs; r++) {
     for (const index of [0, 1]) {
       await anyPointOfAFrame();
@@ -268,10 +268,10 @@ async function benchChoose(warmups: number, runs: number, settleMs: number) {
       c.sections = currentSections().length;
       c.marks = container.querySelectorAll(".param-mark").length;
       c.fields = container.querySelectorAll(".parameter-input").length;
-      await pause(settleMs);
+      await pause(quietMs);
       const { bytes, ...f } = await floors([container]);
       c.bytes = bytes;
-      await pause(settleMs);
+      await pause(quietMs);
       if (r >= warmups) c.samples.push({ ...s, ...f });
     }
   }

@@ -27,10 +27,10 @@ async function benchPrepare(categories: Category[]): Promise<void> {
   list = document.getElementById("msg-ul") as HTMLElement;
 }
 
-const clear = async (settleMs: number) => {
+const clear = async (quietMs: number) => {
   list.replaceChildren();
   layout();
-  await pause(settleMs);
+  await pause(quietMs);
 };
 const draw = (notices: NoticeList) => {
   const start = performance.now();
@@ -70,25 +70,25 @@ async function benchDraw(
   fresh: boolean,
   warmups: number,
   runs: number,
-  settleMs: number,
+  quietMs: number,
 ) {
   const samples: DrawSample[] = [];
   let markupBytes = 0;
   for (let r = 0; r < warmups + runs; r++) {
-    await clear(settleMs);
+    await clear(quietMs);
     const d = draw(fresh ? freshContents(noticeList) : noticeList);
     // The floor is the finished list: every card the draw left for later built.
-    do await pause(settleMs);
+    do await pause(quietMs);
     while (list.querySelector("li.card-place, .card-rest, [data-pending]"));
     const html = list.innerHTML;
     markupBytes = html.length;
-    await clear(settleMs);
+    await clear(quietMs);
     const f = floor(html);
     if (r >= warmups) samples.push({ ...d, floor: f });
   }
-  await clear(settleMs);
+  await clear(quietMs);
   showNotices(noticeList, "online");
-  do await pause(settleMs);
+  do await pause(quietMs);
   while (list.querySelector("li.card-place, .card-rest"));
   return {
     samples,

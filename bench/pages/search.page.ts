@@ -93,33 +93,33 @@ const type = (value: string) => {
   field().dispatchEvent(new Event("input", { bubbles: true }));
 };
 
-const settle = async (ms: number) => {
+const waitQuiet = async (ms: number) => {
   await nextFrame();
   await pause(ms);
 };
 
-async function benchType(values: string[], warmUp: string[], passes: number, settleMs: number) {
+async function benchType(values: string[], warmUp: string[], passes: number, quietMs: number) {
   const app: Timed[] = [];
   const floor: Timed[] = [];
   const counts: number[] = [];
   let before: Result = null;
   for (const value of warmUp) {
     type(value);
-    await settle(settleMs);
+    await waitQuiet(quietMs);
     before = resultOf(value);
   }
   for (let pass = 0; pass < passes; pass++) {
     for (const value of values) {
       const after = resultOf(value);
       app.push(await timed(() => type(value)));
-      await settle(settleMs);
+      await waitQuiet(quietMs);
       if (onShow() !== expected(after))
         throw new Error(`the app's list does not show the result of ${JSON.stringify(value)}`);
       // The floor starts from the same list as the keystroke did, and ends where it ended.
       hideTo(before);
-      await settle(settleMs);
+      await waitQuiet(quietMs);
       floor.push(await timed(() => hideTo(after)));
-      await settle(settleMs);
+      await waitQuiet(quietMs);
       before = after;
       counts.push(expected(after));
     }

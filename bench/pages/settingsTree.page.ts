@@ -46,10 +46,10 @@ const onAdmin = () => {};
 const shown = (node: Element) => node.getClientRects().length > 0;
 
 // The tree forgotten and its hosts emptied; its pending label pass is cancelled with it.
-const empty = async (settleMs: number) => {
+const empty = async (quietMs: number) => {
   clearCheckboxTree(GROUP);
   layout();
-  await pause(settleMs);
+  await pause(quietMs);
 };
 
 async function benchBuild(
@@ -57,12 +57,12 @@ async function benchBuild(
   adminIds: string[],
   warmups: number,
   runs: number,
-  settleMs: number,
+  quietMs: number,
 ) {
   const samples: BuildSample[] = [];
   let markup = { group: "", holder: "" };
   for (let r = 0; r < warmups + runs; r++) {
-    await empty(settleMs);
+    await empty(quietMs);
     // The screen hands the tree its own copy, which the tree prepares in place.
     const copy = structuredClone(list);
     await anyPointOfAFrame();
@@ -75,9 +75,9 @@ async function benchBuild(
     layout();
     const end = performance.now();
     const frame = await nextFrame();
-    await pause(settleMs);
+    await pause(quietMs);
     markup = { group: group.innerHTML, holder: holder.innerHTML };
-    await empty(settleMs);
+    await empty(quietMs);
     await anyPointOfAFrame();
     const floorStart = performance.now();
     group.innerHTML = markup.group;
@@ -104,11 +104,11 @@ async function benchBuild(
         floorDrawn: floorFrame.drawn - floorStart,
       });
   }
-  await empty(settleMs);
+  await empty(quietMs);
   loadCheckboxFromJson(GROUP, structuredClone(list), adminIds, onAdmin);
   checkCategoryRectangle();
   layout();
-  await pause(settleMs);
+  await pause(quietMs);
   const rows = [...group.querySelectorAll(".cat-row")];
   return {
     samples,
@@ -129,14 +129,14 @@ async function benchTap(
   expand: boolean,
   warmups: number,
   runs: number,
-  settleMs: number,
-  tapSettleMs: number,
+  quietMs: number,
+  tapQuietMs: number,
 ) {
-  await empty(settleMs);
+  await empty(quietMs);
   loadCheckboxFromJson(GROUP, structuredClone(list), [], onAdmin);
   checkCategoryRectangle();
   layout();
-  await pause(settleMs);
+  await pause(quietMs);
   if (expand) {
     // Every row of the subtree opened, parents before children, as a user would tap them: a
     // row's nested rows are made when it is first opened, so open level by level.
@@ -149,7 +149,7 @@ async function benchTap(
       for (const opener of openers) opener.click();
     }
     layout();
-    await pause(settleMs);
+    await pause(quietMs);
   }
   const box = document.getElementById(topId) as HTMLInputElement;
   const checkedCount = () => readMarks().filter((mark) => mark.checked).length;
@@ -169,7 +169,7 @@ async function benchTap(
   await tap(true);
   const taken = [...document.querySelectorAll<HTMLInputElement>("input.cat-box")].filter((b) => b.checked);
   await tap(false);
-  await pause(tapSettleMs);
+  await pause(tapQuietMs);
   const setAll = async (checked: boolean) => {
     await anyPointOfAFrame();
     const start = performance.now();
@@ -185,14 +185,14 @@ async function benchTap(
   for (let r = 0; r < warmups + runs; r++) {
     const c = await tap(true);
     afterCheck = checkedCount();
-    await pause(tapSettleMs);
+    await pause(tapQuietMs);
     const u = await tap(false);
     afterUncheck = checkedCount();
-    await pause(tapSettleMs);
+    await pause(tapQuietMs);
     const cf = await setAll(true);
-    await pause(tapSettleMs);
+    await pause(tapQuietMs);
     const uf = await setAll(false);
-    await pause(tapSettleMs);
+    await pause(tapQuietMs);
     if (r >= warmups)
       samples.push({
         checkHandler: c.handler,
@@ -209,7 +209,7 @@ async function benchTap(
   }
   const shownRows = [...group.querySelectorAll(".cat-row")].filter(shown).length;
   const marks = readMarks().length;
-  await empty(settleMs);
+  await empty(quietMs);
   return { samples, afterCheck, afterUncheck, shownRows, marks, boxes: taken.length };
 }
 

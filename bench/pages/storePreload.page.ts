@@ -103,8 +103,8 @@ async function phoneFloor() {
   return count(texts, records, secureFromLocalStorage(SECURE));
 }
 
-/** The old store's floor: the same values in localStorage, read into maps. */
-function oldFloor() {
+/** localStorage's floor: the same values there, read into maps. */
+function localStorageFloor() {
   const texts = secureFromLocalStorage(OLD);
   return count(texts, new Map(), secureFromLocalStorage(SECURE));
 }
@@ -136,20 +136,20 @@ async function benchSeed(
   return { kept, read: readStores(store, { keys: () => [], get: () => null }) };
 }
 
-async function benchRun(build: Build, mode: Mode, settleMs: number) {
-  await pause(settleMs);
+async function benchRun(build: Build, mode: Mode, quietMs: number) {
+  await pause(quietMs);
   const importStart = performance.now();
   const platform =
     build === "phone"
       ? await import("../../src/platform/native/nativePlatform")
       : await import("../../src/platform/web/webPlatform");
   const chunk = performance.now() - importStart;
-  await pause(settleMs);
+  await pause(quietMs);
   // From the platform's making: it starts reading its stores at once.
   const start = performance.now();
   let read: Read;
   if (mode === "floor") read = build === "phone" ? await phoneFloor() : await browserFloor();
-  else if (mode === "old") read = oldFloor();
+  else if (mode === "old") read = localStorageFloor();
   else {
     const p =
       "createNativePlatform" in platform ? platform.createNativePlatform() : platform.createWebPlatform();

@@ -14,7 +14,7 @@ type Notice = StoredRecord & { notificationId: number; dispatchDate: number };
 
 export interface WriteSample {
   thread: number;
-  settled: number;
+  pruned: number;
   floor?: number;
   old?: number;
   changed?: number;
@@ -69,7 +69,7 @@ async function benchPrepare(build: Build, notices: Notice[]) {
   return true;
 }
 
-/** The settled list written as the app writes it once its frame is out. */
+/** The pruned list written as the app writes it once its frame is out. */
 async function timedWrite(build: Build) {
   handedOver = 0;
   bridge = 0;
@@ -80,7 +80,7 @@ async function timedWrite(build: Build) {
   const queued = performance.now();
   const thread = build === "phone" ? handedOver - start + bridge : queued - start;
   await store.flushed();
-  return { thread, settled: performance.now() - start };
+  return { thread, pruned: performance.now() - start };
 }
 
 async function benchFill(build: Build): Promise<WriteSample> {
@@ -130,7 +130,7 @@ async function benchRefresh(build: Build, arrivingCount: number): Promise<WriteS
     });
     db.close();
   }
-  // The old store: the whole list as one text, into localStorage.
+  // The plainest store: the whole list as one text, into localStorage.
   const start = performance.now();
   localStorage.setItem("bench-old:notices", JSON.stringify({ notificationList: after }));
   const old = performance.now() - start;

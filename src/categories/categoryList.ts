@@ -14,7 +14,7 @@ import { prepareSignatureList, signatureNamesOf } from "./signature";
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 
 /** A parse of one key, redone when the stored text changes. */
-function storedJson<T>(key: StoreKey, isValid: (value: unknown) => value is T) {
+function cachedParseOf<T>(key: StoreKey, isValid: (value: unknown) => value is T) {
   let text: string | null | undefined;
   let value: T | null = null;
   const read = (): T | null => {
@@ -32,10 +32,10 @@ function storedJson<T>(key: StoreKey, isValid: (value: unknown) => value is T) {
   return read;
 }
 
-const deliveredList = storedJson("categoryList", isList);
-const preparedList = storedJson("categoryListForSignature", isList);
-const adminIds = storedJson("adminIdList", isList);
-const subscribedIds = storedJson("setting_categoryIds", isList);
+const deliveredList = cachedParseOf("categoryList", isList);
+const preparedList = cachedParseOf("categoryListForSignature", isList);
+const adminIds = cachedParseOf("adminIdList", isList);
+const subscribedIds = cachedParseOf("setting_categoryIds", isList);
 
 onReset(() => {
   for (const read of [deliveredList, preparedList, adminIds, subscribedIds]) read.forget();

@@ -113,10 +113,10 @@ export function createWebPlatform(): Platform {
       onReady: onDocumentReady,
       on: (event, handler) => events.on(event, handler),
       versionCode: async () => {
-        const o = testHook();
-        if ("versionCode" in o) {
-          if (o.versionCode === null || o.versionCode === undefined) throw new Error("no version code");
-          return o.versionCode;
+        const hook = testHook();
+        if ("versionCode" in hook) {
+          if (hook.versionCode === null || hook.versionCode === undefined) throw new Error("no version code");
+          return hook.versionCode;
         }
         return builtVersion.code;
       },
@@ -131,10 +131,10 @@ export function createWebPlatform(): Platform {
       capabilities: () => capabilitiesOf(platformName()),
       uuid: () => uuid,
       preferredLanguage: async () => {
-        const o = testHook();
-        if ("language" in o) {
-          if (!o.language) throw new Error("no language");
-          return o.language;
+        const hook = testHook();
+        if ("language" in hook) {
+          if (!hook.language) throw new Error("no language");
+          return hook.language;
         }
         return navigator.language ?? "";
       },
