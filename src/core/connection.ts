@@ -1,6 +1,6 @@
 import { platform } from "../platform/current";
 
-/** Whether the device is online: every connection type but "none" and "unknown". Asked anew
+/** Whether the device is online, on Wi-Fi and cable too despite the name: every connection type but "none" and "unknown". Asked anew
  * each time. */
 export function haveMobileConnection(): boolean {
   let type: string;

@@ -6,6 +6,7 @@ import { hideBusy } from "../ui/busy";
 import { loadOldMessage, showNotices, warmIcons } from "./listView";
 import { absorbNotices, type Notice } from "./noticeStore";
 
+/** Takes in a list answer and draws the list; it loads nothing itself, it is what a request calls. */
 export function loadMessageCallBack(answer: ListAnswer): void {
   try {
     absorbCategoryAnswer(answer, "list");

@@ -227,7 +227,7 @@ function showSavedListStrip(saved: boolean): void {
     : "";
 }
 
-/** Draws the stored list without asking the service. */
+/** Draws the stored ("old") list without asking the service. */
 export function loadOldMessage(): void {
   let pruned: NoticeList;
   try {

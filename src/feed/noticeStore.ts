@@ -112,7 +112,7 @@ if (typeof document !== "undefined")
     if (document.visibilityState === "hidden") flushNoticeWrite();
   });
 
-/** Adds the received notices that the stored list lacks, in front and in their received order;
+/** Works on lists, not on JSON text, whatever its name: adds the received notices that the stored list lacks, in front and in their received order;
  * the stored list is changed and returned, the received one is left as it is. */
 export function mergeNotificationJson(
   received: NoticeList | null | undefined,
@@ -149,7 +149,7 @@ function rawNotices(list: NoticeList | null | undefined): unknown[] {
   return list && Array.isArray(list.notificationList) ? list.notificationList : [];
 }
 
-/** A new list of the notices that have not expired; the cached pictures of the others go. */
+/** Removes nothing from the list it is given: a new list of the notices that have not expired; the cached pictures of the others go. */
 export function removeExpiredItem(list?: NoticeList | null): NoticeList {
   const now = Date.now();
   const kept: Notice[] = [];
@@ -181,7 +181,7 @@ function descending(a: number, b: number): number {
   return aValid ? -1 : bValid ? 1 : 0;
 }
 
-/** Sorts the list in place: latest dispatch date first, among equal dates the highest id first;
+/** Not a comparator, whatever its name: sorts the list in place, latest dispatch date first, among equal dates the highest id first;
  * notices without a usable dispatch date come last. */
 export function compare(list: NoticeList | null | undefined): void {
   if (!list || !Array.isArray(list.notificationList)) return;

@@ -98,7 +98,7 @@ export function changeLanguage(continuation?: () => void): void {
   );
 }
 
-/** Makes sure that a language is stored. */
+/** More than a check: stores English when no language is stored. */
 export function localeChecking(): void {
   const stored = LocalStore.get(LOCALE_KEY);
   if (stored === null || stored === "") LocalStore.set(LOCALE_KEY, "en");

@@ -31,10 +31,12 @@ export function pushOptions(): PushOptions {
   };
 }
 
+/** A notice came while the app is in front: raises the app's event, which shows the new-message banner. */
 export function newMessageHandler(): void {
   raise("newMessage", undefined);
 }
 
+/** A notice came while the app is in the background: nothing to do now. */
 export function newBackgroundMessageHandler(): void {
   // The return to the foreground refreshes the list anyway.
 }

@@ -145,7 +145,7 @@ onReset(freeRenewal);
 // A renewal of an ended session no longer counts: the next session's checks do not wait for it.
 onSessionEnd(freeRenewal);
 
-/** Runs the success handler with the session id once a valid session exists, renewing it first
+/** More than a check: runs the success handler with the session id once a valid session exists, renewing it first
  * when it is missing or due, one renewal at a time. The failure handler runs only when the
  * renewal got no answer. */
 export function preChecking(onSuccess: (sessionId: string | null) => void, onFailure?: () => void): void {

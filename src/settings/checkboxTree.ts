@@ -115,7 +115,7 @@ function checkBox(t: Tree, mark: Mark): HTMLInputElement {
   return box;
 }
 
-/** Builds the tree from a list as delivered (prepared here, in place) into the tree area and its
+/** Builds the tree from a category list (records, not JSON text, whatever the name) as delivered (prepared here, in place) into the tree area and its
  * hidden holder. Every row below the top level starts collapsed and no box is checked. */
 export function loadCheckboxFromJson(
   groupId: string,
@@ -421,7 +421,7 @@ export function closeFullTitlePopups(): void {
   for (const mark of tree?.marks ?? []) if (mark.elements) mark.elements.fullTitle.hidden = true;
 }
 
-/** The label pass: titles fitted to the screen, administrator buttons, and the notice's
+/** Not a check, whatever its name: the label pass, titles fitted to the screen, administrator buttons, and the notice's
  * administrator text once one administered category has a row (shown or collapsed). */
 export function checkCategoryRectangle(): void {
   const t = tree;

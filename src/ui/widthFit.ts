@@ -16,10 +16,12 @@ function fitContentToHeader(page: PageId): void {
   }, WIDTH_DELAY_MS);
 }
 
+/** Fits the settings screen's content to its header; run on every display, not only after a turn. */
 export function spOrientChange(): void {
   fitContentToHeader("settingPage");
 }
 
+/** Fits the composer's content to its header; run on every display, not only after a turn. */
 export function smapOrientChange(): void {
   fitContentToHeader("sendMsgAdminPage");
 }
