@@ -1,6 +1,6 @@
 // The browser's engine: where the browser has the HTML Sanitizer API, markup is parsed by it in
-// an inert document, with scripts, handlers and script addresses dropped natively: about three
-// times faster than DOMPurify's own parse and walk. What it leaves is then held to the same
+// an inert document, with scripts, handlers and script addresses dropped natively, in place of
+// DOMPurify's own parse and walk. What it leaves is then held to the same
 // allow-list, asked of DOMPurify itself, and to the same rules, in the same order, so both ways
 // keep the same.
 //
