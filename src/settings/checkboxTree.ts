@@ -4,7 +4,8 @@
 //
 // The marks live in a model; a row's elements are made when the row is first shown (the top
 // level at once, a nested row when its parent is first expanded), so a list of thousands of
-// categories opens as fast as its top level.
+// categories opens as fast as its top level. The model is treeModel's; the titles, their popups
+// and the administrator buttons are treeTitles'.
 //
 // Category ids come from the service: they name elements (`<id>_collps`, ...) but are never put
 // into a selector; every look-up goes through the maps below, so a category "A_lb" beside "A"
@@ -12,73 +13,26 @@
 // screen's elements as it built them: a category may carry their ids too.
 import { titleIn } from "../categories/categoryList";
 import {
-  type Category,
-  type CategoryLookups,
   categoryLookups,
   idText,
   prepareCategoryTree,
   sortCategoriesForDisplay,
 } from "../categories/categoryTree";
-import { laterInRun, onReset } from "../core/resets";
+import { onReset } from "../core/resets";
 import { state } from "../core/state";
-import { lookupText, setCatalogueText } from "../l10n/i18n";
 import { byId, el } from "../ui/dom";
-import { spokenWhole, textFitter } from "../ui/fittedText";
+import type { Mark, RowElements, Tree } from "./treeModel";
+import { addAdminButton, fitTitles, readMarksFrom, relabelTree, runLabelPass, setNotice } from "./treeTitles";
+
+export { closeFullTitlePopups, isFullTitleOpen } from "./treeTitles";
 
 const EXPAND_ICON = "img/icon_expand.png";
 const COLLAPSE_ICON = "img/icon_collapse.png";
 const LABEL_PASS_DELAY_MS = 50;
-/** Room left after a title for the administrator button and the check box. */
-const TITLE_MARGIN_PX = 100;
-
-interface RowElements {
-  row: HTMLElement;
-  label: HTMLElement;
-  opener: HTMLElement;
-  /** The expand control, a button, and the picture it shows. */
-  expand: HTMLButtonElement | null;
-  expandImg: HTMLImageElement | null;
-  /** The whole title for screen readers, once the shown one is cut. */
-  spoken: HTMLElement | null;
-  fullTitle: HTMLElement;
-}
-
-interface Mark {
-  id: string;
-  record: Category;
-  title: string;
-  checked: boolean;
-  /** A hidden category has a mark only, in the hidden holder. */
-  shown: boolean;
-  /** The row this one is nested in (its nearest shown ancestor); null at the top level. */
-  parentRow: Mark | null;
-  /** The shown rows nested directly in this one, in display order. */
-  rows: Mark[];
-  box: HTMLInputElement | null;
-  elements: RowElements | null;
-  expanded: boolean;
-  /** The title was truncated: a tap on it opens the full title. */
-  opens: boolean;
-  /** The title's opener listens for taps (it opens only while `opens`). */
-  openerWired: boolean;
-}
-
-interface Tree {
-  group: HTMLElement;
-  hidden: HTMLElement;
-  notice: HTMLElement | null;
-  /** Every mark in screen order: the tree area depth first, then the hidden holder. */
-  marks: Mark[];
-  byId: Map<string, Mark>;
-  /** The real parent links, hidden categories included. */
-  links: CategoryLookups;
-  adminIds: Set<string>;
-  onAdmin: (categoryId: string) => void;
-  labelPassDone: boolean;
-  labelTimer: ReturnType<typeof setTimeout> | undefined;
-}
 
 let tree: Tree | null = null;
+
+readMarksFrom(() => tree?.marks ?? []);
 
 function forgetTree(): void {
   if (tree?.labelTimer !== undefined) clearTimeout(tree.labelTimer);
@@ -188,12 +142,6 @@ export function loadCheckboxFromJson(
   }, LABEL_PASS_DELAY_MS);
 }
 
-/** The notice's text, by its message key, so that a relabelling of the screen finds it. */
-function setNotice(notice: HTMLElement, key: string): void {
-  notice.setAttribute("data-i18n", key);
-  setCatalogueText(notice, lookupText(key));
-}
-
 function buildRow(t: Tree, mark: Mark): RowElements {
   const { id, record, title } = mark;
   const hasExpand = mark.rows.length > 0;
@@ -265,14 +213,6 @@ function buildRow(t: Tree, mark: Mark): RowElements {
   return elements;
 }
 
-function isDisplayed(mark: Mark): boolean {
-  if (!mark.elements) return false;
-  for (let parent = mark.parentRow; parent; parent = parent.parentRow) {
-    if (!parent.expanded) return false;
-  }
-  return true;
-}
-
 function toggleRow(t: Tree, mark: Mark): void {
   const own = mark.elements;
   if (!own?.expand || !own.expandImg) return;
@@ -336,145 +276,16 @@ export function findAllCheckedCategoryId(ids: string[]): string[] {
   return ids;
 }
 
-// ---------------------------------------------------------------- titles
-
-/** Fits displayed titles to the screen: W = screen width − the title's offset in the tree −
- * 100 px, and never more than the room the title has on its line, which the page's margins
- * and an administrator button take from. All sizes are read before any title changes, so the
- * layout is worked out once. */
-function fitTitles(t: Tree, marks: Mark[]): void {
-  const shown = marks.filter(isDisplayed);
-  const first = shown[0]?.elements?.label;
-  if (!first) return;
-  const left = t.group.getBoundingClientRect().left;
-  const widths = shown.map((mark) => {
-    const { label, opener } = mark.elements as RowElements;
-    const byScreen = window.innerWidth - (label.getBoundingClientRect().left - left) - TITLE_MARGIN_PX;
-    const room = opener.clientWidth;
-    return room > 0 ? Math.min(byScreen, room) : byScreen;
-  });
-  // Every title has the same style: measure with the first one's font.
-  const fitText = textFitter(first);
-  shown.forEach((mark, i) => {
-    const label = (mark.elements as RowElements).label;
-    const { shown: fitted, cut } = fitText(mark.title, widths[i] ?? 0);
-    // The "…" of a cut title is drawn by the style, so that what shows is the start of the name
-    // the title's button carries for screen readers.
-    label.textContent = cut ? fitted.replace(/…$/, "") : fitted;
-    label.classList.toggle("cut", cut);
-    setOpens(mark, cut);
-  });
-}
-
 function fitTitle(mark: Mark): void {
   if (tree) fitTitles(tree, [mark]);
 }
 
-/** A cut title opens the whole one on a tap and is read whole; one that fits is plain text. */
-function setOpens(mark: Mark, opens: boolean): void {
-  const elements = mark.elements;
-  if (!elements || mark.opens === opens) return;
-  mark.opens = opens;
-  const { opener, label } = elements;
-  if (!opens) {
-    opener.removeAttribute("role");
-    opener.removeAttribute("tabindex");
-    label.removeAttribute("aria-hidden");
-    elements.spoken?.remove();
-    elements.spoken = null;
-    return;
-  }
-  opener.setAttribute("role", "button");
-  opener.setAttribute("tabindex", "0");
-  // Screen readers read the whole title, not the cut one that shows.
-  label.setAttribute("aria-hidden", "true");
-  elements.spoken = spokenWhole(mark.title);
-  opener.append(elements.spoken);
-  if (mark.openerWired) return;
-  mark.openerWired = true;
-  const open = (event: Event) => {
-    if (!mark.opens) return;
-    event.preventDefault();
-    event.stopPropagation();
-    openFullTitle(mark);
-  };
-  opener.addEventListener("click", open);
-  opener.addEventListener("keydown", (event) => {
-    if (event.key === "Enter" || event.key === " ") open(event);
-  });
-}
-
-function openFullTitle(mark: Mark): void {
-  closeFullTitlePopups();
-  const popup = mark.elements?.fullTitle;
-  if (!popup) return;
-  popup.hidden = false;
-  // A tap anywhere else closes it, as the framework's popups close.
-  laterInRun(() => document.addEventListener("click", closeFullTitlePopups, { once: true }), 0);
-}
-
-export function isFullTitleOpen(): boolean {
-  return (tree?.marks ?? []).some((mark) => mark.elements?.fullTitle.hidden === false);
-}
-
-export function closeFullTitlePopups(): void {
-  for (const mark of tree?.marks ?? []) if (mark.elements) mark.elements.fullTitle.hidden = true;
-}
-
-/** Not a check, whatever its name: the label pass, titles fitted to the screen, administrator buttons, and the notice's
- * administrator text once one administered category has a row (shown or collapsed). */
+/** Not a check, whatever its name: the label pass over the tree on the screen. */
 export function checkCategoryRectangle(): void {
-  const t = tree;
-  if (!t) return;
-  const rows = t.marks.filter((mark) => mark.shown);
-  // The buttons first: a title is fitted to the room they leave it.
-  const administered = rows.filter((mark) => t.adminIds.has(mark.id));
-  for (const mark of administered) addAdminButton(t, mark);
-  fitTitles(t, rows);
-  if (administered.length > 0 && t.notice) setNotice(t.notice, "setting_notification_category_remark_admin");
-  t.labelPassDone = true;
+  if (tree) runLabelPass(tree);
 }
 
-/** Names every category in the language now in force, on a screen that stays shown (a refused
- * save): titles fitted afresh, the whole ones and the controls' names with them. The marks, the
- * open rows and the administrator buttons stay; the notice is relabelled by its key. */
+/** Names every category in the language now in force, on a screen that stays shown. */
 export function relabelCheckboxTree(): void {
-  const t = tree;
-  if (!t) return;
-  for (const mark of t.marks) {
-    mark.title = titleIn(mark.record.contentList, state.current_locale);
-    mark.box?.setAttribute("aria-label", `${mark.title} checkbox`);
-    const elements = mark.elements;
-    if (!elements) continue;
-    setOpens(mark, false);
-    elements.label.textContent = mark.title;
-    elements.label.classList.remove("cut");
-    elements.fullTitle.textContent = mark.title;
-    elements.fullTitle.setAttribute("aria-label", mark.title);
-    elements.expand?.setAttribute("aria-label", `${mark.title} expand`);
-    const admin = elements.opener.nextElementSibling;
-    if (admin?.classList.contains("cat-admin"))
-      admin.setAttribute("aria-label", `${mark.title} admin page button`);
-  }
-  // Rows out of sight are fitted when they are next opened.
-  const rows = t.marks.filter((mark) => mark.shown);
-  fitTitles(t, rows);
-}
-
-function addAdminButton(t: Tree, mark: Mark): void {
-  const opener = mark.elements?.opener;
-  if (!opener || opener.nextElementSibling?.classList.contains("cat-admin")) return;
-  const button = el(
-    "button",
-    {
-      type: "button",
-      class: "cat-admin",
-      // The whole title: a screen reader has no use for a cut one.
-      "aria-label": `${mark.title} admin page button`,
-    },
-    el("img", { src: "img/admin.svg", alt: "" }),
-  );
-  button.id = `${mark.id}_adminImg`;
-  button.addEventListener("click", () => t.onAdmin(mark.id));
-  opener.after(button);
+  if (tree) relabelTree(tree);
 }
