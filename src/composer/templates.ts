@@ -35,8 +35,8 @@ function textOf(value: unknown): string {
 }
 
 function overlay(shown: boolean): void {
-  const node = byId("composerOverlay");
-  if (node) node.hidden = !shown;
+  const overlay = byId("composerOverlay");
+  if (overlay) overlay.hidden = !shown;
 }
 
 let fieldCount = 0;

@@ -260,24 +260,24 @@ function paged(before: Pages, steps: readonly WriteStep[]) {
     after.pageOf.set(key, new Map(before.pageOf.get(key)));
   }
   const touched = new Map<string, Set<number>>();
-  const touch = (key: string, number: number) => {
-    let set = touched.get(key);
-    if (!set) {
-      set = new Set();
-      touched.set(key, set);
+  const touch = (key: string, pageNumber: number) => {
+    let numbers = touched.get(key);
+    if (!numbers) {
+      numbers = new Set();
+      touched.set(key, numbers);
     }
-    set.add(number);
+    numbers.add(pageNumber);
   };
   const copied = new Set<Map<string, StoredRecord>>();
-  const writable = (key: string, number: number) => {
+  const writable = (key: string, pageNumber: number) => {
     const { pages } = after.list(key);
-    let page = pages.get(number);
+    let page = pages.get(pageNumber);
     if (!page || !copied.has(page)) {
       page = new Map(page);
       copied.add(page);
-      pages.set(number, page);
+      pages.set(pageNumber, page);
     }
-    touch(key, number);
+    touch(key, pageNumber);
     return page;
   };
   for (const step of steps) {
@@ -286,19 +286,19 @@ function paged(before: Pages, steps: readonly WriteStep[]) {
       touched.delete(step.key);
     } else if (step.op === "putRecord") {
       const { pages, pageOf } = after.list(step.key);
-      let number = pageOf.get(step.id);
-      if (number === undefined) {
+      let pageNumber = pageOf.get(step.id);
+      if (pageNumber === undefined) {
         const newest = pages.size > 0 ? Math.max(...pages.keys()) : -1;
-        number = newest >= 0 && (pages.get(newest)?.size ?? 0) < PAGE_SIZE ? newest : newest + 1;
-        pageOf.set(step.id, number);
+        pageNumber = newest >= 0 && (pages.get(newest)?.size ?? 0) < PAGE_SIZE ? newest : newest + 1;
+        pageOf.set(step.id, pageNumber);
       }
-      writable(step.key, number).set(step.id, step.record);
+      writable(step.key, pageNumber).set(step.id, step.record);
     } else if (step.op === "deleteRecord") {
       const { pageOf } = after.list(step.key);
-      const number = pageOf.get(step.id);
-      if (number === undefined) continue;
+      const pageNumber = pageOf.get(step.id);
+      if (pageNumber === undefined) continue;
       pageOf.delete(step.id);
-      writable(step.key, number).delete(step.id);
+      writable(step.key, pageNumber).delete(step.id);
     }
   }
   const written: [string, number, Map<string, StoredRecord>][] = [];
