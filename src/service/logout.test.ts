@@ -31,7 +31,7 @@ describe("logout", () => {
     expect(p.requests).toHaveLength(1);
     expect(p.requests[0]?.url).toMatch(/\/logout;jsessionid=SID$/);
     expect(JSON.parse(p.requests[0]?.body ?? "")).toEqual({ userId: "amy.chan", accessToken: "TOK" });
-    // Only the language that the login screen settled afresh from the device is left.
+    // Only the language that the login screen chose afresh from the device is left.
     expect(p.store.toObject()).toEqual({ setting_current_locale: "en_US" });
     expect(p.secureStore.toObject()).toEqual({});
     await vi.waitFor(() => expect(isBlocked()).toBe(false));
