@@ -49,7 +49,7 @@ export function expiryAriaText(seconds: number | null): string {
   return `Expiry time: ${days} days ${hours} hours ${minutes} minutes`;
 }
 
-/** One step of a button: the new time when it stays above 0 and within 30 days, else null. */
+/** Gives a time, not a spoken text, whatever its name: one step of a button, the new time when it stays above 0 and within 30 days, else null. */
 export function calculateExpiryTimeAria(seconds: number, step: number): number | null {
   const next = seconds + step;
   return next > 0 && next <= STEP_MAX_S ? next : null;

@@ -162,6 +162,7 @@ function expiryInChinese(): boolean {
   return storedLanguage() === "zh_HK";
 }
 
+/** Shows nothing, whatever its name: gives the card's expiry text for an expiry date, from now. */
 export function showExpiryTime(expiryDate: number): string {
   return expiryText(expiryDate, Date.now(), expiryInChinese());
 }

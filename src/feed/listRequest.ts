@@ -25,6 +25,8 @@ export function refresh(): void {
   );
 }
 
+/** Gets nothing back, whatever its name: asks the service for the notices after the latest
+ * stored one; the answer is drawn by loadMessageCallBack. */
 export function getMessageList(sessionId: string | null): void {
   LocalStore.set("lastUpdateTime", findNotificationLastUpdateTime(readStoredNotices()));
   const banner = byId("newMessagePopup");

@@ -72,7 +72,7 @@ function useLanguage(languageCode: string, continuation?: () => void): void {
   if (continuation) queueMicrotask(continuation);
 }
 
-/** Chooses the language in use (the stored choice, else the device's, else English), relabels
+/** Takes no language, whatever its name: chooses the language in use (the stored choice, else the device's, else English), relabels
  * every screen, then runs the continuation. */
 export function changeLanguage(continuation?: () => void): void {
   const stored = LocalStore.get(LOCALE_KEY);
