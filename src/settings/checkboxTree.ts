@@ -57,13 +57,13 @@ function idsOf(list: unknown): Set<string> {
   return new Set((Array.isArray(list) ? list : []).map(idText).filter((id): id is string => id !== null));
 }
 
-function checkBox(t: Tree, mark: Mark): HTMLInputElement {
+function checkBox(model: Tree, mark: Mark): HTMLInputElement {
   const box = el("input", { type: "checkbox", class: "cat-box", "aria-label": `${mark.title} checkbox` });
   box.id = mark.id;
   box.checked = mark.checked;
   box.addEventListener("change", () => {
     mark.checked = box.checked;
-    if (tree === t) applyCheckingRules(mark.id, box.checked);
+    if (tree === model) applyCheckingRules(mark.id, box.checked);
   });
   mark.box = box;
   return box;
@@ -85,7 +85,7 @@ export function loadCheckboxFromJson(
   const notice = byId("category_notice");
   if (notice) setNotice(notice, "setting_notification_category_remark");
 
-  const t: Tree = {
+  const model: Tree = {
     group,
     hidden,
     notice,
@@ -102,7 +102,7 @@ export function loadCheckboxFromJson(
   for (const record of prepared) {
     const id = idText(record.categoryId) as string;
     const shownParentId = idText(record.nonHiddenParentCategoryId);
-    const parentRow = shownParentId === null ? null : (t.byId.get(shownParentId) ?? null);
+    const parentRow = shownParentId === null ? null : (model.byId.get(shownParentId) ?? null);
     const mark: Mark = {
       id,
       record,
@@ -117,7 +117,7 @@ export function loadCheckboxFromJson(
       opens: false,
       openerWired: false,
     };
-    t.byId.set(id, mark);
+    model.byId.set(id, mark);
     if (!mark.shown) hiddenMarks.push(mark);
     else if (mark.parentRow) mark.parentRow.rows.push(mark);
     else topRows.push(mark);
@@ -129,20 +129,20 @@ export function loadCheckboxFromJson(
     for (const row of mark.rows) visit(row);
   };
   for (const mark of topRows) visit(mark);
-  t.marks = [...inScreenOrder, ...hiddenMarks];
+  model.marks = [...inScreenOrder, ...hiddenMarks];
 
   const rows = document.createDocumentFragment();
-  for (const mark of topRows) rows.append(buildRow(t, mark).row);
+  for (const mark of topRows) rows.append(buildRow(model, mark).row);
   group.replaceChildren(rows);
-  hidden.replaceChildren(...hiddenMarks.map((mark) => checkBox(t, mark)));
-  tree = t;
-  t.labelTimer = setTimeout(() => {
-    t.labelTimer = undefined;
-    if (tree === t) checkCategoryRectangle();
+  hidden.replaceChildren(...hiddenMarks.map((mark) => checkBox(model, mark)));
+  tree = model;
+  model.labelTimer = setTimeout(() => {
+    model.labelTimer = undefined;
+    if (tree === model) checkCategoryRectangle();
   }, LABEL_PASS_DELAY_MS);
 }
 
-function buildRow(t: Tree, mark: Mark): RowElements {
+function buildRow(model: Tree, mark: Mark): RowElements {
   const { id, record, title } = mark;
   const hasExpand = mark.rows.length > 0;
   // A real button around the picture: the picture itself says nothing.
@@ -185,7 +185,7 @@ function buildRow(t: Tree, mark: Mark): RowElements {
   const row = el(
     "div",
     { class: "cat-row" },
-    el("div", { class: "cat-line" }, expand, icon, opener, checkBox(t, mark)),
+    el("div", { class: "cat-line" }, expand, icon, opener, checkBox(model, mark)),
     fullTitle,
   );
   row.id = `${id}_collps`;
@@ -206,14 +206,14 @@ function buildRow(t: Tree, mark: Mark): RowElements {
   // A button: Enter and Space click it.
   expandButton?.addEventListener("click", (event) => {
     event.preventDefault();
-    toggleRow(t, mark);
+    toggleRow(model, mark);
   });
   // A row made after the label pass gets what the pass gives every row.
-  if (t.labelPassDone && t.adminIds.has(id)) addAdminButton(t, mark);
+  if (model.labelPassDone && model.adminIds.has(id)) addAdminButton(model, mark);
   return elements;
 }
 
-function toggleRow(t: Tree, mark: Mark): void {
+function toggleRow(model: Tree, mark: Mark): void {
   const own = mark.elements;
   if (!own?.expand || !own.expandImg) return;
   mark.expanded = !mark.expanded;
@@ -221,7 +221,7 @@ function toggleRow(t: Tree, mark: Mark): void {
   own.expand.setAttribute("aria-expanded", String(mark.expanded));
   for (const child of mark.rows) {
     if (!child.elements) {
-      const built = buildRow(t, child);
+      const built = buildRow(model, child);
       built.row.hidden = true;
       own.row.append(built.row);
     }
@@ -233,8 +233,8 @@ function toggleRow(t: Tree, mark: Mark): void {
 
 // ---------------------------------------------------------------- checking rules
 
-function setBox(t: Tree, id: string, checked: boolean): void {
-  const mark = t.byId.get(id);
+function setBox(model: Tree, id: string, checked: boolean): void {
+  const mark = model.byId.get(id);
   if (!mark) return;
   mark.checked = checked;
   // Set as a property: no change event, so the rules do not run again for the boxes they set.
@@ -244,16 +244,16 @@ function setBox(t: Tree, id: string, checked: boolean): void {
 /** The rules after a tap changed a box: checking takes every descendant and every ancestor
  * along; unchecking drops every descendant, then each ancestor left without a checked child. */
 export function applyCheckingRules(id: string, checked: boolean): void {
-  const t = tree;
-  if (!t) return;
-  for (const descendant of t.links.descendantIds(id)) setBox(t, descendant, checked);
+  const model = tree;
+  if (!model) return;
+  for (const descendant of model.links.descendantIds(id)) setBox(model, descendant, checked);
   if (checked) {
-    for (const ancestor of t.links.ancestorIds(id)) setBox(t, ancestor, true);
+    for (const ancestor of model.links.ancestorIds(id)) setBox(model, ancestor, true);
     return;
   }
-  for (const ancestor of t.links.ancestorIds(id)) {
-    const children = t.links.childIds(ancestor);
-    if (!children.some((child) => t.byId.get(child)?.checked)) setBox(t, ancestor, false);
+  for (const ancestor of model.links.ancestorIds(id)) {
+    const children = model.links.childIds(ancestor);
+    if (!children.some((child) => model.byId.get(child)?.checked)) setBox(model, ancestor, false);
   }
 }
 

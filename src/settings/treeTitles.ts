@@ -38,11 +38,11 @@ function isDisplayed(mark: Mark): boolean {
  * 100 px, and never more than the room the title has on its line, which the page's margins
  * and an administrator button take from. All sizes are read before any title changes, so the
  * layout is worked out once. */
-export function fitTitles(t: Tree, marks: Mark[]): void {
+export function fitTitles(tree: Tree, marks: Mark[]): void {
   const shown = marks.filter(isDisplayed);
   const first = shown[0]?.elements?.label;
   if (!first) return;
-  const left = t.group.getBoundingClientRect().left;
+  const left = tree.group.getBoundingClientRect().left;
   const widths = shown.map((mark) => {
     const { label, opener } = mark.elements as RowElements;
     const byScreen = window.innerWidth - (label.getBoundingClientRect().left - left) - TITLE_MARGIN_PX;
@@ -115,21 +115,22 @@ export function closeFullTitlePopups(): void {
 
 /** The label pass: titles fitted to the screen, administrator buttons, and the notice's
  * administrator text once one administered category has a row (shown or collapsed). */
-export function runLabelPass(t: Tree): void {
-  const rows = t.marks.filter((mark) => mark.shown);
+export function runLabelPass(tree: Tree): void {
+  const rows = tree.marks.filter((mark) => mark.shown);
   // The buttons first: a title is fitted to the room they leave it.
-  const administered = rows.filter((mark) => t.adminIds.has(mark.id));
-  for (const mark of administered) addAdminButton(t, mark);
-  fitTitles(t, rows);
-  if (administered.length > 0 && t.notice) setNotice(t.notice, "setting_notification_category_remark_admin");
-  t.labelPassDone = true;
+  const administered = rows.filter((mark) => tree.adminIds.has(mark.id));
+  for (const mark of administered) addAdminButton(tree, mark);
+  fitTitles(tree, rows);
+  if (administered.length > 0 && tree.notice)
+    setNotice(tree.notice, "setting_notification_category_remark_admin");
+  tree.labelPassDone = true;
 }
 
 /** Names every category in the language now in force, on a screen that stays shown (a refused
  * save): titles fitted afresh, the whole ones and the controls' names with them. The marks, the
  * open rows and the administrator buttons stay; the notice is relabelled by its key. */
-export function relabelTree(t: Tree): void {
-  for (const mark of t.marks) {
+export function relabelTree(tree: Tree): void {
+  for (const mark of tree.marks) {
     mark.title = titleIn(mark.record.contentList, state.current_locale);
     mark.box?.setAttribute("aria-label", `${mark.title} checkbox`);
     const elements = mark.elements;
@@ -145,11 +146,11 @@ export function relabelTree(t: Tree): void {
       admin.setAttribute("aria-label", `${mark.title} admin page button`);
   }
   // Rows out of sight are fitted when they are next opened.
-  const rows = t.marks.filter((mark) => mark.shown);
-  fitTitles(t, rows);
+  const rows = tree.marks.filter((mark) => mark.shown);
+  fitTitles(tree, rows);
 }
 
-export function addAdminButton(t: Tree, mark: Mark): void {
+export function addAdminButton(tree: Tree, mark: Mark): void {
   const opener = mark.elements?.opener;
   if (!opener || opener.nextElementSibling?.classList.contains("cat-admin")) return;
   const button = el(
@@ -163,6 +164,6 @@ export function addAdminButton(t: Tree, mark: Mark): void {
     el("img", { src: "img/admin.svg", alt: "" }),
   );
   button.id = `${mark.id}_adminImg`;
-  button.addEventListener("click", () => t.onAdmin(mark.id));
+  button.addEventListener("click", () => tree.onAdmin(mark.id));
   opener.after(button);
 }
