@@ -176,6 +176,41 @@ describe("answer processing", () => {
     await vi.waitFor(() => expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(1));
   });
 
+  it("fits the sender names of a list drawn behind the settings only once the list shows, without polling", () => {
+    const p = loggedIn();
+    p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
+    const width = { footer: 0 };
+    const reads = vi
+      .spyOn(HTMLElement.prototype, "offsetWidth", "get")
+      .mockImplementation(() => width.footer);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => width.footer);
+    const list = () => document.querySelector("#msg-ul") as HTMLElement;
+    vi.useFakeTimers({ now: NOW });
+    try {
+      loadMessageCallBack({
+        notificationList: [
+          notice(1, { categoryId: "gone", senderName: "Faculty of Engineering Student Affairs" }),
+        ],
+      });
+      vi.advanceTimersByTime(20);
+      const looked = reads.mock.calls.length;
+      vi.advanceTimersByTime(10_000);
+      expect(reads.mock.calls.length).toBe(looked);
+      expect(list().classList.contains("names-fitted")).toBe(false);
+
+      width.footer = 150;
+      changePage("messagePage");
+      vi.advanceTimersByTime(20);
+      expect(list().classList.contains("names-fitted")).toBe(true);
+      const fitted = reads.mock.calls.length;
+      vi.advanceTimersByTime(10_000);
+      expect(reads.mock.calls.length).toBe(fitted);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
   it("draws new notices bold with the new mark and the sender's name, newest first, welcome last", () => {
     loggedIn({ notices: JSON.stringify({ notificationList: [notice(5)] }) });
     loadMessageCallBack({ notificationList: [notice(2), notice(3)] });
