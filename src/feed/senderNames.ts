@@ -28,8 +28,21 @@ onReset(() => {
   names = noNames();
 });
 
+/** The width each name was fitted to: a kept card's name is fitted again only at another. */
+const fittedAt = new WeakMap<HTMLElement, number>();
+
 function fitName(name: HTMLElement, fitting: NameFitting): void {
-  const full = name.textContent ?? "";
+  if (fittedAt.get(name) === fitting.width) return;
+  const full = name.dataset.fullName ?? name.textContent ?? "";
+  if (name.dataset.fullName !== undefined) {
+    // Cut to another width before: back to the whole name first.
+    delete name.dataset.fullName;
+    name.textContent = full;
+    name.classList.remove("truncated");
+    name.removeAttribute("role");
+    name.removeAttribute("tabindex");
+  }
+  fittedAt.set(name, fitting.width);
   const { shown, cut } = fitting.fit(full, fitting.width);
   if (!cut) return;
   name.dataset.fullName = full;
@@ -98,9 +111,9 @@ export function fitSenderNames(list: HTMLElement): void {
 
 /** The list's screen shows: names left waiting for it are fitted with its first frame. */
 export function senderNamesShown(): void {
-  const fit = names.whenShown;
+  const waiting = names.whenShown;
   names.whenShown = null;
-  fit?.();
+  waiting?.();
 }
 
 export function showFullNamePopup(anchor: HTMLElement): void {
