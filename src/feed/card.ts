@@ -91,7 +91,6 @@ function cardPrototype(): HTMLLIElement {
 export function buildCard(parts: CardParts): HTMLLIElement {
   const id = parts.notificationId;
   const card = cardPrototype().cloneNode(true) as HTMLLIElement;
-  if (parts.isNew) card.classList.add("new");
   if (parts.variant) card.classList.add(parts.variant);
   if (id !== undefined) card.dataset.notificationId = id;
   const head = card.firstElementChild as HTMLElement;
@@ -119,10 +118,11 @@ export function buildCard(parts: CardParts): HTMLLIElement {
 
 /** Marks a card new, its title in bold, or takes the mark off. */
 function markNew(card: HTMLElement, isNew: boolean): void {
+  if (card.classList.contains("new") === isNew) return;
   const title = card.querySelector<HTMLElement>(".card-title");
   const mark = card.querySelector(".card-new");
   card.classList.toggle("new", isNew);
-  if (!title || isNew === (mark !== null)) return;
+  if (!title) return;
   const text = title.textContent ?? "";
   if (isNew) {
     title.replaceChildren(el("strong", {}, text));

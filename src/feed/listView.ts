@@ -83,21 +83,35 @@ function cardShows(notice: Notice, ctx: DisplayContext, name: string): string | 
   if (!ctx.categories.readable) return null;
   try {
     const { new: _new, ...record } = notice;
-    const category = notice.categoryId;
-    return JSON.stringify([
-      record,
+    return `${displayShows(ctx, notice.categoryId)}\u0000${name}\u0000${JSON.stringify(record)}`;
+  } catch {
+    return null;
+  }
+}
+
+/** What the cards of one display show alike, by category: made once per category. */
+const displayShown = new WeakMap<DisplayContext, Map<unknown, string>>();
+
+function displayShows(ctx: DisplayContext, category: unknown): string {
+  let byCategory = displayShown.get(ctx);
+  if (!byCategory) {
+    byCategory = new Map();
+    displayShown.set(ctx, byCategory);
+  }
+  let shows = byCategory.get(category);
+  if (shows === undefined) {
+    shows = JSON.stringify([
       state.current_locale,
       ctx.chinese,
       ctx.mode,
       ctx.online,
       state.imageHost,
-      name,
       ctx.categories.nameOf(category, state.current_locale),
       ctx.categories.iconOf(category),
     ]);
-  } catch {
-    return null;
+    byCategory.set(category, shows);
   }
+  return shows;
 }
 
 /** The previous display's card of the notice, when it shows what this one's would. */
