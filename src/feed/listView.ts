@@ -138,6 +138,7 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
       updateKeptCard(card, notice, ctx);
       // A search's filter of the previous display is applied anew.
       card.hidden = false;
+      if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
     } else if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
       card = drawing.building.place(() => noticeCard(notice, ctx, index));
       card.setAttribute("data-notification-id", String(notice.notificationId));
