@@ -91,7 +91,6 @@ function cardPrototype(): HTMLLIElement {
 export function buildCard(parts: CardParts): HTMLLIElement {
   const id = parts.notificationId;
   const card = cardPrototype().cloneNode(true) as HTMLLIElement;
-  if (parts.isNew) card.classList.add("new");
   if (parts.variant) card.classList.add(parts.variant);
   if (id !== undefined) card.dataset.notificationId = id;
   const head = card.firstElementChild as HTMLElement;
@@ -108,9 +107,26 @@ export function buildCard(parts: CardParts): HTMLLIElement {
     icon.hidden = true;
   }
   // Titles are text, always.
-  if (parts.isNew) {
-    title.append(el("strong", {}, parts.title));
-    head.append(
+  title.textContent = parts.title;
+  if (parts.isNew) markNew(card, true);
+  content.append(parts.content);
+  if (parts.attachment)
+    content.append(attachmentMark(parts.attachment, id ?? "", parts.title, parts.lazyPicture === true));
+  footer.append(...parts.footer);
+  return card;
+}
+
+/** Marks a card new, its title in bold, or takes the mark off. */
+function markNew(card: HTMLElement, isNew: boolean): void {
+  if (card.classList.contains("new") === isNew) return;
+  const title = card.querySelector<HTMLElement>(".card-title");
+  const mark = card.querySelector(".card-new");
+  card.classList.toggle("new", isNew);
+  if (!title) return;
+  const text = title.textContent ?? "";
+  if (isNew) {
+    title.replaceChildren(el("strong", {}, text));
+    title.parentElement?.append(
       el(
         "div",
         { class: "card-new" },
@@ -118,13 +134,20 @@ export function buildCard(parts: CardParts): HTMLLIElement {
       ),
     );
   } else {
-    title.textContent = parts.title;
+    title.textContent = text;
+    mark?.remove();
   }
-  content.append(parts.content);
-  if (parts.attachment)
-    content.append(attachmentMark(parts.attachment, id ?? "", parts.title, parts.lazyPicture === true));
-  footer.append(...parts.footer);
-  return card;
+}
+
+/** A card kept from the previous display, for a notice that shows the same: its "new" mark and
+ * its expiry text, the two that change with time, are brought up to date. */
+export function updateKeptCard(card: HTMLElement, notice: Notice, ctx: DisplayContext): void {
+  markNew(card, ctx.mode === "online" && notice.new === "Y");
+  const expiry = card.querySelector(".expiry");
+  if (expiry && typeof notice.expiryDate === "number") {
+    const text = expiryText(notice.expiryDate, ctx.now, ctx.chinese);
+    if (expiry.textContent !== text) expiry.textContent = text;
+  }
 }
 
 onReset(() => {

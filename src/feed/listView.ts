@@ -6,13 +6,14 @@ import { categoryLookups } from "../categories/categoryList";
 import { haveMobileConnection } from "../core/connection";
 import { raise } from "../core/events";
 import { inNextFrame, onReset } from "../core/resets";
+import { state } from "../core/state";
 import { lookupText } from "../l10n/i18n";
 import { laterInSession } from "../service/request";
 import { unblock } from "../ui/busy";
 import { byId } from "../ui/dom";
 import { openLinksOutside } from "../ui/outsideLinks";
 import { withMarkup } from "../ui/sanitizer";
-import { type DisplayContext, displayContext, noticeCard, welcomeCard } from "./card";
+import { type DisplayContext, displayContext, noticeCard, updateKeptCard, welcomeCard } from "./card";
 import { groupEstimate, groupSpacer, inGroups } from "./cardGroups";
 import { probeIcons } from "./cardIcons";
 import { type BuildHandle, scheduleBuilds, tryBuild } from "./cardScheduler";
@@ -32,6 +33,10 @@ const SEEN_AT_ONCE = "card-seen";
 
 const drawnListeners = new Set<() => void>();
 
+/** A built card and what it was built from, by its notice's id: a display of the same notice,
+ * shown the same way, takes the card over rather than building it again. */
+type KeptCards = Map<string, { shows: string; card: HTMLLIElement }>;
+
 /** One display of a list: its notices, how many have their card or place, and its builds. */
 interface Drawing {
   ctx: DisplayContext;
@@ -40,6 +45,10 @@ interface Drawing {
   building: BuildHandle;
   /** What the cards of each group made after the first show, by the group's index. */
   shownIn: ShownNotice[][];
+  /** This display's cards, for the next one to keep. */
+  cards: KeptCards;
+  /** The previous display's cards, until every group of this one is made. */
+  previous: KeptCards;
 }
 
 /** The list on the screen: its notices in list order, its welcome card, and its display. */
@@ -67,6 +76,52 @@ export function onNoticesDrawn(listener: () => void): () => void {
   return () => drawnListeners.delete(listener);
 }
 
+/** Everything a notice's card shows, but its "new" mark and its expiry text (updated in place on
+ * a kept card): the notice record, the display's language and mode, whether icons show, and its
+ * category's names and icon. Null where a card is not to be kept. */
+function cardShows(notice: Notice, ctx: DisplayContext, name: string): string | null {
+  if (!ctx.categories.readable) return null;
+  try {
+    const { new: _new, ...record } = notice;
+    return `${displayShows(ctx, notice.categoryId)}\u0000${name}\u0000${JSON.stringify(record)}`;
+  } catch {
+    return null;
+  }
+}
+
+/** What the cards of one display show alike, by category: made once per category. */
+const displayShown = new WeakMap<DisplayContext, Map<unknown, string>>();
+
+function displayShows(ctx: DisplayContext, category: unknown): string {
+  let byCategory = displayShown.get(ctx);
+  if (!byCategory) {
+    byCategory = new Map();
+    displayShown.set(ctx, byCategory);
+  }
+  let shows = byCategory.get(category);
+  if (shows === undefined) {
+    shows = JSON.stringify([
+      state.current_locale,
+      ctx.chinese,
+      ctx.mode,
+      ctx.online,
+      state.imageHost,
+      ctx.categories.nameOf(category, state.current_locale),
+      ctx.categories.iconOf(category),
+    ]);
+    byCategory.set(category, shows);
+  }
+  return shows;
+}
+
+/** The previous display's card of the notice, when it shows what this one's would. */
+function keptCard(drawing: Drawing, id: string, shows: string | null): HTMLLIElement | null {
+  const kept = shows === null ? undefined : drawing.previous.get(id);
+  if (!kept || kept.shows !== shows) return null;
+  drawing.previous.delete(id);
+  return kept.card;
+}
+
 /** The cards (or places) of the notices from `from` up to the one at `to`. */
 function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] {
   const { ctx, notices } = drawing;
@@ -76,8 +131,15 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
     drawing.made++;
     const notice = notices[index] as Notice;
     const shown = shownText(notice, ctx);
-    let card: HTMLLIElement | null;
-    if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
+    const id = String(notice.notificationId);
+    const shows = cardShows(notice, ctx, shown.name);
+    let card: HTMLLIElement | null = keptCard(drawing, id, shows);
+    if (card) {
+      updateKeptCard(card, notice, ctx);
+      // A search's filter of the previous display is applied anew.
+      card.hidden = false;
+      if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
+    } else if (ctx.deferFrom >= 0 && index >= ctx.deferFrom) {
       card = drawing.building.place(() => noticeCard(notice, ctx, index));
       card.setAttribute("data-notification-id", String(notice.notificationId));
     } else {
@@ -85,6 +147,8 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
       if (!card) continue;
       if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
     }
+    if (shows !== null && !drawing.building.holds(card)) drawing.cards.set(id, { shows, card });
+    else if (shows !== null) placeShows.set(card, { id, shows });
     keepShown(card, shown);
     cards.push(card);
   }
@@ -93,6 +157,9 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
     laterInSession(() => raise("categoriesOutdated", undefined), 0);
   return cards;
 }
+
+/** What a place's card will show, for the display to keep it once built. */
+const placeShows = new WeakMap<HTMLElement, { id: string; shows: string }>();
 
 function startDrawing(list: NoticeList, mode: "online" | "offline"): Drawing {
   const notices = list.notificationList;
@@ -104,6 +171,8 @@ function startDrawing(list: NoticeList, mode: "online" | "offline"): Drawing {
     notices,
     made: 0,
     shownIn: [],
+    cards: new Map(),
+    previous: drawn.drawing?.cards ?? new Map(),
     building: scheduleBuilds({
       makeGroups(from, to) {
         const groups: HTMLElement[] = [];
@@ -117,11 +186,14 @@ function startDrawing(list: NoticeList, mode: "online" | "offline"): Drawing {
       spacer: (from, to) => groupSpacer(from, to, notices.length),
       groupHeight: () => groupEstimate(byId("msg-ul")),
       allMade() {
+        drawing.previous = new Map();
         if (drawn.drawing !== drawing) return;
         for (const shown of drawing.shownIn) if (shown) drawn.notices.push(...shown);
       },
       built(card, place, seen) {
         moveShown(place, card);
+        const shows = placeShows.get(place);
+        if (shows) drawing.cards.set(shows.id, { shows: shows.shows, card: card as HTMLLIElement });
         if (seen) card.classList.add(SEEN_AT_ONCE);
         // As the drawn cards had theirs: the icon probed and the sender name fitted.
         probeIcons(card, false);

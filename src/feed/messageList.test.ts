@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../core/state";
 import { LocalStore } from "../core/store";
+import { setLanguage } from "../l10n/i18n";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
@@ -59,6 +60,103 @@ function loggedIn(extra: Record<string, string> = {}): MemoryPlatform {
   changePage("settingPage");
   return p;
 }
+
+const NEWS = CATEGORIES[0] as (typeof CATEGORIES)[number];
+const TALKS = {
+  ...NEWS,
+  categoryId: "talks",
+  icon: "talks.svg",
+  order: 2,
+  contentList: [{ language: "en", title: "Talks" }],
+};
+
+/** Marks every card on the screen, to tell the ones kept by the next display from new ones. */
+function markCards(): void {
+  for (const card of cards()) (card as HTMLElement & { kept?: boolean }).kept = true;
+}
+const keptIds = () =>
+  cards()
+    .filter((c) => (c as HTMLElement & { kept?: boolean }).kept && !c.classList.contains("welcome"))
+    .map((c) => (c as HTMLElement).dataset.notificationId);
+const noPlacesLeft = () =>
+  expect(document.querySelectorAll("#msg-ul li.card-place, #msg-ul .card-rest")).toHaveLength(0);
+
+describe("a refresh keeps the cards of notices shown the same", () => {
+  it("builds only the new notices' cards into a long list", async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => notice(i + 11));
+    const p = loggedIn({ notices: JSON.stringify({ notificationList: many }) });
+    p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
+    // Twice: the first display starts while the language is still being settled.
+    for (const _ of [1, 2]) {
+      loadMessageCallBack({ notificationList: [] });
+      await vi.waitFor(noPlacesLeft, { timeout: 10_000 });
+    }
+    markCards();
+    loadMessageCallBack({ notificationList: Array.from({ length: 10 }, (_, i) => notice(i + 1)) });
+    await vi.waitFor(noPlacesLeft, { timeout: 10_000 });
+    expect(cards()).toHaveLength(1011);
+    expect(keptIds()).toEqual(many.map((n) => String(n.notificationId)));
+    expect(titles().slice(0, 11)).toEqual([...Array.from({ length: 11 }, (_, i) => `Title ${i + 1}`)]);
+  }, 30_000);
+
+  it.each([
+    ["the language changes: every card", () => setLanguage("zh_HK"), []],
+    [
+      "a category is renamed: that category's cards",
+      () =>
+        loadMessageCallBack({
+          notificationList: [],
+          categoryList: [{ ...NEWS, contentList: [{ language: "en", title: "Newsroom" }] }, TALKS],
+        }),
+      ["2"],
+    ],
+    [
+      "a category's icon changes: that category's cards",
+      () =>
+        loadMessageCallBack({
+          notificationList: [],
+          categoryList: [NEWS, { ...TALKS, icon: "talks2.svg" }],
+        }),
+      ["1", "3"],
+    ],
+  ])("rebuilds what a change touches when %s", (_, change, kept) => {
+    const p = loggedIn({
+      categoryList: JSON.stringify([...CATEGORIES, TALKS]),
+      categoryListForSignature: JSON.stringify(
+        [...CATEGORIES, TALKS].map((c) => ({ ...c, signatureId: c.categoryId })),
+      ),
+      notices: JSON.stringify({
+        notificationList: [notice(1, { categoryId: "news" }), notice(2, { categoryId: "talks" }), notice(3)],
+      }),
+    });
+    p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
+    loadMessageCallBack({ notificationList: [] });
+    markCards();
+    change();
+    loadMessageCallBack({ notificationList: [] });
+    expect(keptIds()).toEqual(kept);
+  });
+
+  it("updates a kept card's new mark and expiry text in place", () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      loggedIn();
+      loadMessageCallBack({ notificationList: [notice(1)] });
+      const card = cards()[0] as HTMLElement;
+      expect(card.querySelector(".card-new")).not.toBeNull();
+      expect(card.querySelector(".expiry")?.textContent).toBe("Expires after 3d");
+      vi.setSystemTime(NOW + 2 * DAY + 3_600_000);
+      loadMessageCallBack({ notificationList: [] });
+      expect(cards()[0]).toBe(card);
+      expect(card.querySelector(".card-new")).toBeNull();
+      expect(card.classList.contains("new")).toBe(false);
+      expect(card.querySelector(".card-title")?.innerHTML).toBe("Title 1");
+      expect(card.querySelector(".expiry")?.textContent).toBe("Expires after 23h");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe("list request", () => {
   it("sends the latest stored dispatch time and the stored time stamp, as null when absent", async () => {
@@ -174,6 +272,41 @@ describe("answer processing", () => {
     // Built late, signed all the same; the unlisted category asked for the list with the draw.
     expect(cards()[58]?.querySelector(".senderName")?.textContent).toBe("News");
     await vi.waitFor(() => expect(p.requests.filter((r) => serviceOf(r.url) === "list")).toHaveLength(1));
+  });
+
+  it("fits the sender names of a list drawn behind the settings only once the list shows, without polling", () => {
+    const p = loggedIn();
+    p.answer(byService({ list: () => json(200, { notificationList: [] }) }));
+    const width = { footer: 0 };
+    const reads = vi
+      .spyOn(HTMLElement.prototype, "offsetWidth", "get")
+      .mockImplementation(() => width.footer);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => width.footer);
+    const list = () => document.querySelector("#msg-ul") as HTMLElement;
+    vi.useFakeTimers({ now: NOW });
+    try {
+      loadMessageCallBack({
+        notificationList: [
+          notice(1, { categoryId: "gone", senderName: "Faculty of Engineering Student Affairs" }),
+        ],
+      });
+      vi.advanceTimersByTime(20);
+      const looked = reads.mock.calls.length;
+      vi.advanceTimersByTime(10_000);
+      expect(reads.mock.calls.length).toBe(looked);
+      expect(list().classList.contains("names-fitted")).toBe(false);
+
+      width.footer = 150;
+      changePage("messagePage");
+      vi.advanceTimersByTime(20);
+      expect(list().classList.contains("names-fitted")).toBe(true);
+      const fitted = reads.mock.calls.length;
+      vi.advanceTimersByTime(10_000);
+      expect(reads.mock.calls.length).toBe(fitted);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it("draws new notices bold with the new mark and the sender's name, newest first, welcome last", () => {

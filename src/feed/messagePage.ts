@@ -19,6 +19,7 @@ import { refresh } from "./listRequest";
 import { hideFullNamePopup, loadOldMessage, onNoticesDrawn, showFullNamePopup } from "./listView";
 import { destroyPullToRefresh, greenScroll, loadPullToRefresh } from "./pullToRefresh";
 import { closeSearch, isSearchOpen, searchBar, searchButton, searchStatus } from "./search";
+import { senderNamesShown } from "./senderNames";
 
 // Pictures and documents are opened on a tap only: their code is loaded then, not with the
 // first screen. A popup that is open was opened by it, so it is loaded whenever one shows.
@@ -210,8 +211,12 @@ onAppEvent("categoriesOutdated", () => refresh());
 definePage("messagePage", {
   create: buildMessagePage,
   beforeShow,
-  // The list's pull-to-refresh lives while the screen shows.
-  afterShow: () => loadPullToRefresh(refresh),
+  // The list's pull-to-refresh lives while the screen shows; names of a list drawn while it was
+  // hidden are fitted now.
+  afterShow: () => {
+    loadPullToRefresh(refresh);
+    senderNamesShown();
+  },
   leave() {
     // Coming back shows the whole list: a search lasts while the screen shows.
     closeSearch(false);

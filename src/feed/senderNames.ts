@@ -6,22 +6,21 @@ import { type FittedText, spokenWhole, textFitter } from "../ui/fittedText";
 
 /** The room a footer leaves its sender name. */
 const NAME_MARGIN_PX = 50;
-/** How often a list not shown yet is looked at again, to fit its names once it shows. */
-const SHOWN_CHECK_MS = 50;
 
 interface NameFitting {
   fit: (text: string, width: number) => FittedText;
   width: number;
 }
 
-/** The names of the list on the screen: how they were fitted, for cards built after, and how to
- * stop waiting for the list to show. */
+/** The names of the list on the screen: how they were fitted, for cards built after, and, while
+ * the list was put in on a screen not shown, the fitting that its showing runs. */
 interface ListNames {
   fitting: NameFitting | null;
+  whenShown: (() => void) | null;
   stop: () => void;
 }
 
-const noNames = (): ListNames => ({ fitting: null, stop: () => {} });
+const noNames = (): ListNames => ({ fitting: null, whenShown: null, stop: () => {} });
 let names = noNames();
 
 onReset(() => {
@@ -29,8 +28,21 @@ onReset(() => {
   names = noNames();
 });
 
+/** The width each name was fitted to: a kept card's name is fitted again only at another. */
+const fittedAt = new WeakMap<HTMLElement, number>();
+
 function fitName(name: HTMLElement, fitting: NameFitting): void {
-  const full = name.textContent ?? "";
+  if (fittedAt.get(name) === fitting.width) return;
+  const full = name.dataset.fullName ?? name.textContent ?? "";
+  if (name.dataset.fullName !== undefined) {
+    // Cut to another width before: back to the whole name first.
+    delete name.dataset.fullName;
+    name.textContent = full;
+    name.classList.remove("truncated");
+    name.removeAttribute("role");
+    name.removeAttribute("tabindex");
+  }
+  fittedAt.set(name, fitting.width);
   const { shown, cut } = fitting.fit(full, fitting.width);
   if (!cut) return;
   name.dataset.fullName = full;
@@ -73,33 +85,35 @@ export function unfitSenderNames(list: HTMLElement): void {
 
 /** Fits the names of a list just put in. They are fitted just before the first frame: the layout
  * that measures them is the frame's own, after everything the display and its caller change,
- * rather than one more. A screen not shown yet is checked again until it is. */
+ * rather than one more. A list put in on a screen not shown waits, with nothing running, for
+ * that screen's showing (senderNamesShown). */
 export function fitSenderNames(list: HTMLElement): void {
   names.stop();
   const own = noNames();
   names = own;
-  let timer: ReturnType<typeof setInterval> | undefined;
   let stopped = false;
   own.stop = () => {
     stopped = true;
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
+    own.whenShown = null;
   };
-  const fitIfShown = (): boolean => {
-    if (stopped) return true;
+  const fitIfShown = (): void => {
+    if (stopped) return;
     const footer = list.querySelector<HTMLElement>(".card-footer");
-    if (!footer || footer.offsetWidth === 0) return false;
-    fitAll(list, footer.clientWidth - NAME_MARGIN_PX, own);
-    return true;
+    if (footer && footer.offsetWidth === 0) {
+      own.whenShown = () => inNextFrame(fitIfShown);
+      return;
+    }
+    if (footer) fitAll(list, footer.clientWidth - NAME_MARGIN_PX, own);
+    else list.classList.add("names-fitted");
   };
-  inNextFrame(() => {
-    if (fitIfShown()) return;
-    timer = setInterval(() => {
-      if (!fitIfShown()) return;
-      clearInterval(timer);
-      timer = undefined;
-    }, SHOWN_CHECK_MS);
-  });
+  inNextFrame(fitIfShown);
+}
+
+/** The list's screen shows: names left waiting for it are fitted with its first frame. */
+export function senderNamesShown(): void {
+  const waiting = names.whenShown;
+  names.whenShown = null;
+  waiting?.();
 }
 
 export function showFullNamePopup(anchor: HTMLElement): void {

@@ -136,6 +136,43 @@ test.describe("the message list", () => {
     await expect(page.locator("#newMessagePopup")).toBeHidden();
   });
 
+  test("a refresh keeps the very card elements of the notices it did not change", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    await expect(page.locator("#msg-ul.names-fitted")).toHaveCount(1);
+    const before = await cards(page).evaluateAll((els) =>
+      els.flatMap((e) => {
+        if (e.classList.contains("welcome")) return [];
+        (e as HTMLElement & { keptMark?: boolean }).keptMark = true;
+        return [(e as HTMLElement).dataset.notificationId];
+      }),
+    );
+    await service.notice({ categoryId: "news", title: "Lift maintenance", content: "Block B, Friday." });
+    await page.locator("#refresh").tap();
+    await expect(cards(page).first()).toContainText("Lift maintenance");
+    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    const after = await cards(page).evaluateAll((els) =>
+      els.flatMap((e) =>
+        e.classList.contains("welcome")
+          ? []
+          : [
+              [
+                (e as HTMLElement).dataset.notificationId,
+                (e as HTMLElement & { keptMark?: boolean }).keptMark,
+              ],
+            ],
+      ),
+    );
+    expect(after.slice(1)).toEqual(before.map((id) => [id, true]));
+    expect(after[0]?.[1]).toBeUndefined();
+    // A kept name that was cut stays cut once, and is still read whole.
+    const name = page.locator("#msg-ul .senderName.truncated").first();
+    await expect(name.locator("[aria-hidden=true]")).toHaveCount(1);
+    await expect(name).toHaveAccessibleName((await name.getAttribute("data-full-name")) ?? "");
+  });
+
   test("a tapped link opens outside the app", async ({ page, service }) => {
     await service.notice({
       categoryId: "news",
