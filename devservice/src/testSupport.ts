@@ -9,6 +9,7 @@ import { afterEach, expect } from "vitest";
 import {
   FORM_CONTENT_TYPE,
   INITIAL_CATEGORY_TIMESTAMP,
+  type ListAnswer,
   type LoginResult,
   type LoginSettings,
   type PasswordLoginBody,
@@ -18,7 +19,8 @@ import {
   servicePath,
 } from "../../src/protocol";
 import { type Db, openDatabase, resetDatabase } from "./data/db";
-import { defaultDemoPassword, defaultSeed, seedContent } from "./data/seed";
+import type { ListedNotice } from "./data/notices";
+import { defaultDemoPassword, defaultSeed, seedContent, seedUsers } from "./data/seed";
 import { type DevService, type DevServiceOptions, startDevService } from "./server";
 
 export const versionPath = servicePath(SERVICE.version);
@@ -210,4 +212,42 @@ export function useDevServices() {
   }
 
   return { start, stop, tempDbPath, tempDir };
+}
+
+// ---------------------------------------------------------------- the list and test notices
+
+/** The category time stamp of the seeded data. */
+export const seededTimestamp = 1_767_225_600_000;
+
+/** This service always sends the notices, complete. */
+export interface ListedAnswer extends ListAnswer {
+  notificationList: ListedNotice[];
+}
+
+export function control(service: DevService, path: string, payload: object = {}) {
+  return callControl(service, "POST", path, payload);
+}
+
+/** The "list" answer for the session, which must succeed. */
+export async function list(
+  service: DevService,
+  sessionId: string,
+  dispatchTime: string,
+  categoryTimestamp = String(seededTimestamp),
+): Promise<ListedAnswer> {
+  const res = await getService(service, "list", sessionId, { dispatchTime, categoryTimestamp });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json() as ListedAnswer;
+}
+
+/** Plants a notice through the test interface, without a push unless asked; gives its id. */
+export async function addNotice(service: DevService, notice: object): Promise<number> {
+  const res = await control(service, "notice", { push: false, ...notice });
+  expect(res.statusCode, res.body).toBe(200);
+  return (res.json() as { notificationId: number }).notificationId;
+}
+
+/** The categories the seeded user subscribes to. */
+export function subscriptionsOf(userId: string): string[] {
+  return seedUsers.find((user) => user.userId === userId)?.categoryIds ?? [];
 }

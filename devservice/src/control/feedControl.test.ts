@@ -1,48 +1,23 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ListAnswer } from "../../../src/protocol";
-import type { ListedNotice } from "../data/notices";
-import { seedCategories, seedUsers } from "../data/seed";
+import { seedCategories } from "../data/seed";
 import { seedNoticeList } from "../data/seedNotices";
-import type { DevService } from "../server";
-import { callControl, getService, logIn, openStream, useDevServices } from "../testSupport";
+import {
+  addNotice,
+  control,
+  list,
+  logIn,
+  openStream,
+  seededTimestamp,
+  subscriptionsOf,
+  useDevServices,
+} from "../testSupport";
 
 const { start } = useDevServices();
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const seededTimestamp = 1_767_225_600_000;
-/** This service always sends the notices, complete. */
-interface ListedAnswer extends ListAnswer {
-  notificationList: ListedNotice[];
-}
-
-function control(service: DevService, path: string, payload: object = {}) {
-  return callControl(service, "POST", path, payload);
-}
-
-async function list(
-  service: DevService,
-  sessionId: string,
-  dispatchTime: string,
-  categoryTimestamp = String(seededTimestamp),
-): Promise<ListedAnswer> {
-  const res = await getService(service, "list", sessionId, { dispatchTime, categoryTimestamp });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json() as ListedAnswer;
-}
-
-async function addNotice(service: DevService, notice: object): Promise<number> {
-  const res = await control(service, "notice", { push: false, ...notice });
-  expect(res.statusCode, res.body).toBe(200);
-  return (res.json() as { notificationId: number }).notificationId;
-}
-
-function subscriptionsOf(userId: string): string[] {
-  return seedUsers.find((user) => user.userId === userId)?.categoryIds ?? [];
-}
 
 describe("test notices", () => {
   it("reach the push streams of the category's subscribers and the list, contents exactly as given", async () => {

@@ -1,38 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { ListAnswer } from "../../../src/protocol";
-import type { ListedNotice } from "../data/notices";
 import type { DevService } from "../server";
-import { callControl, getService, logIn, useDevServices } from "../testSupport";
+import { addNotice, control, getService, list, logIn, useDevServices } from "../testSupport";
 
 const { start } = useDevServices();
-
-const seededTimestamp = 1_767_225_600_000;
-/** This service always sends the notices, complete. */
-interface ListedAnswer extends ListAnswer {
-  notificationList: ListedNotice[];
-}
-
-function control(service: DevService, path: string, payload: object = {}) {
-  return callControl(service, "POST", path, payload);
-}
-
-async function list(
-  service: DevService,
-  sessionId: string,
-  dispatchTime: string,
-  categoryTimestamp = String(seededTimestamp),
-): Promise<ListedAnswer> {
-  const res = await getService(service, "list", sessionId, { dispatchTime, categoryTimestamp });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json() as ListedAnswer;
-}
-
-async function addNotice(service: DevService, notice: object): Promise<number> {
-  const res = await control(service, "notice", { push: false, ...notice });
-  expect(res.statusCode, res.body).toBe(200);
-  return (res.json() as { notificationId: number }).notificationId;
-}
 
 describe("image and file", () => {
   async function seededWith(service: DevService, sessionId: string) {

@@ -1,15 +1,22 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { GUEST_USER, type ListAnswer } from "../../../src/protocol";
-import type { ListedNotice } from "../data/notices";
-import { seedCategories, seedUsers } from "../data/seed";
+import { GUEST_USER } from "../../../src/protocol";
+import { seedCategories } from "../data/seed";
 import { seedNoticeList } from "../data/seedNotices";
 import type { DevService } from "../server";
-import { callControl, getService, logIn, useDevServices } from "../testSupport";
+import {
+  addNotice,
+  control,
+  getService,
+  list,
+  logIn,
+  seededTimestamp,
+  subscriptionsOf,
+  useDevServices,
+} from "../testSupport";
 
 const { start } = useDevServices();
 
-const seededTimestamp = 1_767_225_600_000;
 const noticeMembers = [
   "categoryId",
   "containsFile",
@@ -19,36 +26,6 @@ const noticeMembers = [
   "notificationId",
   "thumbnail",
 ];
-
-/** This service always sends the notices, complete. */
-interface ListedAnswer extends ListAnswer {
-  notificationList: ListedNotice[];
-}
-
-function control(service: DevService, path: string, payload: object = {}) {
-  return callControl(service, "POST", path, payload);
-}
-
-async function list(
-  service: DevService,
-  sessionId: string,
-  dispatchTime: string,
-  categoryTimestamp = String(seededTimestamp),
-): Promise<ListedAnswer> {
-  const res = await getService(service, "list", sessionId, { dispatchTime, categoryTimestamp });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json() as ListedAnswer;
-}
-
-async function addNotice(service: DevService, notice: object): Promise<number> {
-  const res = await control(service, "notice", { push: false, ...notice });
-  expect(res.statusCode, res.body).toBe(200);
-  return (res.json() as { notificationId: number }).notificationId;
-}
-
-function subscriptionsOf(userId: string): string[] {
-  return seedUsers.find((user) => user.userId === userId)?.categoryIds ?? [];
-}
 
 describe("list", () => {
   it("gives the live notices of subscribed categories dispatched strictly after dispatchTime, newest first", async () => {
