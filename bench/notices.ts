@@ -1,6 +1,6 @@
 // A deterministic stored notice list: the same seed and clock give the same document, so that
 // runs on different days differ only in their dates.
-import { deflateSync } from "node:zlib";
+import { encodePng, pngDataUrl } from "../devservice/src/media/png";
 import type { Category } from "../src/protocol";
 
 export type LocalizedContent = {
@@ -119,38 +119,13 @@ function fill(text: string, n: number, day: string): string {
   return text.replaceAll("{n}", String(n)).replaceAll("{d}", day);
 }
 
-let crcTable: Uint32Array | null = null;
-
-function crc32(bytes: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let i = 0; i < 256; i++) {
-      let c = i;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[i] = c >>> 0;
-    }
-  }
-  let crc = 0xffffffff;
-  for (const b of bytes) crc = (crcTable[(crc ^ b) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A small photo-like PNG (a shaded gradient with some grain) as a data URL. */
 export function thumbnailDataUrl(random: () => number, size = 24): string {
   const [r0, g0, b0] = [random() * 255, random() * 255, random() * 255];
   const [r1, g1, b1] = [random() * 255, random() * 255, random() * 255];
-  const rows: number[] = [];
+  const rgb = new Uint8Array(size * size * 3);
+  let at = 0;
   for (let y = 0; y < size; y++) {
-    rows.push(0); // no filter
     for (let x = 0; x < size; x++) {
       const t = (x + y) / (2 * size - 2);
       const grain = (random() - 0.5) * 24;
@@ -159,22 +134,11 @@ export function thumbnailDataUrl(random: () => number, size = 24): string {
         [g0, g1],
         [b0, b1],
       ] as const) {
-        rows.push(Math.max(0, Math.min(255, Math.round(a + (b - a) * t + grain))));
+        rgb[at++] = Math.max(0, Math.min(255, Math.round(a + (b - a) * t + grain)));
       }
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk("IHDR", ihdr),
-    pngChunk("IDAT", deflateSync(Buffer.from(rows), { level: 9 })),
-    pngChunk("IEND", new Uint8Array(0)),
-  ]);
-  return `data:image/png;base64,${png.toString("base64")}`;
+  return pngDataUrl(encodePng(size, size, rgb));
 }
 
 export interface GenerateOptions {
