@@ -200,6 +200,9 @@ export interface DisplayContext {
   categories: CategoryLookups;
   reportedUnreadableCategories: boolean;
   refreshWanted: boolean;
+  /** The stored list drawn while the service's answer is awaited: that answer brings the
+   * category list, so this display asks for none. */
+  awaitingAnswer: boolean;
   /** Cards from this index on are built after the draw (a long list), else -1. */
   deferFrom: number;
 }
@@ -218,6 +221,7 @@ export function displayContext(
     categories,
     reportedUnreadableCategories: false,
     refreshWanted: false,
+    awaitingAnswer: false,
     deferFrom,
   };
 }
@@ -233,7 +237,7 @@ function senderName(notice: Notice, ctx: DisplayContext): string {
   if (signer !== null) return signer;
   if (notice.new === "Y") {
     const key = String(notice.notificationId);
-    if (!refreshAskedFor.has(key)) {
+    if (!ctx.awaitingAnswer && !refreshAskedFor.has(key)) {
       refreshAskedFor.add(key);
       ctx.refreshWanted = true;
     }

@@ -18,7 +18,13 @@ import { groupEstimate, groupSpacer, inGroups } from "./cardGroups";
 import { probeIcons } from "./cardIcons";
 import { type BuildHandle, scheduleBuilds, tryBuild } from "./cardScheduler";
 import { DEFER_CARDS_ABOVE, FIRST_CARDS, GROUP_SIZE } from "./listShape";
-import { type Notice, type NoticeList, pruneAndStoreNotices, readStoredNotices } from "./noticeStore";
+import {
+  compare,
+  type Notice,
+  type NoticeList,
+  pruneAndStoreNotices,
+  readStoredNotices,
+} from "./noticeStore";
 import { fitSenderName, fitSenderNames, hideFullNamePopup, unfitSenderNames } from "./senderNames";
 import { isLost, keepShown, loseShown, moveShown, type ShownNotice, shownBy, shownText } from "./shownText";
 
@@ -51,16 +57,23 @@ interface Drawing {
   previous: KeptCards;
 }
 
-/** The list on the screen: its notices in list order, its welcome card, and its display. */
-let drawn: { notices: ShownNotice[]; welcome: HTMLElement | null; drawing: Drawing | null } = {
+/** The list on the screen: its notices in list order, its welcome card, and its display;
+ * `waiting` while it is the stored list drawn until the service's answer comes. */
+let drawn: {
+  notices: ShownNotice[];
+  welcome: HTMLElement | null;
+  drawing: Drawing | null;
+  waiting: boolean;
+} = {
   notices: [],
   welcome: null,
   drawing: null,
+  waiting: false,
 };
 
 onReset(() => {
   drawn.drawing?.building.stop();
-  drawn = { notices: [], welcome: null, drawing: null };
+  drawn = { notices: [], welcome: null, drawing: null, waiting: false };
 });
 
 /** The notices of the list on the screen, in its order, each with its card. */
@@ -161,10 +174,11 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
 /** What a place's card will show, for the display to keep it once built. */
 const placeShows = new WeakMap<HTMLElement, { id: string; shows: string }>();
 
-function startDrawing(list: NoticeList, mode: "online" | "offline"): Drawing {
+function startDrawing(list: NoticeList, mode: "online" | "offline", waiting: boolean): Drawing {
   const notices = list.notificationList;
   const long = notices.length > DEFER_CARDS_ABOVE;
   const ctx = displayContext(mode, haveMobileConnection(), categoryLookups(), long ? FIRST_CARDS : -1);
+  ctx.awaitingAnswer = waiting;
   // The callbacks run once the display is under way, when `drawing` is set.
   const drawing: Drawing = {
     ctx,
@@ -207,14 +221,19 @@ function startDrawing(list: NoticeList, mode: "online" | "offline"): Drawing {
 
 /** Puts the first cards and the welcome card on the screen in one go, with the estimated height
  * of the groups not made yet below them, so that nothing in sight moves while they come in. */
-function displayNotices(drawing: Drawing, cards: HTMLLIElement[]): void {
+function displayNotices(drawing: Drawing, cards: HTMLLIElement[], waiting: boolean): void {
   const list = byId("msg-ul");
   if (!list) return;
+  const wrapper = byId("wrapper");
+  // The answer that replaces the stored list drawn while it was awaited keeps what the user
+  // reads where it is; any other display starts at the top.
+  const anchor =
+    drawn.waiting && !waiting && wrapper && wrapper.scrollTop > 0 ? cardInView(list, wrapper) : null;
   drawn.drawing?.building.stop();
   const content = document.createDocumentFragment();
   content.append(...inGroups(cards));
   const welcome = welcomeCard(haveMobileConnection());
-  drawn = { notices: [], welcome, drawing };
+  drawn = { notices: [], welcome, drawing, waiting };
   for (const card of cards) {
     const shown = shownBy(card);
     if (shown) drawn.notices.push(shown);
@@ -224,11 +243,11 @@ function displayNotices(drawing: Drawing, cards: HTMLLIElement[]): void {
   content.append(welcome);
   // Back to the top while the old list is still laid out: doing it after the new cards are in
   // would lay out the whole new list at once, before the screen can even paint.
-  const wrapper = byId("wrapper");
-  if (wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
+  if (!anchor && wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
   list.classList.remove("filtered");
   unfitSenderNames(list);
   list.replaceChildren(content);
+  if (anchor && wrapper) keepInView(anchor, list, wrapper, drawing);
   drawing.building.start(list, wrapper);
   probeIcons(list);
   hideFullNamePopup();
@@ -237,6 +256,41 @@ function displayNotices(drawing: Drawing, cards: HTMLLIElement[]): void {
   for (const listener of drawnListeners) listener();
   fitSenderNames(list);
   addOpenLinkEvent(list);
+}
+
+/** The first card at least partly in the scroller's view, and where its top is. */
+function cardInView(list: HTMLElement, wrapper: HTMLElement): { id: string; top: number } | null {
+  const top = wrapper.getBoundingClientRect().top;
+  // By group first: the cards of the groups above are not measured one by one.
+  for (const group of list.children) {
+    if (!group.classList.contains("card-group") || group.getBoundingClientRect().bottom <= top) continue;
+    for (const card of group.children) {
+      const box = card.getBoundingClientRect();
+      const id = card.getAttribute("data-notification-id");
+      if (id !== null && box.height > 0 && box.bottom > top) return { id, top: box.top };
+    }
+  }
+  return null;
+}
+
+/** Scrolls the new list so that the card that was in view is where it was (web views without
+ * scroll anchoring would leave the scroll offset, and so push it down by the new cards). */
+function keepInView(
+  anchor: { id: string; top: number },
+  list: HTMLElement,
+  wrapper: HTMLElement,
+  drawing: Drawing,
+): void {
+  const selector = `[data-notification-id="${CSS.escape(anchor.id)}"]`;
+  let card = list.querySelector(selector);
+  if (!card && drawing.made < drawing.notices.length) {
+    // Further down than the cards made with the display: the places up to it are made now.
+    drawing.building.complete();
+    card = list.querySelector(selector);
+  }
+  if (!card) return;
+  const shift = card.getBoundingClientRect().top - anchor.top;
+  if (shift !== 0) wrapper.scrollTop += shift;
 }
 
 /** Shows only the drawn notices whose flag is set, in list order, and the welcome card only when
@@ -277,14 +331,21 @@ export function filterCards(shown: readonly boolean[] | null): number {
 }
 
 /** Draws a pruned list as soon as the markup code allows. */
-export function showNotices(pruned: NoticeList, mode: "online" | "offline", before?: () => void): void {
+export function showNotices(
+  pruned: NoticeList,
+  mode: "online" | "offline",
+  before?: () => void,
+  waiting = false,
+): void {
   withMarkup(() => {
-    const drawing = startDrawing(pruned, mode);
+    // An answer drawn already is not replaced by the stored list.
+    if (waiting && drawn.drawing && !drawn.waiting) return;
+    const drawing = startDrawing(pruned, mode, waiting);
     const first =
       pruned.notificationList.length > DEFER_CARDS_ABOVE ? GROUP_SIZE : pruned.notificationList.length;
     const cards = makeCards(drawing, 0, first);
     before?.();
-    displayNotices(drawing, cards);
+    displayNotices(drawing, cards, waiting);
     showSavedListStrip(mode === "offline");
   });
 }
@@ -309,6 +370,29 @@ export function loadOldMessage(): void {
     pruned = { notificationList: [] };
   }
   showNotices(pruned, "offline", unblock);
+}
+
+/** Draws the stored list as the service's answer will, while that answer is awaited: nothing
+ * is written, and a list already on the screen stays. */
+export function showStoredWhileRefreshing(): void {
+  if (drawn.drawing || !categoryLookups().readable) return;
+  let notices: Notice[];
+  try {
+    const now = Date.now();
+    notices = readStoredNotices().notificationList.filter(
+      (notice) =>
+        notice !== null &&
+        typeof notice === "object" &&
+        typeof notice.expiryDate === "number" &&
+        notice.expiryDate > now,
+    );
+  } catch {
+    return;
+  }
+  if (notices.length === 0) return;
+  const list = { notificationList: notices };
+  compare(list);
+  showNotices(list, "online", undefined, true);
 }
 
 /** Links in cards open outside the app: an external page inside the app's view would replace

@@ -9,7 +9,7 @@ import { activePage, changePage, createPage } from "../ui/pages";
 import { preloadContentMarkup } from "../ui/sanitizer";
 import { loadMessageCallBack } from "./listAnswer";
 import { getMessageList } from "./listRequest";
-import { loadOldMessage, showExpiryTime } from "./listView";
+import { loadOldMessage, showExpiryTime, showStoredWhileRefreshing } from "./listView";
 
 const NOW = Date.now();
 const DAY = 86_400_000;
@@ -422,6 +422,33 @@ describe("answer processing", () => {
     content.querySelector("a.linkified")?.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(p.opened).toEqual(["http://www.orvane.edu.hk/exams"]);
+  });
+});
+
+describe("the stored list while the answer is awaited", () => {
+  it("shows the stored notices as the answer will, writes nothing, and is merged into by it", () => {
+    const stored = JSON.stringify({
+      notificationList: [notice(3), notice(2, { expiryDate: NOW - 1 }), notice(1, { new: "Y" })],
+    });
+    loggedIn({ notices: stored });
+    const writes = vi.spyOn(LocalStore, "set");
+    const recordWrites = vi.spyOn(LocalStore, "setRecords");
+    showStoredWhileRefreshing();
+    expect(titles()).toEqual(["Title 1", "Title 3", "Welcome Message"]);
+    // Drawn as online, without the saved-list strip: the answer's display keeps these cards.
+    expect(cards()[0]?.querySelector(".card-new")).not.toBeNull();
+    expect(document.getElementById("savedListStrip")?.hidden).toBe(true);
+    expect(writes.mock.calls.map(([key]) => key)).not.toContain("notices");
+    expect(recordWrites).not.toHaveBeenCalled();
+    expect(LocalStore.get("notices")).toBe(stored);
+
+    markCards();
+    loadMessageCallBack({ notificationList: [notice(0)] });
+    expect(titles()).toEqual(["Title 0", "Title 1", "Title 3", "Welcome Message"]);
+    expect(keptIds()).toEqual(["1", "3"]);
+    // Once a list is on the screen, it is not replaced by the stored one.
+    showStoredWhileRefreshing();
+    expect(titles()[0]).toBe("Title 0");
   });
 });
 

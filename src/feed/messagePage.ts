@@ -10,13 +10,20 @@ import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
+import { SCROLLS_WHEN_BLOCKED } from "../ui/busy";
 import { byId, el, logoBar } from "../ui/dom";
 import { icon } from "../ui/icons";
 import { lazyModule } from "../ui/lazyModule";
 import { changePage, createPage, definePage, pageExists } from "../ui/pages";
 import { preloadContentMarkup } from "../ui/sanitizer";
 import { refresh } from "./listRequest";
-import { hideFullNamePopup, loadOldMessage, onNoticesDrawn, showFullNamePopup } from "./listView";
+import {
+  hideFullNamePopup,
+  loadOldMessage,
+  onNoticesDrawn,
+  showFullNamePopup,
+  showStoredWhileRefreshing,
+} from "./listView";
 import { destroyPullToRefresh, greenScroll, loadPullToRefresh } from "./pullToRefresh";
 import { closeSearch, isSearchOpen, searchBar, searchButton, searchStatus } from "./search";
 import { senderNamesShown } from "./senderNames";
@@ -77,7 +84,8 @@ export function buildMessagePage(host: HTMLElement): void {
     el("div", { id: "popupTitle", class: "full-name-popup", role: "status", hidden: true }),
     el(
       "div",
-      { id: "wrapper", class: "list-wrapper" },
+      // The list can be read and scrolled while a request blocks its cards and the controls.
+      { id: "wrapper", class: "list-wrapper", [SCROLLS_WHEN_BLOCKED]: "" },
       el(
         "div",
         { id: "scroller" },
@@ -170,6 +178,8 @@ function beforeShow(): void {
     // The settings answer has just been absorbed and drawn.
     backFromSettingInd = false;
   } else {
+    // What was stored shows at once; the answer is merged into it.
+    showStoredWhileRefreshing();
     refresh();
   }
 }

@@ -1,8 +1,10 @@
 // Pull to refresh on the message list. The list scrolls natively, with the platform's own
 // momentum; only a pull down from the very top is taken over: past 47 px the pull-down picture
 // shows, and releasing there refreshes.
+
 import { onReset } from "../core/resets";
 import { state } from "../core/state";
+import { isBlocked } from "../ui/busy";
 import { byId } from "../ui/dom";
 
 type PullState = "none" | "flip" | "loading";
@@ -39,7 +41,8 @@ class PullScroller {
 
   private start(event: TouchEvent): void {
     const touch = event.touches[0];
-    this.tracking = !!touch && this.wrapper.scrollTop <= 0;
+    // Under a block the list still scrolls, but a pull would be an action.
+    this.tracking = !!touch && this.wrapper.scrollTop <= 0 && !isBlocked();
     if (!touch) return;
     this.startY = touch.clientY;
     this.scroller.style.transition = "none";

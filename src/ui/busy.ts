@@ -1,6 +1,8 @@
 // The busy display: a loading spinner and a whole-window block, each a single switch (a later
 // hide ends an earlier show whoever asked for it). The block makes the screens inert, so no
 // touch or key reaches a control; the back button is handled outside the screens and still works.
+// A shown scroller marked SCROLLS_WHEN_BLOCKED stays scrollable: everything around it, and its
+// contents, are made inert instead of the screens as a whole (an inert element cannot scroll).
 
 import { onReset } from "../core/resets";
 import { shellElement } from "./dom";
@@ -10,6 +12,37 @@ export type BusyMode = "indicatorAndBlock" | "blockOnly" | "indicatorOnly";
 let loadingShown = false;
 let blocked = false;
 let shows = 0;
+
+export const SCROLLS_WHEN_BLOCKED = "data-scrolls-when-blocked";
+
+/** The elements this block made inert, one by one, to be given back their input. */
+let madeInert: HTMLElement[] = [];
+
+function shownScroller(host: HTMLElement): HTMLElement | null {
+  for (const node of host.querySelectorAll<HTMLElement>(`[${SCROLLS_WHEN_BLOCKED}]`))
+    if (!node.closest("[hidden]")) return node;
+  return null;
+}
+
+function makeInert(node: Element): void {
+  if (node instanceof HTMLElement && !node.inert) {
+    node.inert = true;
+    madeInert.push(node);
+  }
+}
+
+/** Everything of the screens but the scroller itself: its contents, and what is beside it or
+ * beside any element that holds it. */
+function inertAround(host: HTMLElement, scroller: HTMLElement): void {
+  for (const child of scroller.children) makeInert(child);
+  for (let node: HTMLElement = scroller; node !== host && node.parentElement; node = node.parentElement)
+    for (const sibling of node.parentElement.children) if (sibling !== node) makeInert(sibling);
+}
+
+function releaseInert(): void {
+  for (const node of madeInert) node.inert = false;
+  madeInert = [];
+}
 
 function screens(): HTMLElement | null {
   return shellElement("pages");
@@ -31,7 +64,12 @@ export function block(): void {
   blocked = true;
   const host = screens();
   if (host) {
-    host.inert = true;
+    releaseInert();
+    const scroller = shownScroller(host);
+    if (scroller) {
+      host.inert = false;
+      inertAround(host, scroller);
+    } else host.inert = true;
     host.setAttribute("aria-busy", "true");
   }
   document.body.classList.add("blocked");
@@ -40,6 +78,7 @@ export function block(): void {
 export function unblock(): void {
   blocked = false;
   const host = screens();
+  releaseInert();
   if (host) {
     host.inert = false;
     host.removeAttribute("aria-busy");

@@ -187,6 +187,8 @@ function keepFocusInScreens(): void {
   };
   new MutationObserver(() => inNextFrame(check)).observe(screens, {
     attributes: true,
+    // A block that leaves a list scrollable makes the elements around it inert, not the screens.
+    subtree: true,
     attributeFilter: ["inert"],
   });
 }
