@@ -17,6 +17,9 @@ export const SCROLLS_WHEN_BLOCKED = "data-scrolls-when-blocked";
 
 /** The elements this block made inert, one by one, to be given back their input. */
 let madeInert: HTMLElement[] = [];
+/** The scroller that this block put in the focus order, so that a keyboard can scroll it while
+ * its contents are inert. */
+let focusableScroller: HTMLElement | null = null;
 
 function shownScroller(host: HTMLElement): HTMLElement | null {
   for (const node of host.querySelectorAll<HTMLElement>(`[${SCROLLS_WHEN_BLOCKED}]`))
@@ -42,6 +45,8 @@ function inertAround(host: HTMLElement, scroller: HTMLElement): void {
 function releaseInert(): void {
   for (const node of madeInert) node.inert = false;
   madeInert = [];
+  focusableScroller?.removeAttribute("tabindex");
+  focusableScroller = null;
 }
 
 function screens(): HTMLElement | null {
@@ -69,6 +74,10 @@ export function block(): void {
     if (scroller) {
       host.inert = false;
       inertAround(host, scroller);
+      if (!scroller.hasAttribute("tabindex")) {
+        scroller.tabIndex = 0;
+        focusableScroller = scroller;
+      }
     } else host.inert = true;
     host.setAttribute("aria-busy", "true");
   }
