@@ -8,7 +8,7 @@ import { raise } from "../core/events";
 import { inNextFrame, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { lookupText } from "../l10n/i18n";
-import { laterInSession } from "../service/request";
+import { laterInSession, onSessionEnd } from "../service/request";
 import { unblock } from "../ui/busy";
 import { byId } from "../ui/dom";
 import { openLinksOutside } from "../ui/outsideLinks";
@@ -74,6 +74,18 @@ let drawn: {
 onReset(() => {
   drawn.drawing?.building.stop();
   drawn = { notices: [], welcome: null, drawing: null, waiting: false };
+});
+
+// The cards of a session that has ended are no one's to read: the next user's screen starts
+// empty, never with them, even for the moment before its own list comes.
+onSessionEnd(() => {
+  if (!drawn.drawing) return;
+  drawn.drawing.building.stop();
+  drawn = { notices: [], welcome: null, drawing: null, waiting: false };
+  const list = byId("msg-ul");
+  if (!list) return;
+  unfitSenderNames(list);
+  list.replaceChildren();
 });
 
 /** The notices of the list on the screen, in its order, each with its card. */

@@ -3,6 +3,7 @@ import { state } from "../core/state";
 import { LocalStore } from "../core/store";
 import { setLanguage } from "../l10n/i18n";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
+import { endSession } from "../service/request";
 import { alertText, byService, freshApp, json, serviceOf } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
 import { activePage, changePage, createPage } from "../ui/pages";
@@ -323,6 +324,18 @@ describe("answer processing", () => {
       `${state.imageHost}news.svg`,
     );
     expect(first?.querySelector(".expiry")?.textContent).toBe("Expires after 2d");
+  });
+
+  it("leaves no card of an ended session on the screen, and keeps none for the next list", () => {
+    loggedIn();
+    loadMessageCallBack({ notificationList: [notice(2), notice(3)] });
+    expect(titles()).toEqual(["Title 2", "Title 3", "Welcome Message"]);
+    markCards();
+    endSession();
+    expect(cards()).toHaveLength(0);
+    loadMessageCallBack({ notificationList: [notice(2)] });
+    expect(titles()).toContain("Title 2");
+    expect(keptIds()).toEqual([]);
   });
 
   it("starts one refresh for new notices of unlisted categories, and not again for the same ones", async () => {
