@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { absorb } from "./absorb";
 import { bundleSize } from "./bundleSize";
 import { composer } from "./composer";
+import { daily } from "./daily";
 import { draw } from "./draw";
 import { firstList } from "./firstList";
 import { firstPaint } from "./firstPaint";
@@ -23,6 +24,7 @@ const BENCHES: Bench[] = [
   bundleSize,
   firstPaint,
   startup,
+  daily,
   firstList,
   draw,
   search,

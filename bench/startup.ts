@@ -42,7 +42,7 @@ const OFFLINE_GOAL_TIMES = 2;
  * shown with its list still to come is not what the user waits for); the end of the frame after
  * that (for the floor, the frame after the load event); and the first contentful paint. No named functions inside: the TypeScript loader
  * wraps those in a helper that exists only in Node. */
-function installObserver(target: Target | null): void {
+export function installObserver(target: Target | null): void {
   const record = { drawnAt: null as number | null, fcp: null as number | null };
   (window as unknown as { __benchStartup: typeof record }).__benchStartup = record;
   const drawn: { resolve?: () => void } = {};
@@ -97,14 +97,14 @@ function installObserver(target: Target | null): void {
 
 const LOGIN_FORM: Target = { screen: "loginPage" };
 /** The message screen with its first card built, contents and all. */
-const STORED_LIST: Target = {
+export const STORED_LIST: Target = {
   screen: "messagePage",
   filled: "#msg-ul li.card:not(.card-place):not(.welcome)",
 };
 const SEED_DIR = "/__bench_seed";
 const PRIME_PATH = "/__bench_blank";
 
-interface Target {
+export interface Target {
   /** The screen's id. */
   screen: string;
   /** What must be in it. */
@@ -212,7 +212,7 @@ async function inFreshPage<T>(
 
 /** Waits on the page's own promise rather than on Playwright's polling, which would inject its
  * script into the page in the middle of the start: about 75 ms of the main thread at 4x. */
-async function untilDrawn(page: Page): Promise<Sample> {
+export async function untilDrawn(page: Page): Promise<Sample> {
   const waited = async (): Promise<void> => {
     // Right after the commit, an evaluation may still meet the page before its init scripts ran.
     while (
