@@ -17,6 +17,9 @@ export interface PhoneNetwork {
   /** Serves `html` at `path` from here, never from the cache: a floor's page on the same origin
    * as the app, its style sheets cached alike. */
   setPage(path: string, html: string): void;
+  /** The next call of `service` ("list") answered with `body` here, after the same delay, in
+   * place of the development service's answer. */
+  answerNext(service: string, body: string): void;
   close(): Promise<void>;
 }
 
@@ -25,6 +28,7 @@ export async function startPhoneNetwork(serviceUrl: string, delayMs: number): Pr
   const upstream = new URL(serviceUrl);
   let calls = 0;
   const pages = new Map<string, string>();
+  const prepared = new Map<string, string>();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://front").pathname;
     const page = pages.get(path);
@@ -36,6 +40,19 @@ export async function startPhoneNetwork(serviceUrl: string, delayMs: number): Pr
     }
     const delayed = path.startsWith(SERVICE_PATH);
     if (delayed) calls++;
+    const service = delayed ? (path.slice(SERVICE_PATH.length).split(";")[0] ?? "") : "";
+    const answer = prepared.get(service);
+    if (answer !== undefined) {
+      prepared.delete(service);
+      setTimeout(() => {
+        res.writeHead(200, {
+          "content-type": "application/json; charset=utf-8",
+          "cache-control": "no-store",
+        });
+        res.end(answer);
+      }, delayMs);
+      return;
+    }
     // The request's body is held until it is sent on.
     req.pause();
     const forward = () => {
@@ -71,6 +88,9 @@ export async function startPhoneNetwork(serviceUrl: string, delayMs: number): Pr
     calls: () => calls,
     setPage: (path, html) => {
       pages.set(path, html);
+    },
+    answerNext: (service, body) => {
+      prepared.set(service, body);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -10,6 +10,7 @@ import { absorb } from "./absorb";
 import { bundleSize } from "./bundleSize";
 import { composer } from "./composer";
 import { daily } from "./daily";
+import { dailyPath } from "./dailyPath";
 import { draw } from "./draw";
 import { firstList } from "./firstList";
 import { firstPaint } from "./firstPaint";
@@ -25,6 +26,7 @@ const BENCHES: Bench[] = [
   firstPaint,
   startup,
   daily,
+  dailyPath,
   firstList,
   draw,
   search,
