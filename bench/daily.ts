@@ -7,7 +7,8 @@
 // files from the app's own service worker). The same starts on the loopback network are printed
 // beside them, labelled as such.
 // Floor, in the same run: a page with no script, the app's style sheets and the same first
-// screenful of cards as the app drew it, loaded a second time in its profile.
+// screenful of cards as the app drew it, loaded a second time in its profile, timed to the same
+// moment (its first card in place, then its frame); the cold and installed starts share it.
 // Goals: within 2x the floor at 1x and 4x on the phone's network; within 1.5x on the loopback.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
