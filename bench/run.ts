@@ -9,6 +9,8 @@ import { join } from "node:path";
 import { absorb } from "./absorb";
 import { bundleSize } from "./bundleSize";
 import { composer } from "./composer";
+import { daily } from "./daily";
+import { dailyPath } from "./dailyPath";
 import { draw } from "./draw";
 import { firstList } from "./firstList";
 import { firstPaint } from "./firstPaint";
@@ -23,6 +25,8 @@ const BENCHES: Bench[] = [
   bundleSize,
   firstPaint,
   startup,
+  daily,
+  dailyPath,
   firstList,
   draw,
   search,

@@ -1,7 +1,9 @@
 // Start-up, on the build: from navigation start to the first frame drawn once the first screen is
 // shown and unblocked (requestAnimationFrame, then a task posted from it), with nothing stored (the
 // login screen) and offline with 500 stored notices (the message screen). Floor: the same page
-// without the app's script, to the first frame after its load event.
+// without the app's script, to the first frame after its load event. The login screen's start is
+// timed twice: with every service call answered after a phone network's 400 ms (the app's own
+// files at once), and on the loopback network, labelled as such.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
@@ -26,6 +28,7 @@ import {
 } from "./harness";
 import { generateNotices, type Notice } from "./notices";
 import type { StartupSeedPage } from "./pages/startupSeed.page";
+import { PHONE_DELAY_MS, startPhoneNetwork } from "./phoneNetwork";
 
 const NOTICE_COUNT = 500;
 const RUN_TIMEOUT_MS = 20_000;
@@ -42,7 +45,7 @@ const OFFLINE_GOAL_TIMES = 2;
  * shown with its list still to come is not what the user waits for); the end of the frame after
  * that (for the floor, the frame after the load event); and the first contentful paint. No named functions inside: the TypeScript loader
  * wraps those in a helper that exists only in Node. */
-function installObserver(target: Target | null): void {
+export function installObserver(target: Target | null): void {
   const record = { drawnAt: null as number | null, fcp: null as number | null };
   (window as unknown as { __benchStartup: typeof record }).__benchStartup = record;
   const drawn: { resolve?: () => void } = {};
@@ -97,14 +100,14 @@ function installObserver(target: Target | null): void {
 
 const LOGIN_FORM: Target = { screen: "loginPage" };
 /** The message screen with its first card built, contents and all. */
-const STORED_LIST: Target = {
+export const STORED_LIST: Target = {
   screen: "messagePage",
   filled: "#msg-ul li.card:not(.card-place):not(.welcome)",
 };
 const SEED_DIR = "/__bench_seed";
 const PRIME_PATH = "/__bench_blank";
 
-interface Target {
+export interface Target {
   /** The screen's id. */
   screen: string;
   /** What must be in it. */
@@ -212,7 +215,7 @@ async function inFreshPage<T>(
 
 /** Waits on the page's own promise rather than on Playwright's polling, which would inject its
  * script into the page in the middle of the start: about 75 ms of the main thread at 4x. */
-async function untilDrawn(page: Page): Promise<Sample> {
+export async function untilDrawn(page: Page): Promise<Sample> {
   const waited = async (): Promise<void> => {
     // Right after the commit, an evaluation may still meet the page before its init scripts ran.
     while (
@@ -240,6 +243,7 @@ export const startup: Bench = {
       throw new Error("no module script in index.html: the floor would be the app");
     const seedFiles = await benchPageFiles("startupSeed");
     const service = await startBenchService(distDir);
+    const phone = await startPhoneNetwork(service.url, PHONE_DELAY_MS);
     const browser = await launchBrowser();
     const errors: string[] = [];
     try {
@@ -276,8 +280,10 @@ export const startup: Bench = {
       const login: Scenario = { name: "login", target: LOGIN_FORM, html: appHtml };
       const installedFloor: Scenario = { ...floor, name: "installed floor", installed: true };
       const installedOffline: Scenario = { ...offline, name: "installed offline", installed: true };
-      const start = (s: Scenario, rate: number) => () =>
-        inFreshPage(browser, service.url, s, rate, seedFiles, errors, untilDrawn);
+      const start =
+        (s: Scenario, rate: number, url = service.url) =>
+        () =>
+          inFreshPage(browser, url, s, rate, seedFiles, errors, untilDrawn);
 
       // Fewer notices than seeded after a start would mean the app emptied the store, or did not
       // take the seeded one as its own.
@@ -298,16 +304,27 @@ export const startup: Bench = {
           floor: start(floor, rate),
           offline: start(offline, rate),
           login: start(login, rate),
+          phoneLogin: start(login, rate, phone.url),
+          phoneFloor: start(floor, rate, phone.url),
           installedFloor: start(installedFloor, rate),
           installedOffline: start(installedOffline, rate),
         });
         const sum = (s: Sample[]) => summaries(s, ["drawn", "fcp"] as const);
         const [f, o, l] = [sum(r.samples.floor), sum(r.samples.offline), sum(r.samples.login)];
+        const [pf, pl] = [sum(r.samples.phoneFloor), sum(r.samples.phoneLogin)];
         const [fi, oi] = [sum(r.samples.installedFloor), sum(r.samples.installedOffline)];
         const floorNote = "without its script";
         figures.push(
           {
-            name: "page opened -> login form shown, no stored data",
+            name: `page opened -> login form shown, no stored data, ${PHONE_DELAY_MS} ms answers`,
+            rate,
+            value: pl.drawn,
+            floor: pf.drawn,
+            note: floorNote,
+            goal: atMost(LOGIN_GOAL_MS[rate] ?? Number.NaN, pl.drawn),
+          },
+          {
+            name: "  the same on the loopback network",
             rate,
             value: l.drawn,
             floor: f.drawn,
@@ -344,6 +361,7 @@ export const startup: Bench = {
       return { figures, notes };
     } finally {
       await browser.close();
+      await phone.close();
       await service.close();
     }
   },
