@@ -24,7 +24,7 @@ async function audit(page: Page, what: string, scheme: Scheme): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-const pagesFree = (page: Page) => expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 const firstNotice = (page: Page) => page.locator("#msg-ul li.card:not(.welcome)").first();
 
 async function pushToAll(service: Service): Promise<void> {
@@ -59,6 +59,8 @@ for (const scheme of ["light", "dark"] as const) {
       await setStored(page, "autoLoginIndicator", "Y");
       await page.reload();
       await expect(firstNotice(page)).toBeVisible();
+      // The stored list shows at once; the session is ended once its own refresh is done.
+      await pagesFree(page);
       await service.control("/__test/session/expire", {});
       await page.locator("#refresh").click();
       await page.getByRole("button", { name: "OK" }).click();

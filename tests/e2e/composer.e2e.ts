@@ -14,7 +14,7 @@ const PHONE = {
   serviceWorkers: "block" as const,
 };
 
-const pagesFree = (page: Page) => expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 const section = (page: Page, language: string) => page.locator(`[id="language-msg-section-${language}"]`);
 const preview = (page: Page, language: string) => section(page, language).locator(".section-preview");
 const alertBox = (page: Page) => page.getByRole("alertdialog");

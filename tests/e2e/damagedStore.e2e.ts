@@ -51,7 +51,7 @@ async function startsUsable(page: Page): Promise<void> {
     if (await ok.isVisible().catch(() => false)) await ok.click();
     await page.waitForTimeout(150);
   }
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   const shown = await page.evaluate(
     () =>
       [...document.querySelectorAll("#pages > section.page")].filter(

@@ -8,7 +8,7 @@ const LIST_FAILED =
 async function showList(page: Page, service: Service, user = "amy.chan"): Promise<void> {
   await openApp(page, service, await service.login(user));
   await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 }
 
 const cards = (page: Page) => page.locator("#msg-ul li.card");
@@ -152,7 +152,7 @@ test.describe("the message list", () => {
     await service.notice({ categoryId: "news", title: "Lift maintenance", content: "Block B, Friday." });
     await page.locator("#refresh").tap();
     await expect(cards(page).first()).toContainText("Lift maintenance");
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
     const after = await cards(page).evaluateAll((els) =>
       els.flatMap((e) =>
         e.classList.contains("welcome")
@@ -321,7 +321,7 @@ test.describe("when the list cannot be fetched", () => {
     await expect(page.getByRole("alertdialog")).toContainText(LIST_FAILED);
     await expect(progress).toBeHidden();
     expect(await cards(page).count()).toBe(drawn);
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
     await page.locator("#alertOk").click();
     await expect(
       page.getByRole("status").filter({ hasText: "Could not refresh: showing saved messages" }),

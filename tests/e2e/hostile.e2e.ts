@@ -510,7 +510,7 @@ async function openWithNotices(page: Page, service: Service, ids: string[]): Pro
   await expect(page.locator("#messagePage")).toBeVisible();
   for (const id of ids) await expect(page.locator(`#msg-ul li[data-notification-id="${id}"]`)).toHaveCount(1);
   await expect(page.locator("#msg-ul > li.welcome")).toHaveCount(1);
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   // The sender names are fitted 50 ms after the draw; let that and any late loads happen.
   await expect(page.locator("#msg-ul .senderName").first()).toHaveCSS("visibility", "visible");
   await page.waitForTimeout(300);
@@ -612,7 +612,7 @@ function layoutProblems(viewportWidth: number): string[] {
 async function closeOverlays(page: Page): Promise<void> {
   await expect(page.locator("#busySpinner")).toBeHidden();
   await expect(page.locator("#loadingPopup")).toBeHidden();
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   const alert = page.locator("#alertDialog[open] #alertOk");
   if (await alert.isVisible()) await alert.click();
   const popup = page.locator("#imagePopupPage:not([hidden])");

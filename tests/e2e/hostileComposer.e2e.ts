@@ -46,11 +46,11 @@ async function openComposer(page: Page, service: Service): Promise<string[]> {
     ...(await service.login("admin.lee")),
   });
   await expect(page.locator("#messagePage")).toBeVisible();
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   await page.locator("#settingPageIcon").tap();
   await page.locator('[id="news_adminImg"]').tap();
   await expect(section(page)).toBeVisible();
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   return navigations;
 }
 
@@ -144,7 +144,7 @@ test.describe("hostile markup in the composer", () => {
     await page.locator("#sendButton").tap();
     const basic = page.locator("#basic_error");
     await expect(basic).toContainText("Sending is paused.");
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
     const checks = (await sendCalls(service)).length;
     expect(checks).toBe(1);
     await expect(basic.locator("dialog, label[for]")).toHaveCount(0);

@@ -8,7 +8,7 @@ import { expect, openApp, type Service, test } from "./fixtures";
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const LINK = "https://portal.orvane.edu.hk/start";
 
-const pagesFree = (page: Page) => expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 
 /** The twins of the switches are out of sight: their switch shows their focus. */
 const SHOWN_BY: Record<string, string> = {

@@ -13,7 +13,8 @@ const ADMINISTERED = "selected-template";
  * (gone once one shows), and the alert's (built when the first one shows). */
 const UNSEEN_IDS = ["appFrame", "alertDialog", "alertTitle", "alertMessage", "alertOk", "alertCancel"];
 
-const pagesFree = (page: Page) => expect(page.locator("body > #pages")).not.toHaveAttribute("inert", "");
+const pagesFree = (page: Page) =>
+  expect(page.locator("body > #pages[inert], body > #pages[aria-busy]")).toHaveCount(0);
 // Once the categories are in, an id alone finds two elements: the test names them by place.
 const screen = (page: Page, id: string) => page.locator(`body > #pages > #${id}`);
 const box = (page: Page, id: string) => screen(page, "settingPage").locator(`.cat-box[id="${id}"]`);

@@ -123,7 +123,7 @@ async function openList(page: Page, service: Service, language: Language): Promi
     platform: { language: language.code },
   });
   await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   // A long list comes in parts: every notice is in once no height is held for the rest.
   await expect(page.locator("#msg-ul .card-rest")).toHaveCount(0);
   const total = await list(page).count();
@@ -235,7 +235,7 @@ for (const language of LANGUAGES) {
           await expect(page.locator("#settingPage")).toBeVisible();
           await page.locator("#settingSave").tap();
           await expect(page.locator("#messagePage")).toBeVisible();
-          await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+          await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
         },
       ],
     ];
@@ -334,7 +334,7 @@ test("a notice of tags left open is found by the text it shows, not by what its 
   });
   await openApp(page, service, { ...(await service.login("amy.chan")), platform: { language: "en" } });
   await expect(page.locator("#msg-ul li.card:not(.welcome)").first()).toBeVisible();
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   for (const [query, titles] of [
     ["quokka", ["Calendar"]],
     ["dates quokka", ["Calendar"]],

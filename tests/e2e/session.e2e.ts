@@ -32,7 +32,7 @@ test.describe("logging in", () => {
 
     await page.reload();
     await expect(page.locator("#messagePage")).toBeVisible();
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
     const calls = await service.calls();
     const logins = calls.filter((c) => c.service === "login");
     expect(logins).toHaveLength(2);
@@ -99,7 +99,7 @@ test.describe("logging in", () => {
       .poll(async () => (await service.calls()).map((c) => c.service))
       .toEqual(["version", "login", "version"]);
     await expect(page.locator("#loginForm")).toBeVisible();
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
   });
 });
@@ -203,7 +203,7 @@ test.describe("logging out", () => {
     await expect(page.getByRole("alertdialog")).toContainText("Unable to communicate with server.");
     expect(await storedKeys(page)).toEqual(before);
     await expect(page.locator("#settingPage")).toBeVisible();
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   });
 });
 

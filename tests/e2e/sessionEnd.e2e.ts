@@ -29,7 +29,7 @@ test("a list answer that arrives after the logout is dropped", async ({ page, se
   // button can be tapped with the first answer still to come.
   await resume(page);
   await expect.poll(async () => (await service.calls()).filter((c) => c.service === "list").length).toBe(3);
-  await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+  await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
   const lateAnswer = page.waitForResponse((r) => r.url().includes("/notification/list"), {
     timeout: LATE_MS + 2000,
   });

@@ -11,7 +11,7 @@ test.describe("start-up routes", () => {
     await expect(page.locator("#tryAgainForm")).toBeHidden();
     await expect(page.locator("#checkVersionPage")).toBeHidden();
     await expect(page.locator("#user_name")).toHaveAttribute("placeholder", "Username");
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
     const calls = await service.calls();
     expect(calls.map((c) => c.service)).toEqual(["version"]);
     expect(calls[0]?.query).toMatchObject({ version: "10000" });
@@ -41,7 +41,7 @@ test.describe("start-up routes", () => {
     await expect(page.getByRole("alertdialog")).toContainText(UNREACHABLE_EN);
     await page.getByRole("button", { name: "OK" }).click();
     await expect(page.locator("#messagePage")).toBeVisible();
-    await expect(page.locator("#pages")).not.toHaveAttribute("inert", "");
+    await expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
     expect(await service.calls()).toEqual([]);
   });
 
