@@ -8,7 +8,7 @@ import { raise } from "../core/events";
 import { inNextFrame, onReset } from "../core/resets";
 import { state } from "../core/state";
 import { lookupText } from "../l10n/i18n";
-import { laterInSession, onSessionEnd } from "../service/request";
+import { inSession, laterInSession, onSessionEnd } from "../service/request";
 import { unblock } from "../ui/busy";
 import { byId } from "../ui/dom";
 import { openLinksOutside } from "../ui/outsideLinks";
@@ -349,17 +349,21 @@ export function showNotices(
   before?: () => void,
   waiting = false,
 ): void {
-  withMarkup(() => {
-    // An answer drawn already is not replaced by the stored list.
-    if (waiting && drawn.drawing && !drawn.waiting) return;
-    const drawing = startDrawing(pruned, mode, waiting);
-    const first =
-      pruned.notificationList.length > DEFER_CARDS_ABOVE ? GROUP_SIZE : pruned.notificationList.length;
-    const cards = makeCards(drawing, 0, first);
-    before?.();
-    displayNotices(drawing, cards, waiting);
-    showSavedListStrip(mode === "offline");
-  });
+  // A draw that waits for the markup code belongs to its session: one that ends meanwhile
+  // leaves nothing of its list to draw.
+  withMarkup(
+    inSession(() => {
+      // An answer drawn already is not replaced by the stored list.
+      if (waiting && drawn.drawing && !drawn.waiting) return;
+      const drawing = startDrawing(pruned, mode, waiting);
+      const first =
+        pruned.notificationList.length > DEFER_CARDS_ABOVE ? GROUP_SIZE : pruned.notificationList.length;
+      const cards = makeCards(drawing, 0, first);
+      before?.();
+      displayNotices(drawing, cards, waiting);
+      showSavedListStrip(mode === "offline");
+    }),
+  );
 }
 
 /** Says, for as long as it shows, that the list is the saved one, and why. */

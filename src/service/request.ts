@@ -94,6 +94,14 @@ export function onSessionEnd(hook: () => void): void {
   endHooks.push(hook);
 }
 
+/** The handler bound to the session under way: once that session has ended it does nothing. */
+export function inSession<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const owner = session;
+  return (...args) => {
+    if (!owner.ended) handler(...args);
+  };
+}
+
 /** A timer of the session under way: cancelled when that session ends. */
 export function laterInSession(action: () => void, ms: number): () => void {
   const owner = session;
