@@ -84,6 +84,12 @@ export function block(): void {
   document.body.classList.add("blocked");
 }
 
+/** A block put up before a screen showed covers the screens whole; once a screen with a list
+ * shows under it, the list is given back its scrolling. */
+export function blockFollowsScreen(): void {
+  if (blocked) block();
+}
+
 export function unblock(): void {
   blocked = false;
   const host = screens();

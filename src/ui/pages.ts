@@ -4,6 +4,7 @@
 // platform's back, turn, resume and resize events go to the active screen's own handlers.
 import { inNextFrame, laterInRun, onReset } from "../core/resets";
 import { relabel } from "../l10n/i18n";
+import { blockFollowsScreen } from "./busy";
 import { keepOwnElements, shellElement } from "./dom";
 
 export type PageId = "checkVersionPage" | "messagePage" | "loginPage" | "settingPage" | "sendMsgAdminPage";
@@ -101,6 +102,7 @@ export function changePage(id: PageId, definition?: PageDefinition, followUp?: (
     node.hidden = false;
     node.classList.add("active");
     if (!node.hasAttribute("data-invisible")) dropAppFrame();
+    blockFollowsScreen();
     keepFocusInScreens();
     focusHeading(node);
     def?.afterShow?.();

@@ -55,6 +55,10 @@ test("a daily start shows the stored list at once and takes fresh notices in abo
   expect(waiting).not.toContain("list");
   await expect(page.locator("#savedListStrip")).toBeHidden();
   await expect(cards.filter({ hasText: "Fresh" })).toHaveCount(0);
+  // The start's block came before the screen did; the list under it still scrolls.
+  const wrapper = page.locator("#wrapper");
+  expect(await wrapper.evaluate((node) => node.closest("[inert]") === null)).toBe(true);
+  expect(await page.locator("#refresh").evaluate((node) => node.closest("[inert]") !== null)).toBe(true);
 
   // The requests go out as on any start with a session: the renewal, then the list.
   await expect.poll(since).toContain("list");
@@ -63,7 +67,6 @@ test("a daily start shows the stored list at once and takes fresh notices in abo
   // Under the list request's block the list still scrolls, but its controls take no input.
   const refreshInert = () => page.locator("#refresh").evaluate((node) => node.closest("[inert]") !== null);
   await expect.poll(refreshInert).toBe(true);
-  const wrapper = page.locator("#wrapper");
   const box = await wrapper.boundingBox();
   if (!box) throw new Error("no list on the screen");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
