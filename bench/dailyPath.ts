@@ -9,8 +9,9 @@
 //    a static copy of the page with the settings screen shown, switched back to its list. Goal:
 //    within 2x.
 //  - a minute at rest on the message screen and on the settings screen, and the same after a
-//    resume (the page made visible again), measured over 10 s and scaled to 60 s. Floor of a
-//    resume: the same screen at rest without it. Goal: within 1.2x.
+//    resume (the page made visible again): a minute at rest is 10 s scaled to 60 s; after a resume,
+//    the 10 s that hold its work, once, and 50 s at rest. Floor of a resume: the same screen at
+//    rest without it. Goal: within 1.2x.
 import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession, Page } from "@playwright/test";
 import { guestLogin, storeNotices } from "./daily";
@@ -265,28 +266,34 @@ export const dailyPath: Bench = {
           if (r.failures) notes.push(`${rate}x: ${r.failures} samples failed; first: ${r.firstFailure}`);
           notes.push(`${rate}x: ${shown} cards shown after the refreshes`);
 
-          // At rest and after a resume, on each screen.
-          const rest = (resume: boolean) =>
-            mainThread(
+          // At rest and after a resume, on each screen. A minute at rest is its 10 s scaled; a
+          // minute after a resume is the 10 s that hold the resume's own work, counted once, and
+          // then the rest of the minute at rest.
+          const rest = () => mainThread(app.cdp, async () => {}, REST_MS);
+          const afterResume = async (atRest: number) => {
+            const window = await mainThread(
               app.cdp,
               async () => {
-                if (resume)
-                  await app.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+                await app.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
               },
               REST_MS,
-            ).then((t) => round1(t * REST_SCALE));
+            );
+            return round1(window + (REST_SCALE - 1) * atRest);
+          };
           const restRuns = Math.max(1, Math.ceil(runs / 3));
           const restSamples: Sample[] = [];
           for (let i = 0; i < restRuns; i++) {
             const sample: Sample = {};
             await screenShown(app.page, "messagePage");
-            sample.message = await rest(false);
-            sample.messageResume = await rest(true);
+            const message = await rest();
+            sample.message = round1(message * REST_SCALE);
+            sample.messageResume = await afterResume(message);
             await app.page.tap("#settingPageIcon");
             await screenShown(app.page, "settingPage");
             await sleep(QUIET_MS);
-            sample.settings = await rest(false);
-            sample.settingsResume = await rest(true);
+            const settings = await rest();
+            sample.settings = round1(settings * REST_SCALE);
+            sample.settingsResume = await afterResume(settings);
             await app.page.tap("#settingSave");
             await screenShown(app.page, "messagePage");
             await sleep(QUIET_MS);
@@ -300,10 +307,11 @@ export const dailyPath: Bench = {
             "settingsResume",
           ] as const);
           const label = `${REST_MS / 1000} s x${REST_SCALE}`;
+          const resumeLabel = `${REST_MS / 1000} s with it + ${REST_MS / 1000} s at rest x${REST_SCALE - 1}`;
           figures.push(
             { name: `a minute at rest, message screen (${label})`, rate, value: rs.message },
             {
-              name: `  the same after a resume (${label})`,
+              name: `  the same after a resume (${resumeLabel})`,
               rate,
               value: rs.messageResume,
               floor: rs.message,
@@ -312,7 +320,7 @@ export const dailyPath: Bench = {
             },
             { name: `a minute at rest, settings screen (${label})`, rate, value: rs.settings },
             {
-              name: `  the same after a resume (${label})`,
+              name: `  the same after a resume (${resumeLabel})`,
               rate,
               value: rs.settingsResume,
               floor: rs.settings,

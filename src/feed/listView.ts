@@ -25,7 +25,13 @@ import {
   pruneAndStoreNotices,
   readStoredNotices,
 } from "./noticeStore";
-import { fitSenderName, fitSenderNames, hideFullNamePopup, unfitSenderNames } from "./senderNames";
+import {
+  fitSenderName,
+  fitSenderNames,
+  hideFullNamePopup,
+  namesFitted,
+  unfitSenderNames,
+} from "./senderNames";
 import { isLost, keepShown, loseShown, moveShown, type ShownNotice, shownBy, shownText } from "./shownText";
 
 export { showExpiryTime } from "./card";
@@ -107,11 +113,24 @@ export function onNoticesDrawn(listener: () => void): () => void {
 function cardShows(notice: Notice, ctx: DisplayContext, name: string): string | null {
   if (!ctx.categories.readable) return null;
   try {
-    const { new: _new, ...record } = notice;
-    return `${displayShows(ctx, notice.categoryId)}\u0000${name}\u0000${JSON.stringify(record)}`;
+    return `${displayShows(ctx, notice.categoryId)}\u0000${name}\u0000${recordShows(notice)}`;
   } catch {
     return null;
   }
+}
+
+/** A notice's record as text, its "new" flag aside, by the record: the store never changes a
+ * notice in place (a changed one is a new object), so each is written out once. */
+const recordText = new WeakMap<Notice, string>();
+
+function recordShows(notice: Notice): string {
+  let text = recordText.get(notice);
+  if (text === undefined) {
+    const { new: _new, ...record } = notice;
+    text = JSON.stringify(record);
+    recordText.set(notice, text);
+  }
+  return text;
 }
 
 /** What the cards of one display show alike, by category: made once per category. */
@@ -172,8 +191,10 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
       if (!card) continue;
       if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
     }
-    if (shows !== null && !drawing.building.holds(card)) drawing.cards.set(id, { shows, card });
-    else if (shows !== null) placeShows.set(card, { id, shows });
+    if (shows !== null) {
+      shownAs.set(card, { id, shows });
+      if (!drawing.building.holds(card)) drawing.cards.set(id, { shows, card });
+    }
     keepShown(card, shown);
     cards.push(card);
   }
@@ -183,8 +204,8 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
   return cards;
 }
 
-/** What a place's card will show, for the display to keep it once built. */
-const placeShows = new WeakMap<HTMLElement, { id: string; shows: string }>();
+/** What a card (or a place's card, once built) shows, for a later display to keep it. */
+const shownAs = new WeakMap<HTMLElement, { id: string; shows: string }>();
 
 function startDrawing(list: NoticeList, mode: "online" | "offline", waiting: boolean): Drawing {
   const notices = list.notificationList;
@@ -218,8 +239,11 @@ function startDrawing(list: NoticeList, mode: "online" | "offline", waiting: boo
       },
       built(card, place, seen) {
         moveShown(place, card);
-        const shows = placeShows.get(place);
-        if (shows) drawing.cards.set(shows.id, { shows: shows.shows, card: card as HTMLLIElement });
+        const shows = shownAs.get(place);
+        if (shows) {
+          shownAs.set(card, shows);
+          drawing.cards.set(shows.id, { shows: shows.shows, card: card as HTMLLIElement });
+        }
         if (seen) card.classList.add(SEEN_AT_ONCE);
         // As the drawn cards had theirs: the icon probed and the sender name fitted.
         probeIcons(card, false);
@@ -229,6 +253,149 @@ function startDrawing(list: NoticeList, mode: "online" | "offline", waiting: boo
     }),
   };
   return drawing;
+}
+
+/** The most new cards that a display puts on top of the list on the screen; more, and the list
+ * is drawn anew, its first screenful first. */
+const MOST_PUT_ON_TOP = GROUP_SIZE;
+
+/** How a list differs from the one on the screen: the notices new to it, all above the others,
+ * and the cards of notices it no longer holds. Null when it differs in any other way (an order
+ * changed, a card that would show otherwise, a list still being made): that list is drawn anew. */
+function keptOrder(
+  drawing: Drawing,
+  notices: readonly Notice[],
+  ctx: DisplayContext,
+): {
+  fresh: { notice: Notice; shown: Omit<ShownNotice, "card">; index: number }[];
+  gone: ShownNotice[];
+} | null {
+  const old = drawn.notices;
+  if (drawing.made < drawing.notices.length || old.length !== drawing.notices.length) return null;
+  const ids = new Set<string>();
+  for (const notice of notices) ids.add(String(notice.notificationId));
+  if (ids.size !== notices.length) return null;
+  const oldIds = new Set<string>();
+  for (const shown of old) {
+    const key = isLost(shown) ? undefined : shownAs.get(shown.card);
+    if (!key) return null;
+    oldIds.add(key.id);
+  }
+  const fresh: { notice: Notice; shown: Omit<ShownNotice, "card">; index: number }[] = [];
+  const gone: ShownNotice[] = [];
+  let at = 0;
+  const leaveGone = () => {
+    for (; at < old.length; at++) {
+      const key = shownAs.get((old[at] as ShownNotice).card);
+      if (key && ids.has(key.id)) return;
+      gone.push(old[at] as ShownNotice);
+    }
+  };
+  for (const [index, notice] of notices.entries()) {
+    leaveGone();
+    const shownOld = old[at];
+    const id = String(notice.notificationId);
+    const key = shownOld ? shownAs.get(shownOld.card) : undefined;
+    const shown = shownText(notice, ctx);
+    if (key?.id === id) {
+      if (cardShows(notice, ctx, shown.name) !== key.shows) return null;
+      at++;
+    } else if (index === fresh.length && fresh.length < MOST_PUT_ON_TOP && !oldIds.has(id)) {
+      fresh.push({ notice, shown, index });
+    } else return null;
+  }
+  leaveGone();
+  return { fresh, gone };
+}
+
+/** Draws a list into the one on the screen where the two differ only by new notices on top and
+ * notices gone: the kept cards stay where they are, in their groups, and have their "new" mark
+ * and expiry text brought up to date; only the new cards are built, fitted and probed. Gives
+ * false when the list is to be drawn anew. */
+function drawInPlace(
+  pruned: NoticeList,
+  mode: "online" | "offline",
+  waiting: boolean,
+  before?: () => void,
+): boolean {
+  const drawing = drawn.drawing;
+  const list = byId("msg-ul");
+  const notices = pruned.notificationList;
+  if (!drawing || !list || notices.length === 0 || !categoryLookups().readable) return false;
+  const ctx = displayContext(mode, haveMobileConnection(), categoryLookups(), -1);
+  ctx.awaitingAnswer = waiting;
+  const order = keptOrder(drawing, notices, ctx);
+  if (!order) return false;
+  const wrapper = byId("wrapper");
+  const anchor =
+    drawn.waiting && !waiting && wrapper && wrapper.scrollTop > 0 ? cardInView(list, wrapper) : null;
+  before?.();
+  // Back to the top first, as a new display starts there, unless it is the answer to the stored
+  // list shown meanwhile, whose reader keeps their place.
+  if (!anchor && wrapper && wrapper.scrollTop !== 0) wrapper.scrollTop = 0;
+  const fresh: HTMLLIElement[] = [];
+  for (const { notice, shown, index } of order.fresh) {
+    const card = tryBuild(() => noticeCard(notice, ctx, index));
+    if (!card) continue;
+    if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
+    const id = String(notice.notificationId);
+    const shows = cardShows(notice, ctx, shown.name);
+    if (shows !== null) {
+      shownAs.set(card, { id, shows });
+      drawing.cards.set(id, { shows, card });
+    }
+    keepShown(card, shown);
+    fresh.push(card);
+  }
+  for (const gone of order.gone) {
+    const key = shownAs.get(gone.card);
+    if (key) drawing.cards.delete(key.id);
+    const group = gone.card.parentElement;
+    gone.card.remove();
+    if (group?.classList.contains("card-group")) {
+      if (group.childElementCount === 0) group.remove();
+      else group.style.setProperty("--cards", String(group.childElementCount));
+    }
+  }
+  const left = new Set(order.gone);
+  const shownNow: ShownNotice[] = [];
+  for (const card of fresh) {
+    const shown = shownBy(card);
+    if (shown) shownNow.push(shown);
+  }
+  let index = fresh.length;
+  for (const shown of drawn.notices) {
+    if (left.has(shown)) continue;
+    const notice = notices[index++] as Notice;
+    // A card still to be built is built from its notice then, as it is now.
+    if (!drawing.building.holds(shown.card)) updateKeptCard(shown.card, notice, ctx);
+    shown.card.hidden = false;
+    shownNow.push(shown);
+  }
+  // A search's filter of the previous display is applied anew.
+  list.classList.remove("filtered");
+  for (const group of list.querySelectorAll<HTMLElement>(":scope > .card-group")) {
+    group.hidden = false;
+    group.style.removeProperty("--shown");
+  }
+  if (drawn.welcome) drawn.welcome.hidden = false;
+  const anchorCard = anchor ? list.querySelector(`[data-notification-id="${CSS.escape(anchor.id)}"]`) : null;
+  if (fresh.length > 0) list.prepend(...inGroups(fresh));
+  if (anchor && anchorCard && wrapper) {
+    const shift = anchorCard.getBoundingClientRect().top - anchor.top;
+    if (shift !== 0) wrapper.scrollTop += shift;
+  }
+  drawing.ctx = ctx;
+  drawing.notices = notices;
+  drawing.made = notices.length;
+  drawn = { notices: shownNow, welcome: drawn.welcome, drawing, waiting };
+  for (const card of fresh) probeIcons(card, false);
+  hideFullNamePopup();
+  for (const listener of drawnListeners) listener();
+  if (namesFitted()) for (const card of fresh) fitSenderName(card);
+  else fitSenderNames(list);
+  if (ctx.refreshWanted) laterInSession(() => raise("categoriesOutdated", undefined), 0);
+  return true;
 }
 
 /** Puts the first cards and the welcome card on the screen in one go, with the estimated height
@@ -355,6 +522,10 @@ export function showNotices(
     inSession(() => {
       // An answer drawn already is not replaced by the stored list.
       if (waiting && drawn.drawing && !drawn.waiting) return;
+      if (drawInPlace(pruned, mode, waiting, before)) {
+        showSavedListStrip(mode === "offline");
+        return;
+      }
       const drawing = startDrawing(pruned, mode, waiting);
       const first =
         pruned.notificationList.length > DEFER_CARDS_ABOVE ? GROUP_SIZE : pruned.notificationList.length;

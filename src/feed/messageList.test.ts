@@ -138,6 +138,31 @@ describe("a refresh keeps the cards of notices shown the same", () => {
     expect(keptIds()).toEqual(kept);
   });
 
+  it("keeps the groups in place, puts the new cards on top and takes out the cards of notices gone", () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      const stored = Array.from({ length: 20 }, (_, i) =>
+        notice(i + 11, i === 4 ? { expiryDate: NOW + 3_600_000 } : {}),
+      );
+      loggedIn({ notices: JSON.stringify({ notificationList: stored }) });
+      loadMessageCallBack({ notificationList: [] });
+      const groups = [...document.querySelectorAll<HTMLElement>("#msg-ul > .card-group")];
+      expect(groups).toHaveLength(2);
+      markCards();
+      vi.setSystemTime(NOW + 2 * 3_600_000);
+      loadMessageCallBack({ notificationList: [notice(3), notice(2), notice(1)] });
+      const now = [...document.querySelectorAll<HTMLElement>("#msg-ul > .card-group")];
+      expect(now.slice(1)).toEqual(groups);
+      expect(now[0]?.style.getPropertyValue("--cards")).toBe("3");
+      expect(groups[0]?.style.getPropertyValue("--cards")).toBe("15");
+      expect(titles().slice(0, 4)).toEqual(["Title 1", "Title 2", "Title 3", "Title 11"]);
+      expect(keptIds()).toEqual(stored.filter((_, i) => i !== 4).map((n) => String(n.notificationId)));
+      expect(cards()).toHaveLength(23);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("updates a kept card's new mark and expiry text in place", () => {
     vi.useFakeTimers({ now: NOW });
     try {

@@ -109,6 +109,12 @@ export function fitSenderNames(list: HTMLElement): void {
   inNextFrame(fitIfShown);
 }
 
+/** Whether the names of the list on the screen are fitted, so that a card put in gets its own
+ * fitted the same way. */
+export function namesFitted(): boolean {
+  return names.fitting !== null;
+}
+
 /** The list's screen shows: names left waiting for it are fitted with its first frame. */
 export function senderNamesShown(): void {
   const waiting = names.whenShown;
