@@ -45,8 +45,9 @@ async function fillMark(page: Page, mark: Locator, value: string): Promise<void>
 
 test.describe("error lines", () => {
   test("each goes as soon as its own field changes", async ({ page, service }) => {
-    // A maximum of half a day: the day the composer starts with is refused.
-    await service.config({ maxExpiryTime: 720 });
+    // A maximum of an hour: the day the composer starts with is refused. Its label, 0.0416…
+    // days, wraps rather than widen the screen beyond the Send button's reach.
+    await service.config({ maxExpiryTime: 60 });
     await openComposer(page, service);
     await page.locator("#sendButton").tap();
     const en = section(page, "en");
