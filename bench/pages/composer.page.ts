@@ -14,6 +14,7 @@ import { applyLanguage } from "../../src/l10n/i18n";
 import { usePlatform } from "../../src/platform/current";
 import { MemoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import type { Category, Template } from "../../src/protocol";
+import { isAlertOpen } from "../../src/ui/alerts";
 import { changePage } from "../../src/ui/pages";
 import { preloadContentMarkup } from "../../src/ui/sanitizer";
 import { anyPointOfAFrame, expose, layout, nextFrame, pause } from "./pageKit";
@@ -258,6 +259,11 @@ async function benchChoose(warmups: number, runs: number, quietMs: number) {
   }));
   // Each template chosen in turn, so that every choice replaces the sections of the other.
   choose(1);
+  // The values the blur loop typed are the user's: replacing them is asked first.
+  if (isAlertOpen()) {
+    byId("alertOk").click();
+    await pause(0);
+  }
   layout();
   await pause(quietMs);
   for (let r = 0; r < warmups + runs; r++) {

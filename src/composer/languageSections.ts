@@ -207,6 +207,13 @@ function wireSection(section: Section): void {
     field.addEventListener("input", typed);
     field.addEventListener("blur", left);
   }
+  // What the service said of a field was said of the text before: it goes with the first change.
+  section.title.addEventListener("input", () => {
+    section.titleError.hidden = true;
+  });
+  section.content.addEventListener("input", () => {
+    section.contentError.hidden = true;
+  });
   let remembered = section.language;
   section.choice.addEventListener("focus", () => {
     remembered = section.language;

@@ -47,43 +47,58 @@ describe("the photo", () => {
     expect(p.photoSources).toEqual(["library"]);
   });
 
-  it("is dropped by a cancelled camera, a failing one, a refused one, and its close control", async () => {
-    for (const [outcome, message] of [
-      [{ status: "cancelled" } as const, null],
-      [new Error("no camera"), null],
-      [
-        { status: "denied" } as const,
-        "Orvane Notifications may not use the camera or the photos. You can allow it in the phone's settings.",
-      ],
-    ] as const) {
-      p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
-      await getPicture("library");
-      expect(shown()).toBe(PNG);
-      p.nextPhoto = outcome;
-      await getPicture("camera");
-      expect([shown(), composer.preview_img]).toEqual([null, ""]);
-      expect(error().hidden ? null : error().textContent).toBe(message);
-    }
+  const ACCESS =
+    "Orvane Notifications may not use the camera or the photos. You can allow it in the phone's settings.";
+  const NOT_PICTURE = "This file is not a photo. Please choose a photo.";
+  it.each([
+    ["a cancelled camera", "camera", { status: "cancelled" }, null],
+    ["a cancelled library", "library", { status: "cancelled" }, null],
+    [
+      "a failing camera",
+      "camera",
+      new Error("no camera"),
+      "No photo came from the camera or the photos. Please try again.",
+    ],
+    ["a refused camera", "camera", { status: "denied" }, ACCESS],
+    [
+      "a file that cannot be read",
+      "library",
+      { status: "unreadable" },
+      "The photo could not be read. Please choose another one.",
+    ],
+    [
+      "a page",
+      "library",
+      { status: "picked", dataUrl: "data:text/html;base64,PHNjcmlwdD4=", size: 10, mimeType: "text/html" },
+      NOT_PICTURE,
+    ],
+    [
+      "an empty file",
+      "library",
+      { status: "picked", dataUrl: "data:image/png;base64,", size: 0, mimeType: "image/png" },
+      NOT_PICTURE,
+    ],
+  ] as const)("keeps the earlier photo after %s, and says why (%j)", async (_, source, outcome, message) => {
     p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
     await getPicture("library");
-    currentSections()[0]?.preview.querySelector<HTMLElement>(".preview-photo-close")?.click();
-    expect([shown(), composer.preview_img]).toEqual([null, ""]);
+    expect(shown()).toBe(PNG);
+    p.nextPhoto = outcome as MemoryPlatform["nextPhoto"];
+    await getPicture(source);
+    expect([shown(), composer.preview_img]).toEqual([PNG, PNG]);
+    expect(error().hidden ? null : error().textContent).toBe(message);
+    // A photo that is taken after it replaces the earlier one, and the line goes.
+    p.nextPhoto = { status: "picked", dataUrl: `${PNG}AA`, size: 10, mimeType: "image/png" };
+    await getPicture(source);
+    expect([shown(), error().hidden]).toEqual([`${PNG}AA`, true]);
   });
 
-  it.each([
-    ["a page", "data:text/html;base64,PHNjcmlwdD4=", 10, "text/html"],
-    ["an empty file", "data:image/png;base64,", 0, "image/png"],
-    ["a file that cannot be read", null, 0, ""],
-  ])(
-    "takes no file that is not a picture or cannot be read (%s), and keeps the earlier photo",
-    async (_, dataUrl, size, mimeType) => {
-      p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
-      await getPicture("library");
-      p.nextPhoto =
-        dataUrl === null ? { status: "unreadable" } : { status: "picked", dataUrl, size, mimeType };
-      await getPicture("library");
-      expect(shown()).toBe(PNG);
-      expect(error().hidden).toBe(true);
-    },
-  );
+  it("is dropped by its close control, which takes the photo's error line with it", async () => {
+    p.nextPhoto = { status: "picked", dataUrl: PNG, size: 10, mimeType: "image/png" };
+    await getPicture("library");
+    p.nextPhoto = { status: "denied" };
+    await getPicture("camera");
+    expect(error().hidden).toBe(false);
+    currentSections()[0]?.preview.querySelector<HTMLElement>(".preview-photo-close")?.click();
+    expect([shown(), composer.preview_img, error().hidden]).toEqual([null, "", true]);
+  });
 });

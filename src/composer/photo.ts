@@ -29,7 +29,8 @@ function photoError(text: string | null): void {
   line.hidden = text === null;
 }
 
-/** "Take Photo" and "Select Photo". */
+/** "Take Photo" and "Select Photo". Only a photo that is taken replaces the one there is: a
+ * cancelled or failed pick keeps it, and every refusal says why. */
 export async function getPicture(source: PhotoSource): Promise<void> {
   photoError(null);
   let picked: Awaited<ReturnType<ReturnType<typeof platform>["photos"]["pick"]>>;
@@ -38,28 +39,30 @@ export async function getPicture(source: PhotoSource): Promise<void> {
     picked = await platform().photos.pick(source, composer.maxFileSize * 1024 * 1024);
   } catch (error) {
     console.warn("photo: the camera failed", (error as Error)?.name);
-    dropPhoto();
+    photoError(lookupText("error_photo_failed"));
     return;
   }
-  if (picked.status === "cancelled") {
-    dropPhoto();
+  // The user changed their mind: what they had stays.
+  if (picked.status === "cancelled") return;
+  if (picked.status === "unreadable") {
+    photoError(lookupText("error_photo_unreadable"));
     return;
   }
-  // A file that could not be read leaves the earlier photo, without a word.
-  if (picked.status === "unreadable") return;
   if (picked.status === "denied") {
     photoError(lookupText("error_photo_access"));
-    dropPhoto();
     return;
   }
+  // A photo over the limit takes the earlier one with it: the line says why none is left.
   if (picked.status === "tooLarge" || picked.size > composer.maxFileSize * 1024 * 1024) {
     photoError(lookupText("send_msg_max_photo", { n: composer.maxFileSize }));
     dropPhoto();
     return;
   }
   // A file that is not a picture (an empty one included) is not taken; an earlier photo stays.
-  if (picked.size <= 0 || !isPictureSource(picked.dataUrl) || !picked.dataUrl.startsWith("data:image/"))
+  if (picked.size <= 0 || !isPictureSource(picked.dataUrl) || !picked.dataUrl.startsWith("data:image/")) {
+    photoError(lookupText("error_photo_not_picture"));
     return;
+  }
   composer.preview_img = picked.dataUrl;
   rebuildPreviews();
 }
@@ -72,6 +75,8 @@ export function wirePhoto(host: HTMLElement): void {
     const close = (event.target as Element | null)?.closest?.(".preview-photo-close");
     if (!close) return;
     const hadFocus = close === document.activeElement;
+    // What the line said was about the photo that is now gone.
+    photoError(null);
     dropPhoto();
     // The close control went with the photo: the photo buttons take the focus.
     if (hadFocus) host.querySelector<HTMLElement>("#newPhotoButton")?.focus();

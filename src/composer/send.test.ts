@@ -154,4 +154,68 @@ describe("sending", () => {
     expect(currentSections()[0]?.templateError.textContent).toBe("Title Empty titleContent Empty content");
     expect(currentSections()[0]?.templateError.querySelectorAll("br")).toHaveLength(2);
   });
+
+  it("takes an error line away as soon as its field changes, and no other", async () => {
+    send = () =>
+      json(200, {
+        success: false,
+        validationError: {
+          expiryTime: "Too long",
+          contentList: [{ lang: "en", title: "Empty title", content: "Empty content" }],
+        },
+      });
+    await tapSend();
+    const section = currentSections()[0];
+    if (!section) throw new Error("no section");
+    const expiryError = document.getElementById("expiry_time_error") as HTMLElement;
+    const shown = () => [section.titleError.hidden, section.contentError.hidden, expiryError.hidden];
+    expect(shown()).toEqual([false, false, false]);
+    section.title.value = "T";
+    section.title.dispatchEvent(new Event("input"));
+    expect(shown()).toEqual([true, false, false]);
+    section.content.value = "C";
+    section.content.dispatchEvent(new Event("input"));
+    expect(shown()).toEqual([true, true, false]);
+    // A step that is refused changes nothing, so the line stays; one that is taken clears it.
+    (document.getElementById("expiry-time-aria-days-dcs") as HTMLButtonElement).click();
+    expect(expiryError.hidden).toBe(false);
+    (document.getElementById("expiry-time-aria-minutes-inc") as HTMLButtonElement).click();
+    expect(expiryError.hidden).toBe(true);
+
+    // Template mode: the section's line goes once a parameter of it changes.
+    const choice = document.getElementById("selected-template") as HTMLSelectElement;
+    choice.value = "0";
+    choice.dispatchEvent(new Event("change"));
+    document.getElementById("alertOk")?.click();
+    await vi.waitFor(() => expect(composer.selectedTemplate).toBe(0));
+    await tapSend();
+    const templateError = currentSections()[0]?.templateError as HTMLElement;
+    expect(templateError.hidden).toBe(false);
+    fillParameter("Hall");
+    expect(templateError.hidden).toBe(true);
+  });
+
+  it("sends the composed texts exactly, unfilled markers as they stand", async () => {
+    const choice = document.getElementById("selected-template") as HTMLSelectElement;
+    choice.value = "0";
+    choice.dispatchEvent(new Event("change"));
+    await tapSend();
+    fillParameter("Hall & <b>");
+    await tapSend();
+    expect(sends().map((b) => b.notification.contentList)).toEqual([
+      [{ title: "Meeting {0}", content: "Room {0}", language: "en" }],
+      [{ title: "Meeting {0}", content: "Room {0}", language: "en" }],
+      [{ title: "Meeting Hall & <b>", content: "Room Hall &amp; &lt;b&gt;", language: "en" }],
+      [{ title: "Meeting Hall & <b>", content: "Room Hall &amp; &lt;b&gt;", language: "en" }],
+    ]);
+  });
 });
+
+/** Taps the first red mark, types the value and leaves the field. */
+function fillParameter(value: string): void {
+  currentSections()[0]?.preview.querySelector<HTMLElement>(".param-mark")?.click();
+  const field = document.activeElement as HTMLInputElement;
+  expect(field.classList.contains("parameter-input")).toBe(true);
+  field.value = value;
+  field.blur();
+}

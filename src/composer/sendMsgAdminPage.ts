@@ -39,9 +39,11 @@ import {
   setPreviewContext,
 } from "./languageSections";
 import { isFilled } from "./markers";
+import "./composer.css";
 import { wirePhoto } from "./photo";
 import { sendNotification } from "./send";
-import { templateChosen, wireParameterOverlay } from "./templates";
+import { templateChoiceChanged } from "./templateChoice";
+import { wireParameterOverlay } from "./templates";
 
 const SEND_SETTING_TIMEOUT_MS = 4000;
 const DEFAULT_EXPIRY_S = 86400;
@@ -144,15 +146,9 @@ function buildComposer(host: HTMLElement): void {
     const container = byId("language-msg-section");
     if (container) addLanguage(container);
   });
-  host.querySelector("#selected-template")?.addEventListener("change", (event) => {
-    const container = byId("language-msg-section");
-    const index = Number((event.target as HTMLSelectElement).value);
-    if (container)
-      templateChosen(Number.isInteger(index) ? index : -1, container, {
-        setExpiry,
-        photoDropped: () => photoError(),
-      });
-  });
+  templateChoice.addEventListener("change", () =>
+    templateChoiceChanged(templateChoice, { setExpiry, photoDropped: () => photoError() }),
+  );
   for (const [id, , step] of STEPS) {
     host.querySelector(`#${id}`)?.addEventListener("click", () => stepExpiry(step));
   }
@@ -191,6 +187,9 @@ function photoError(): void {
 }
 
 function setExpiry(seconds: number | null): void {
+  // The service's word on the expiry time was on the time before.
+  const line = byId("expiry_time_error");
+  if (line && seconds !== composer.expirySeconds) line.hidden = true;
   composer.expirySeconds = seconds;
   const hidden = byId<HTMLInputElement>("selected-expiry-time-in-second");
   if (hidden) hidden.value = seconds === null ? "" : String(seconds);

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { raise } from "../core/events";
+import { applyLanguage } from "../l10n/i18n";
 import type { MemoryPlatform } from "../platform/memory/memoryPlatform";
 import { byService, freshApp, json } from "../testing/appShell";
 import { isBlocked } from "../ui/busy";
 import { changePage } from "../ui/pages";
 import { preloadContentMarkup } from "../ui/sanitizer";
+import { composer } from "./composerState";
 import { currentSections } from "./languageSections";
+import { updateTemplatePreview } from "./templates";
 
 const NOW = Date.now();
 const TEMPLATES = [
@@ -45,6 +48,13 @@ const TEMPLATES = [
         content: '<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>{99}',
       },
     ],
+  },
+  {
+    name: "Whole",
+    paramNum: 0,
+    localizedParam: true,
+    expiryTime: 2880,
+    contentList: [{ language: "en", title: "Library closed", content: "All day" }],
   },
 ];
 
@@ -219,5 +229,139 @@ describe("templates", () => {
       [false, false, false],
     ]);
     expect(document.getElementById("template_remark")?.hidden).toBe(true);
+  });
+
+  it("mark an unfilled parameter as unfilled, in sight and for screen readers, until it is filled", () => {
+    choose(0);
+    const en = () => currentSections()[0];
+    const state = () =>
+      [...(en()?.preview.querySelectorAll<HTMLElement>(".card-title .param-mark") ?? [])].map((m) => [
+        m.textContent,
+        m.classList.contains("param-unfilled"),
+        m.getAttribute("aria-label"),
+      ]);
+    expect(state()).toEqual([
+      ["{0}", true, "{0}, not filled in"],
+      ["{1}", true, "{1}, not filled in"],
+    ]);
+    fill(0, "Hall", 0);
+    fill(0, "   ", 1);
+    // Blanks fill nothing.
+    expect(state()).toEqual([
+      ["Hall", false, null],
+      ["{1}", true, "{1}, not filled in"],
+    ]);
+    expect(
+      en()?.preview.querySelector(".card-content .param-mark")?.classList.contains("param-unfilled"),
+    ).toBe(true);
+    applyLanguage(["zh-HK", "en"]);
+    const section = en();
+    if (section) updateTemplatePreview(section);
+    expect(state()[1]).toEqual(["{1}", true, "{1}，未填寫"]);
+  });
+});
+
+describe("a template over what was written", () => {
+  let p: MemoryPlatform;
+  const PNG = "data:image/png;base64,iVBORw0KGgo=";
+  const choice = () => document.getElementById("selected-template") as HTMLSelectElement;
+  const question = () => document.getElementById("alertMessage")?.textContent;
+  const answer = async (button: "Keep" | "Replace") => {
+    const dialog = document.getElementById("alertDialog") as HTMLDialogElement;
+    const target = [...dialog.querySelectorAll("button")].find((b) => b.textContent === button);
+    target?.click();
+    // The answer arrives as the question's promise settles.
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  const texts = () => currentSections().map((s) => [s.language, s.title.value, s.content.value]);
+  const expiry = () => (document.getElementById("selected-expiry-time") as HTMLInputElement).value;
+
+  beforeEach(async () => {
+    p = freshApp({
+      store: {
+        sessionId: "SID",
+        nextCheckTime: String(NOW + 600_000),
+        categoryList: "[]",
+        acceptedLanguage: '{"en":"English","zh_HK":"繁體中文"}',
+        setting_current_locale: "en",
+      },
+      secure: { accessToken: "T" },
+    });
+    await preloadContentMarkup();
+    await openComposer(p);
+  });
+
+  it("asks first; Keep leaves the choice and the draft, Replace takes the template", async () => {
+    const en = currentSections()[0];
+    if (!en) throw new Error("no section");
+    en.title.value = "My draft";
+    choose(0);
+    expect(question()).toBe("Replace what you typed?");
+    expect(texts()).toEqual([["en", "My draft", ""]]);
+    await answer("Keep");
+    expect([choice().value, composer.selectedTemplate]).toEqual(["-1", -1]);
+    expect(texts()).toEqual([["en", "My draft", ""]]);
+
+    choose(0);
+    await answer("Replace");
+    expect(currentSections().map((s) => s.template?.title)).toEqual([
+      "Meeting at {0} in {1}",
+      "{0} 於 {1} 開會",
+    ]);
+    // Filled values are written too: another template asks again, and Keep keeps them.
+    fill(0, "Hall", 0);
+    choose(1);
+    expect(question()).toBe("Replace what you typed?");
+    await answer("Keep");
+    expect([choice().value, currentSections()[0]?.composedTitle]).toEqual(["0", "Meeting at Hall in {1}"]);
+  });
+
+  it("asks nothing over empty fields, nor for Not applicable", () => {
+    choose(0);
+    expect(question() ?? "").toBe("");
+    expect(composer.selectedTemplate).toBe(0);
+    fill(0, "Hall", 0);
+    choose(-1);
+    expect(question() ?? "").toBe("");
+    expect(texts()[0]).toEqual(["en", "Meeting at Hall in {1}", "Room {1}\nBring notes"]);
+  });
+
+  it("gives back the draft, its photo and its expiry with Not applicable when the template was only looked at", async () => {
+    const zhAdded = document.getElementById("newLanguageButton") as HTMLButtonElement;
+    zhAdded.click();
+    const [en, zh] = currentSections();
+    if (!en || !zh) throw new Error("no sections");
+    en.title.value = "My draft";
+    zh.content.value = "草稿";
+    composer.preview_img = PNG;
+    (document.getElementById("expiry-time-aria-hours-inc") as HTMLButtonElement).click();
+    expect(expiry()).toBe("1 Day, 01:00");
+    choose(1);
+    await answer("Replace");
+    expect(composer.preview_img).toBe("");
+    // Trying another template on the way changes nothing of what comes back.
+    choose(0);
+    expect(expiry()).toBe("3 Days, 00:00");
+    choose(-1);
+    expect(texts()).toEqual([
+      ["en", "My draft", ""],
+      ["zh_HK", "", "草稿"],
+    ]);
+    expect(currentSections()[0]?.preview.querySelector(".card-title")?.textContent).toBe("My draft");
+    expect(composer.preview_img).toBe(PNG);
+    expect(expiry()).toBe("1 Day, 01:00");
+    expect(currentSections().map((s) => [s.choice.disabled, s.freeText.hidden])).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+  });
+
+  it("keeps a template's whole texts, and an expiry set since, as the free text", () => {
+    choose(3);
+    (document.getElementById("expiry-time-aria-days-inc") as HTMLButtonElement).click();
+    choose(-1);
+    expect(texts()).toEqual([["en", "Library closed", "All day"]]);
+    expect(expiry()).toBe("3 Days, 00:00");
   });
 });

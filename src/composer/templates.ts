@@ -19,7 +19,8 @@ import {
   type Section,
   updatePreview,
 } from "./languageSections";
-import { composeText, composeTitle, piecesOf, shownValue } from "./markers";
+import { composeText, composeTitle, isFilled, piecesOf, shownValue } from "./markers";
+import { keepDraft, restoreDraft, templateMadeOwn, templateSetExpiry } from "./templateDraft";
 import { markupToTyped } from "./typedText";
 
 /** The shared parameter fields (a template whose values serve every language). */
@@ -145,11 +146,19 @@ function withTokens(text: string, paramNum: number): string {
     .join("");
 }
 
-/** A red mark of one parameter: its value (as text) or the marker itself; a tap edits it. */
+/** A red mark of one parameter: its value (as text) or the marker itself; a tap edits it. An
+ * unfilled one looks and reads as unfilled: "{0}" alone would pass for text that is meant. */
 function markOf(section: Section, parameter: number): HTMLElement {
+  const filled = isFilled(section.values[parameter]);
   const mark = el(
     "span",
-    { class: "param-mark", role: "button", tabindex: 0, "data-parameter": parameter },
+    {
+      class: filled ? "param-mark" : "param-mark param-unfilled",
+      role: "button",
+      tabindex: 0,
+      "data-parameter": parameter,
+      "aria-label": filled ? undefined : lookupText("send_msg_parameter_unfilled", { n: parameter }),
+    },
     shownValue(parameter, section.values),
   );
   mark.addEventListener("click", () => editParameter(section.language, parameter));
@@ -275,6 +284,13 @@ export function editParameter(language: string, parameter: number): void {
   field.focus();
 }
 
+/** A parameter's new value; the service's word on the section's texts was on the old ones. */
+function setValue(section: Section, parameter: number, value: string): void {
+  if (section.values[parameter] === value) return;
+  section.values[parameter] = value;
+  section.templateError.hidden = true;
+}
+
 function setExpiryFromTemplate(minutes: unknown, setExpiry: (seconds: number | null) => void): void {
   const m = Number(minutes);
   setExpiry(Number.isFinite(m) && m > 0 ? Math.round(m * 60) : composer.expirySeconds);
@@ -291,6 +307,8 @@ export function templateChosen(
     notApplicableChosen(container, refresh.setExpiry);
     return;
   }
+  // Free text that a template replaces is kept, for "Not applicable" to give back.
+  if (composer.selectedTemplate < 0) keepDraft();
   composer.selectedTemplate = index;
   composer.preview_img = "";
   refresh.photoDropped();
@@ -299,6 +317,7 @@ export function templateChosen(
   if (remark) remark.hidden = paramNum === 0;
   composer.localizedParam = template.localizedParam !== false;
   setExpiryFromTemplate(template.expiryTime, refresh.setExpiry);
+  templateSetExpiry(composer.expirySeconds);
   removeSections();
   container.querySelector(".shared-parameters")?.remove();
   sharedFields = [];
@@ -315,7 +334,7 @@ export function templateChosen(
       const label = `${lookupText("send_msg_parameter_parameter_no", { n: i })} ${lookupText("send_msg_parameter_parameter_all_remark")}`;
       const { row, input } = parameterField(label, markerContext(textsOf(listed[0]), i), (value) => {
         for (const section of currentSections()) {
-          section.values[i] = value;
+          setValue(section, i, value);
           updateTemplatePreview(section);
         }
       });
@@ -343,7 +362,7 @@ export function templateChosen(
         lookupText("send_msg_parameter_parameter_no", { n: i }),
         markerContext(textsOf(content), i),
         (value) => {
-          section.values[i] = value;
+          setValue(section, i, value);
           updateTemplatePreview(section);
         },
       );
@@ -354,10 +373,14 @@ export function templateChosen(
   languageControl(true);
 }
 
-/** Back to free text: the composed texts become the typed ones, and the sections are free. */
+/** Back to free text. A template the user made their own (a value filled in, or one with nothing
+ * to fill) leaves its composed texts as the typed ones; a template only looked at gives back what
+ * was there before it. Either way the sections are free again. */
 function notApplicableChosen(container: HTMLElement, setExpiry: (seconds: number | null) => void): void {
+  const chosen = composer.templateList[composer.selectedTemplate];
+  const madeOwn = templateMadeOwn(chosen ? paramNumOf(chosen) : 0);
   composer.selectedTemplate = -1;
-  clearPreviewParaAction();
+  if (madeOwn || !restoreDraft(container, setExpiry)) clearPreviewParaAction();
   container.querySelector(".shared-parameters")?.remove();
   sharedFields = [];
   const remark = byId("template_remark");

@@ -9,9 +9,9 @@ import zh from "./locales/zh-HK/messages.json";
 const settled = () => new Promise<void>((resolve) => changeLanguage(resolve));
 
 describe("catalogues", () => {
-  it("hold the same 84 keys in both languages", () => {
+  it("hold the same 91 keys in both languages", () => {
     const enKeys = Object.keys(en.en).sort();
-    expect(enKeys).toHaveLength(84);
+    expect(enKeys).toHaveLength(91);
     expect(Object.keys(zh.zh).sort()).toEqual(enKeys);
   });
 

@@ -384,7 +384,7 @@ test.describe("templates", () => {
 });
 
 test.describe("the photo", () => {
-  test("over the limit drops the earlier photo; at the limit is taken; a cancelled camera drops it", async ({
+  test("over the limit drops the earlier photo; at the limit is taken; a cancelled camera or library keeps it", async ({
     page,
     service,
   }) => {
@@ -398,10 +398,24 @@ test.describe("the photo", () => {
 
     await pickPhoto(page, "#getPhotoButton", oversized(1024 * 1024));
     await expect(page.locator("#photo_error")).toBeHidden();
-    await expect(preview(page, "en").locator(".preview-photo")).toBeVisible();
-    await pickPhoto(page, "#newPhotoButton", null);
-    await expect(page.locator(".preview-photo")).toHaveCount(0);
-    await expect(page.locator("#photo_error")).toBeHidden();
+    const photo = preview(page, "en").locator(".preview-photo img");
+    await expect(photo).toBeVisible();
+    const src = await photo.getAttribute("src");
+    // The user changed their mind: the camera or the library closed without a photo keeps the
+    // one there was, without a word.
+    for (const button of ["#newPhotoButton", "#getPhotoButton"] as const) {
+      await pickPhoto(page, button, null);
+      await expect(photo).toHaveAttribute("src", src ?? "");
+      await expect(page.locator("#photo_error")).toBeHidden();
+    }
+    // A file that is no photo is refused, and says why; the photo stays.
+    await pickPhoto(page, "#getPhotoButton", {
+      name: "notes.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("not a picture"),
+    });
+    await expect(page.locator("#photo_error")).toHaveText("This file is not a photo. Please choose a photo.");
+    await expect(photo).toHaveAttribute("src", src ?? "");
 
     // The close control of a preview drops it too.
     await pickPhoto(page, "#getPhotoButton", { name: "a.png", mimeType: "image/png", buffer: png(40, 40) });
@@ -511,6 +525,7 @@ test.describe("validation", () => {
     await expect(section(page, "en").locator(".section-title + .error-line")).toBeVisible();
     // Template mode: the same fault is told in the section's template error line.
     await chooseTemplate(page, "Public lecture");
+    await alertBox(page).getByRole("button", { name: "Replace" }).tap();
     await fillMark(page, preview(page, "en").locator(".param-mark").first(), "y".repeat(100));
     await page.locator("#sendButton").tap();
     const templateError = section(page, "en").locator(".section-preview-part > .error-line").first();
