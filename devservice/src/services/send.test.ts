@@ -1,4 +1,6 @@
 // @vitest-environment node
+
+import sharp from "sharp";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   GUEST_USER,
@@ -10,7 +12,6 @@ import {
 } from "../../../src/protocol";
 import { type CallRecord, sessionMark } from "../control/testControl";
 import type { ListedNotice } from "../data/notices";
-import sharp from "sharp";
 import { crc32, encodePng, pngSignature } from "../media/png";
 import type { DevService } from "../server";
 import {
