@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { repoRoot, startDevService } from "./server";
+import { holdLock } from "./serviceLock";
 import { maxSessionTimeout } from "./services/sessions";
 
 function fail(message: string): never {
@@ -41,12 +42,19 @@ const service = await startDevService({
   demoPassword,
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
+// While the service has the database open, `npm run reset` refuses to delete it.
+process.on("exit", holdLock(dbPath, service.url));
+
+// `npm run dev` names its own address, where the live code is: the service's serves the last build.
+const appUrl = env.ORVANE_APP_URL;
 const lines = [
   "Orvane Notifications development service",
-  `Open ${service.url}/ in a browser`,
+  appUrl
+    ? `Open ${appUrl} in a browser: the live code, reloaded as it changes`
+    : `Open ${service.url}/ in a browser`,
   `Database: ${dbPath}`,
 ];
-if (!existsSync(join(repoRoot, "dist/index.html"))) {
+if (!appUrl && !existsSync(join(repoRoot, "dist/index.html"))) {
   lines.push("The app is not built yet: run `npm run build` (or `npm start`, which builds first).");
 }
 if (testMode) lines.push(`Test mode: control interface at ${service.url}/__test/ (from this machine only)`);

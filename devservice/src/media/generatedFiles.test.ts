@@ -1,94 +1,47 @@
 // @vitest-environment node
-import { inflateSync } from "node:zlib";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { documentBytes } from "./documents";
 import { buildPdf } from "./pdf";
-import { picture } from "./pictures";
-import { crc32, createPainter, pngSignature } from "./png";
+import { createSvgPainter, picture } from "./pictures";
 
-interface PngChunk {
-  type: string;
-  data: Buffer;
-  crc: number;
-}
+const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
 
-function chunks(png: Buffer): PngChunk[] {
-  expect(png.subarray(0, 8)).toEqual(pngSignature);
-  const found: PngChunk[] = [];
-  let at = 8;
-  while (at < png.length) {
-    const length = png.readUInt32BE(at);
-    const type = png.subarray(at + 4, at + 8).toString("latin1");
-    found.push({ type, data: png.subarray(at + 8, at + 8 + length), crc: png.readUInt32BE(at + 8 + length) });
-    at += 12 + length;
-  }
-  expect(at).toBe(png.length);
-  return found;
-}
-
-/** The RGB pixels of an 8-bit RGB PNG, undoing each row's filter (None or Sub). */
-function decode(png: Buffer): { width: number; height: number; rgb: Buffer } {
-  const list = chunks(png);
-  const header = list[0]?.data ?? Buffer.alloc(0);
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
-  const raw = inflateSync(Buffer.concat(list.filter((c) => c.type === "IDAT").map((c) => c.data)));
-  const stride = width * 3;
-  expect(raw.length).toBe(height * (stride + 1));
-  const rgb = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    expect([0, 1]).toContain(filter);
-    for (let x = 0; x < stride; x++) {
-      const left = filter === 1 && x >= 3 ? (rgb[y * stride + x - 3] as number) : 0;
-      rgb[y * stride + x] = ((raw[y * (stride + 1) + 1 + x] as number) + left) & 0xff;
-    }
-  }
-  return { width, height, rgb };
-}
-
-describe("PNG pictures", () => {
-  it("computes the standard CRC-32", () => {
-    expect(crc32(Buffer.from("123456789", "latin1"))).toBe(0xcbf43926);
-  });
-
+describe("seeded pictures", () => {
   it.each(["campus", "careerFair"] as const)(
-    "%s: well-formed chunks with correct CRCs, full picture and thumbnail",
-    (name) => {
+    "%s: a PNG full picture and thumbnail of the same scene",
+    async (name) => {
       const { image, thumbnail } = picture(name);
       for (const [dataUrl, size] of [
         [image, [800, 500]],
         [thumbnail, [160, 100]],
       ] as const) {
         expect(dataUrl.startsWith("data:image/png;base64,")).toBe(true);
-        const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-        const list = chunks(png);
-        expect(list.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
-        for (const c of list) {
-          expect(c.crc, c.type).toBe(crc32(Buffer.concat([Buffer.from(c.type, "latin1"), c.data])));
-        }
-        const { width, height } = decode(png);
-        expect([width, height]).toEqual(size);
+        const { format, width, height } = await sharp(bytesOf(dataUrl)).metadata();
+        expect([format, width, height]).toEqual(["png", ...size]);
       }
+      // The full picture shrunk looks like the thumbnail: the same scene, not just the same size.
+      const small = await sharp(bytesOf(image)).resize(160, 100).raw().toBuffer();
+      const thumb = await sharp(bytesOf(thumbnail)).removeAlpha().raw().toBuffer();
+      const meanDifference =
+        small.reduce((sum, value, i) => sum + Math.abs(value - (thumb[i] as number)), 0) / small.length;
+      expect(meanDifference).toBeLessThan(6);
     },
   );
 
-  it("draws shapes where the scene puts them, with opacity", () => {
-    // A 4 × 2 picture of a 4-unit scene: one unit per pixel.
-    const painter = createPainter(4, 2, 4);
-    painter.rect(0, 0, 4, 2, [10, 20, 30]);
-    painter.rect(1, 0, 2, 1, [200, 100, 0]);
-    painter.rect(0, 1, 1, 1, [255, 255, 255, 0.5]);
-    const { rgb } = decode(painter.png());
-    const pixel = (x: number, y: number) => [...rgb.subarray((y * 4 + x) * 3, (y * 4 + x) * 3 + 3)];
-    expect([pixel(0, 0), pixel(1, 0), pixel(2, 0), pixel(3, 0)]).toEqual([
+  it("draws shapes where the scene puts them, with opacity", async () => {
+    const painter = createSvgPainter();
+    painter.rect(0, 0, 160, 100, [10, 20, 30]);
+    painter.rect(40, 0, 80, 50, [200, 100, 0]);
+    painter.rect(0, 50, 40, 50, [255, 255, 255, 0.5]);
+    const { data } = await sharp(Buffer.from(painter.svg())).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => [...data.subarray((y * 160 + x) * 4, (y * 160 + x) * 4 + 3)];
+    expect([pixel(20, 25), pixel(80, 25), pixel(140, 25)]).toEqual([
       [10, 20, 30],
-      [200, 100, 0],
       [200, 100, 0],
       [10, 20, 30],
     ]);
-    expect([pixel(0, 1), pixel(1, 1)]).toEqual([
+    expect([pixel(20, 75), pixel(80, 75)]).toEqual([
       [133, 138, 143],
       [10, 20, 30],
     ]);

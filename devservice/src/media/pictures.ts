@@ -1,20 +1,73 @@
 // The seeded notices' pictures, drawn here from simple shapes: a campus with the new Learning
-// Commons, and the hall of the career fair. Each comes as a full picture and a thumbnail of the
-// same scene.
+// Commons, and the hall of the career fair. Each scene is written as SVG and drawn by sharp twice,
+// as a full picture and as a thumbnail.
 
-import { type Colour, createPainter, type Painter, pngDataUrl } from "./png";
+import sharp from "sharp";
 
 export type PictureName = "campus" | "careerFair";
 
 export interface Picture {
-  /** 800 × 500, as a data URL. */
+  /** 800 × 500, as a PNG data URL. */
   image: string;
-  /** 160 × 100, as a data URL. */
+  /** 160 × 100, as a PNG data URL. */
   thumbnail: string;
 }
 
 // Scenes are drawn on 160 × 100 units.
 const sceneWidth = 160;
+const sceneHeight = 100;
+
+/** [red, green, blue] and an optional opacity from 0 to 1. */
+export type Colour = readonly [number, number, number, number?];
+
+export interface Painter {
+  /** A polygon in scene units; the even-odd rule decides what is inside. */
+  polygon(points: readonly (readonly [number, number])[], colour: Colour): void;
+  rect(x: number, y: number, w: number, h: number, colour: Colour): void;
+  circle(cx: number, cy: number, r: number, colour: Colour): void;
+  /** A band across the scene whose colour runs from one to the other, top to bottom. */
+  verticalGradient(y0: number, y1: number, top: Colour, bottom: Colour): void;
+}
+
+const number = (n: number) => String(Math.round(n * 1000) / 1000);
+const rgb = ([r, g, b]: Colour) => `rgb(${Math.round(r)},${Math.round(g)},${Math.round(b)})`;
+const fill = (colour: Colour) => `fill="${rgb(colour)}" fill-opacity="${number(colour[3] ?? 1)}"`;
+
+/** A painter that writes the scene as the elements of an SVG document. */
+export function createSvgPainter(): Painter & { svg(): string } {
+  const shapes: string[] = [];
+  const gradients: string[] = [];
+  const painter = {
+    polygon(points: readonly (readonly [number, number])[], colour: Colour) {
+      const list = points.map(([x, y]) => `${number(x)},${number(y)}`).join(" ");
+      shapes.push(`<polygon points="${list}" fill-rule="evenodd" ${fill(colour)}/>`);
+    },
+    rect(x: number, y: number, w: number, h: number, colour: Colour) {
+      shapes.push(
+        `<rect x="${number(x)}" y="${number(y)}" width="${number(w)}" height="${number(h)}" ${fill(colour)}/>`,
+      );
+    },
+    circle(cx: number, cy: number, r: number, colour: Colour) {
+      shapes.push(`<circle cx="${number(cx)}" cy="${number(cy)}" r="${number(r)}" ${fill(colour)}/>`);
+    },
+    verticalGradient(y0: number, y1: number, top: Colour, bottom: Colour) {
+      const id = `g${gradients.length}`;
+      const opacity = number(top[3] ?? 1);
+      gradients.push(
+        `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">` +
+          `<stop offset="0" stop-color="${rgb(top)}" stop-opacity="${opacity}"/>` +
+          `<stop offset="1" stop-color="${rgb(bottom)}" stop-opacity="${opacity}"/></linearGradient>`,
+      );
+      shapes.push(
+        `<rect x="0" y="${number(y0)}" width="${sceneWidth}" height="${number(y1 - y0)}" fill="url(#${id})"/>`,
+      );
+    },
+    svg: () =>
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${sceneWidth} ${sceneHeight}" ` +
+      `width="${sceneWidth}" height="${sceneHeight}"><defs>${gradients.join("")}</defs>${shapes.join("")}</svg>`,
+  };
+  return painter;
+}
 
 function tree(p: Painter, x: number, baseY: number, size: number): void {
   p.rect(x - size * 0.12, baseY - size * 0.9, size * 0.24, size * 0.9, [112, 82, 52]);
@@ -175,20 +228,28 @@ const scenes: Record<PictureName, (p: Painter) => void> = {
   careerFair: drawCareerFair,
 };
 
-const drawn = new Map<PictureName, Picture>();
-
-function render(name: PictureName, width: number, height: number): string {
-  const painter = createPainter(width, height, sceneWidth);
+/** The scene drawn width pixels wide, as a PNG data URL. */
+async function render(name: PictureName, width: number): Promise<string> {
+  const painter = createSvgPainter();
   scenes[name](painter);
-  return pngDataUrl(painter.png());
+  // At 72 dpi the document is one pixel a unit; the density scales it to the width asked for.
+  const png = await sharp(Buffer.from(painter.svg()), { density: (72 * width) / sceneWidth })
+    .flatten({ background: "#ffffff" })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  return `data:image/png;base64,${png.toString("base64")}`;
 }
 
-/** The picture, drawn once per process. */
+// Drawn once, when the module loads, so that seeding (inside a database transaction) takes them
+// as it finds them.
+const drawn = new Map<PictureName, Picture>(
+  await Promise.all(
+    (Object.keys(scenes) as PictureName[]).map(
+      async (name) => [name, { image: await render(name, 800), thumbnail: await render(name, 160) }] as const,
+    ),
+  ),
+);
+
 export function picture(name: PictureName): Picture {
-  let found = drawn.get(name);
-  if (!found) {
-    found = { image: render(name, 800, 500), thumbnail: render(name, 160, 100) };
-    drawn.set(name, found);
-  }
-  return found;
+  return drawn.get(name) as Picture;
 }

@@ -1,6 +1,6 @@
-// A small PNG writer for the seeded pictures: 8-bit RGB, one IDAT chunk, and a painter that draws
-// flat shapes and gradients in scene units, so that one scene gives both the full picture and
-// its thumbnail.
+// A small PNG writer (8-bit RGB, one IDAT chunk) for the fixtures of the tests and benchmarks,
+// which need a picture at once where sharp answers only later. The service's own pictures, the
+// seeded ones and those administrators send, are drawn and read by sharp.
 
 import { deflateSync } from "node:zlib";
 
@@ -62,100 +62,4 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
 
 export function pngDataUrl(png: Buffer): string {
   return `data:image/png;base64,${png.toString("base64")}`;
-}
-
-/** [red, green, blue] and an optional opacity from 0 to 1. */
-export type Colour = readonly [number, number, number, number?];
-
-export interface Painter {
-  readonly width: number;
-  readonly height: number;
-  /** A polygon in scene units; the even-odd rule decides what is inside. */
-  polygon(points: readonly (readonly [number, number])[], colour: Colour): void;
-  rect(x: number, y: number, w: number, h: number, colour: Colour): void;
-  circle(cx: number, cy: number, r: number, colour: Colour): void;
-  /** A band from top to bottom whose colour runs from one to the other. */
-  verticalGradient(y0: number, y1: number, top: Colour, bottom: Colour): void;
-  png(): Buffer;
-}
-
-/**
- * A painter for a picture of width × height pixels whose scene is sceneWidth units wide; the
- * height in units follows from the picture's proportions. Each pixel takes the colour at its
- * centre.
- */
-export function createPainter(width: number, height: number, sceneWidth: number): Painter {
-  const pixels = new Uint8Array(width * height * 3);
-  const scale = width / sceneWidth;
-
-  const blend = (px: number, py: number, [r, g, b, a = 1]: Colour) => {
-    const at = (py * width + px) * 3;
-    const mix = (old: number, value: number) => Math.round(old + (value - old) * a);
-    pixels[at] = mix(pixels[at] as number, r);
-    pixels[at + 1] = mix(pixels[at + 1] as number, g);
-    pixels[at + 2] = mix(pixels[at + 2] as number, b);
-  };
-
-  const rows = (y0: number, y1: number) => {
-    const first = Math.max(0, Math.ceil(y0 * scale - 0.5));
-    const last = Math.min(height - 1, Math.floor(y1 * scale - 0.5));
-    return { first, last };
-  };
-
-  const painter: Painter = {
-    width,
-    height,
-    polygon(points, colour) {
-      const ys = points.map(([, y]) => y);
-      const { first, last } = rows(Math.min(...ys), Math.max(...ys));
-      for (let py = first; py <= last; py++) {
-        const y = (py + 0.5) / scale;
-        const crossings: number[] = [];
-        for (let i = 0; i < points.length; i++) {
-          const [ax, ay] = points[i] as readonly [number, number];
-          const [bx, by] = points[(i + 1) % points.length] as readonly [number, number];
-          if (ay <= y === by <= y) continue;
-          crossings.push(ax + ((y - ay) / (by - ay)) * (bx - ax));
-        }
-        crossings.sort((a, b) => a - b);
-        for (let i = 0; i + 1 < crossings.length; i += 2) {
-          const from = Math.max(0, Math.ceil((crossings[i] as number) * scale - 0.5));
-          const to = Math.min(width - 1, Math.floor((crossings[i + 1] as number) * scale - 0.5));
-          for (let px = from; px <= to; px++) blend(px, py, colour);
-        }
-      }
-    },
-    rect(x, y, w, h, colour) {
-      painter.polygon(
-        [
-          [x, y],
-          [x + w, y],
-          [x + w, y + h],
-          [x, y + h],
-        ],
-        colour,
-      );
-    },
-    circle(cx, cy, r, colour) {
-      const { first, last } = rows(cy - r, cy + r);
-      for (let py = first; py <= last; py++) {
-        const dy = (py + 0.5) / scale - cy;
-        const half = Math.sqrt(Math.max(0, r * r - dy * dy));
-        const from = Math.max(0, Math.ceil((cx - half) * scale - 0.5));
-        const to = Math.min(width - 1, Math.floor((cx + half) * scale - 0.5));
-        for (let px = from; px <= to; px++) blend(px, py, colour);
-      }
-    },
-    verticalGradient(y0, y1, top, bottom) {
-      const { first, last } = rows(y0, y1);
-      for (let py = first; py <= last; py++) {
-        const t = y1 === y0 ? 0 : Math.min(1, Math.max(0, ((py + 0.5) / scale - y0) / (y1 - y0)));
-        const channel = (i: 0 | 1 | 2) => top[i] + (bottom[i] - top[i]) * t;
-        const colour: Colour = [channel(0), channel(1), channel(2), top[3] ?? 1];
-        for (let px = 0; px < width; px++) blend(px, py, colour);
-      }
-    },
-    png: () => encodePng(width, height, pixels),
-  };
-  return painter;
 }

@@ -1,10 +1,8 @@
 // The picture of a sent notice: a data URL from outside, taken for what its bytes are rather
-// than what it says it is, kept only as a data URL in the database, and shrunk to the card's
-// thumbnail. PNG pictures are decoded and shrunk; JPEG, GIF and WebP cannot be decoded without a
-// codec, so their cards show a fixed picture mark instead.
+// than what it says it is, kept whole as a data URL in the database, and shrunk to the card's
+// thumbnail by sharp (libvips), which reads every type the composer may send.
 
-import { createPainter, encodePng, pngDataUrl } from "./png";
-import { decodePng, shrinkToFit, UnreadablePng } from "./pngDecode";
+import sharp from "sharp";
 
 export type PictureType = "image/png" | "image/jpeg" | "image/gif" | "image/webp";
 
@@ -17,8 +15,25 @@ const declaredTypes: Record<string, PictureType> = {
   "image/webp": "image/webp",
 };
 
+/** The name sharp gives each type when it reads the header. */
+const sharpFormats: Record<PictureType, string> = {
+  "image/png": "png",
+  "image/jpeg": "jpeg",
+  "image/gif": "gif",
+  "image/webp": "webp",
+};
+
 /** The same box as the seeded thumbnails' width, for pictures of any proportions. */
 export const thumbnailMax = { width: 160, height: 160 };
+
+/**
+ * The most pixels a sent picture may have. A few hundred kilobytes of PNG can announce
+ * billions of pixels; a camera's largest photos stay well below this.
+ */
+export const maxPicturePixels = 100_000_000;
+
+// The service reads each picture once: libvips' operation cache would only hold memory.
+sharp.cache(false);
 
 export function sniffPictureType(bytes: Uint8Array): PictureType | null {
   const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString("latin1");
@@ -33,6 +48,7 @@ export interface SentPicture {
   type: PictureType;
   /** The full picture, as a data URL of the type its bytes have. */
   image: string;
+  /** The picture shrunk into thumbnailMax: a JPEG for a JPEG, else a PNG (which keeps transparency). */
   thumbnail: string;
 }
 
@@ -40,6 +56,7 @@ export type PictureCheck = { ok: true; picture: SentPicture } | { ok: false; pro
 
 const unreadable = "The picture could not be read.";
 const wrongType = "The picture must be a <b>PNG</b>, <b>JPEG</b>, <b>GIF</b> or <b>WebP</b> image.";
+const tooManyPixels = `The picture may have at most <b>${maxPicturePixels / 1_000_000} megapixels</b>.`;
 
 export function tooLargeMessage(maxMegabytes: number): string {
   return `The picture may be at most <b>${maxMegabytes} MB</b>.`;
@@ -63,67 +80,55 @@ function base64Length(base64: string): number | null {
 
 /**
  * Checks a sent picture: a Base64 data URL of at most maxBytes bytes whose bytes are a PNG,
- * JPEG, GIF or WebP image of the type it declares, and for a PNG one that can be read.
+ * JPEG, GIF or WebP image of the type it declares, of at most maxPicturePixels pixels, that
+ * can be read to its end.
  */
-export function checkSentPicture(dataUrl: string, maxBytes: number, maxMegabytes: number): PictureCheck {
+export async function checkSentPicture(
+  dataUrl: string,
+  maxBytes: number,
+  maxMegabytes: number,
+): Promise<PictureCheck> {
   const parts = splitDataUrl(dataUrl);
   const length = parts ? base64Length(parts.base64) : null;
   if (!parts || length === null) return { ok: false, problem: unreadable };
   // Told before anything is decoded: a picture too large is refused at the cost of its length.
   if (length > maxBytes) return { ok: false, problem: tooLargeMessage(maxMegabytes) };
   const bytes = Buffer.from(parts.base64, "base64");
+  // Only the four raster types reach the decoder: libvips would read SVG, TIFF, PDF and more.
   const type = sniffPictureType(bytes);
   if (type === null || declaredTypes[parts.mediaType] !== type) return { ok: false, problem: wrongType };
-  const thumbnail = type === "image/png" ? pngThumbnail(bytes) : placeholderThumbnail();
-  if (thumbnail === null) return { ok: false, problem: unreadable };
-  return { ok: true, picture: { type, image: `data:${type};base64,${bytes.toString("base64")}`, thumbnail } };
+  const thumbnail = await thumbnailOf(bytes, type);
+  if (!thumbnail.ok) return thumbnail;
+  const image = `data:${type};base64,${bytes.toString("base64")}`;
+  return { ok: true, picture: { type, image, thumbnail: thumbnail.dataUrl } };
 }
 
-/** The shrunk picture; the mark when it is too large to decode here; null when unreadable. */
-function pngThumbnail(bytes: Buffer): string | null {
+type Thumbnail = { ok: true; dataUrl: string } | { ok: false; problem: string };
+
+async function thumbnailOf(bytes: Buffer, type: PictureType): Promise<Thumbnail> {
+  // A damaged picture is refused rather than shown half grey; an animation gives its first frame.
+  const input = { failOn: "error", limitInputPixels: maxPicturePixels } as const;
   try {
-    const decoded = decodePng(bytes);
-    if (decoded === null) return placeholderThumbnail();
-    const small = shrinkToFit(decoded, thumbnailMax.width, thumbnailMax.height);
-    return pngDataUrl(encodePng(small.width, small.height, small.rgb));
-  } catch (error) {
-    if (error instanceof UnreadablePng) return null;
-    throw error;
+    // The header first: its size is told before any pixel is decoded.
+    const {
+      format,
+      width = 0,
+      height = 0,
+    } = await sharp(bytes, { ...input, limitInputPixels: false }).metadata();
+    if (format !== sharpFormats[type]) return { ok: false, problem: wrongType };
+    if (width * height > maxPicturePixels) return { ok: false, problem: tooManyPixels };
+    const shrunk = sharp(bytes, input)
+      // Upright, as the browser shows the full picture by its orientation data.
+      .autoOrient()
+      .resize({ ...thumbnailMax, fit: "inside", withoutEnlargement: true });
+    const jpeg = type === "image/jpeg";
+    const out = await (jpeg ? shrunk.jpeg({ quality: 80 }) : shrunk.png()).toBuffer();
+    return {
+      ok: true,
+      dataUrl: `data:${jpeg ? "image/jpeg" : "image/png"};base64,${out.toString("base64")}`,
+    };
+  } catch {
+    // sharp rejects whatever libvips cannot read: a broken header, cut-off data, bad chunks.
+    return { ok: false, problem: unreadable };
   }
-}
-
-let placeholder: string | undefined;
-
-/** A landscape under a sun, the usual mark of "a picture", at the seeded thumbnails' size. */
-export function placeholderThumbnail(): string {
-  if (placeholder === undefined) {
-    const p = createPainter(160, 100, 160);
-    p.verticalGradient(0, 100, [176, 200, 228], [222, 232, 244]);
-    p.circle(116, 30, 11, [250, 212, 112]);
-    p.polygon(
-      [
-        [0, 100],
-        [0, 76],
-        [40, 42],
-        [70, 68],
-        [100, 38],
-        [160, 86],
-        [160, 100],
-      ],
-      [104, 136, 116],
-    );
-    p.polygon(
-      [
-        [0, 100],
-        [0, 88],
-        [56, 72],
-        [120, 84],
-        [160, 78],
-        [160, 100],
-      ],
-      [76, 112, 92],
-    );
-    placeholder = pngDataUrl(p.png());
-  }
-  return placeholder;
 }

@@ -1,4 +1,6 @@
 // @vitest-environment node
+
+import sharp from "sharp";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   GUEST_USER,
@@ -11,8 +13,6 @@ import {
 import { type CallRecord, sessionMark } from "../control/testControl";
 import type { ListedNotice } from "../data/notices";
 import { crc32, encodePng, pngSignature } from "../media/png";
-import { decodePng } from "../media/pngDecode";
-import { placeholderThumbnail } from "../media/sentPicture";
 import type { DevService } from "../server";
 import {
   callControl,
@@ -84,6 +84,24 @@ function paddedPng(png: Buffer, size: number): Buffer {
   return Buffer.concat([png.subarray(0, png.length - 12), chunk, png.subarray(png.length - 12)]);
 }
 
+/** The picture of a data URL: its type, size and pixels (RGB, rows top to bottom). */
+async function pixelsOf(dataUrl: string) {
+  const type = /^data:([^;,]+)/.exec(dataUrl)?.[1];
+  const { data, info } = await sharp(Buffer.from(dataUrl.split(",")[1] ?? "", "base64"))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => [
+    ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+  ];
+  return { type, width: info.width, height: info.height, at };
+}
+
+/** Near enough for a lossy picture. */
+const near = (rgb: number[], wanted: number[]) =>
+  rgb.every((value, i) => Math.abs(value - (wanted[i] as number)) < 24);
+
+// Bare headers: each type's first bytes, with nothing a reader can use after them.
 const jpeg = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
   Buffer.from("JFIF\0 the rest"),
@@ -378,12 +396,9 @@ describe("send: the real send", () => {
       thumbnail: expect.stringMatching(/^data:image\/png;base64,/),
       containsFile: false,
     });
-    const thumbnail = decodePng(Buffer.from(notice?.thumbnail.split(",")[1] ?? "", "base64"));
-    expect([thumbnail?.width, thumbnail?.height]).toEqual([160, 100]);
-    const pixel = (x: number, y: number) => [
-      ...(thumbnail?.rgb.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3) ?? []),
-    ];
-    expect([pixel(5, 50), pixel(154, 50)]).toEqual([
+    const thumbnail = await pixelsOf(notice?.thumbnail ?? "");
+    expect([thumbnail.width, thumbnail.height]).toEqual([160, 100]);
+    expect([thumbnail.at(5, 50), thumbnail.at(154, 50)]).toEqual([
       [255, 0, 0],
       [0, 0, 255],
     ]);
@@ -394,18 +409,31 @@ describe("send: the real send", () => {
     expect(image.json()).toEqual({ image: dataUrl("image/png", png) });
   });
 
-  it("keeps a JPEG, GIF or WebP picture whole, typed by its bytes, with the picture mark as its thumbnail", async () => {
+  it("keeps a JPEG, GIF or WebP picture whole, typed by its bytes, with itself shrunk as its thumbnail", async () => {
     const service = await start();
     const lee = await adminSession(service);
-    const mark = decodePng(Buffer.from(placeholderThumbnail().split(",")[1] ?? "", "base64"));
-    expect([mark?.width, mark?.height]).toEqual([160, 100]);
-    const cases: [string, Buffer, string][] = [
-      ["image/jpeg", jpeg, "image/jpeg"],
-      ["image/jpg", jpeg, "image/jpeg"],
-      ["IMAGE/GIF", gif, "image/gif"],
-      ["image/webp", webp, "image/webp"],
+    const halves = sharp(halvesPng(640, 400));
+    // A camera's photo stored sideways, with the orientation data that turns it upright.
+    const sideways = await sharp(halvesPng(400, 640))
+      .rotate(-90)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const cases: [string, Buffer, string, string, [number, number]][] = [
+      [
+        "image/jpeg",
+        await halves.clone().jpeg({ quality: 50 }).toBuffer(),
+        "image/jpeg",
+        "image/jpeg",
+        [160, 100],
+      ],
+      ["image/jpg", sideways, "image/jpeg", "image/jpeg", [100, 160]],
+      ["IMAGE/GIF", await halves.clone().gif().toBuffer(), "image/gif", "image/png", [160, 100]],
+      ["image/webp", await halves.clone().webp().toBuffer(), "image/webp", "image/png", [160, 100]],
+      // Smaller than the thumbnail's box: kept at its size.
+      ["image/png", halvesPng(40, 20), "image/png", "image/png", [40, 20]],
     ];
-    for (const [declared, bytes, type] of cases) {
+    for (const [declared, bytes, type, thumbnailType, size] of cases) {
       const res = await send(service, lee, sendBody(false, { image: dataUrl(declared, bytes) }));
       expect([declared, res.statusCode]).toEqual([declared, 200]);
       const { notificationId } = res.json() as { notificationId: number };
@@ -416,7 +444,19 @@ describe("send: the real send", () => {
       const notice = (list.json() as { notificationList: ListedNotice[] }).notificationList.find(
         (n) => n.notificationId === notificationId,
       );
-      expect(notice?.thumbnail).toBe(placeholderThumbnail());
+      const thumbnail = await pixelsOf(notice?.thumbnail ?? "");
+      expect([declared, thumbnail.type, thumbnail.width, thumbnail.height]).toEqual([
+        declared,
+        thumbnailType,
+        ...size,
+      ]);
+      // Upright: red on the left, blue on the right.
+      const middle = Math.floor(size[1] / 2);
+      expect([
+        declared,
+        near(thumbnail.at(2, middle), [255, 0, 0]),
+        near(thumbnail.at(size[0] - 3, middle), [0, 0, 255]),
+      ]).toEqual([declared, true, true]);
       const image = await getService(service, SERVICE.image, lee, { notificationId: String(notificationId) });
       expect(image.json()).toEqual({ image: dataUrl(type, bytes) });
     }
@@ -428,6 +468,11 @@ describe("send: the real send", () => {
     const before = await noticeIds(service, lee);
     const png = halvesPng(32, 20);
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const photo = await sharp(halvesPng(320, 200)).jpeg().toBuffer();
+    const black = { r: 0, g: 0, b: 0 };
+    const bomb = await sharp({ create: { width: 10_001, height: 10_000, channels: 3, background: black } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     const wrongType = /PNG.*JPEG.*GIF.*WebP/;
     const unreadable = /could not be read/;
     const cases: [string, string, RegExp][] = [
@@ -444,6 +489,12 @@ describe("send: the real send", () => {
         unreadable,
       ],
       ["a PNG past 2 MB", dataUrl("image/png", paddedPng(png, 2 * 1024 * 1024 + 1)), /2 MB/],
+      ["a bare JPEG header", dataUrl("image/jpeg", jpeg), unreadable],
+      ["a bare GIF header", dataUrl("image/gif", gif), unreadable],
+      ["a bare WebP header", dataUrl("image/webp", webp), unreadable],
+      ["a JPEG cut off halfway", dataUrl("image/jpeg", photo.subarray(0, photo.length / 2)), unreadable],
+      // A few hundred kilobytes that would unpack to 400 MB of pixels.
+      ["a PNG of over 100 megapixels", dataUrl("image/png", bomb), /100 megapixels/],
     ];
     for (const [what, image, message] of cases) {
       const res = await send(service, lee, sendBody(false, { image }));

@@ -8,7 +8,7 @@ import type { Db } from "../data/db";
 import { insertNotice, type NoticeContent, nextDispatchDate } from "../data/notices";
 import { closedMessage, readSendConfig } from "../data/sendConfig";
 import { subscriberDeviceTokens } from "../data/users";
-import { checkSentPicture, type SentPicture } from "../media/sentPicture";
+import { checkSentPicture, type PictureCheck, type SentPicture } from "../media/sentPicture";
 import { registerService, type ServiceContext } from "./registry";
 import { administers } from "./sendSetting";
 import { requireSession } from "./sessions";
@@ -119,7 +119,19 @@ function expiryProblem(minutes: number, max: number): string | null {
 }
 
 /** Everything a notice must be before it can be sent; the picture is read only when one came. */
-function check(db: Db, request: SendRequest): Checked {
+async function check(db: Db, request: SendRequest): Promise<Checked> {
+  // The picture is read first, so that the checks below and the store after them see the
+  // database in one turn, with no other call between them.
+  let read: PictureCheck | null = null;
+  if (request.image !== null) {
+    const { imageFileSizeMax } = readSendConfig(db);
+    read = await checkSentPicture(
+      request.image,
+      Math.floor(imageFileSizeMax * 1024 * 1024),
+      imageFileSizeMax,
+    );
+  }
+
   const closed = closedMessage(db, request.categoryId);
   if (closed !== null) return { valid: false, answer: { success: false, message: closed } };
 
@@ -156,12 +168,8 @@ function check(db: Db, request: SendRequest): Checked {
   if (problems.length > 0) validationError.contentList = problems;
 
   let picture: SentPicture | null = null;
-  if (request.image !== null) {
-    const maxBytes = Math.floor(config.imageFileSizeMax * 1024 * 1024);
-    const read = checkSentPicture(request.image, maxBytes, config.imageFileSizeMax);
-    if (read.ok) picture = read.picture;
-    else general.push(read.problem);
-  }
+  if (read?.ok) picture = read.picture;
+  else if (read) general.push(read.problem);
 
   if (general.length === 0 && Object.keys(validationError).length === 0) {
     return { valid: true, contents, picture };
@@ -208,13 +216,13 @@ function store(
 
 registerService(SERVICE.send, {
   method: "POST",
-  handler(ctx) {
+  async handler(ctx) {
     const user = requireSession(ctx);
     if (!user) return { status: 404 };
     const request = parseSendBody(ctx.body);
     if (!request) return { status: 400 };
     if (!administers(user, request.categoryId)) return { status: 401 };
-    const checked = check(ctx.db, request);
+    const checked = await check(ctx.db, request);
     if (request.validateOnly) return { json: checked.valid ? { success: true } : checked.answer };
     // The app reads only the status of the real send: a refusal must not be a 200.
     if (!checked.valid) return { status: 400, json: checked.answer };
