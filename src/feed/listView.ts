@@ -119,6 +119,13 @@ function cardShows(notice: Notice, ctx: DisplayContext, name: string): string | 
   }
 }
 
+/** Whether what a card shows, written out for a record, still holds for the display and name. */
+function sameDisplay(shows: string, notice: Notice, ctx: DisplayContext, name: string): boolean {
+  if (!ctx.categories.readable) return false;
+  const head = `${displayShows(ctx, notice.categoryId)}\u0000${name}\u0000`;
+  return shows.length === head.length + (recordText.get(notice)?.length ?? -1) && shows.startsWith(head);
+}
+
 /** A notice's record as text, its "new" flag aside, by the record: the store never changes a
  * notice in place (a changed one is a new object), so each is written out once. */
 const recordText = new WeakMap<Notice, string>();
@@ -192,7 +199,7 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
       if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
     }
     if (shows !== null) {
-      shownAs.set(card, { id, shows });
+      shownAs.set(card, { id, shows, notice });
       if (!drawing.building.holds(card)) drawing.cards.set(id, { shows, card });
     }
     keepShown(card, shown);
@@ -204,8 +211,9 @@ function makeCards(drawing: Drawing, from: number, to: number): HTMLLIElement[] 
   return cards;
 }
 
-/** What a card (or a place's card, once built) shows, for a later display to keep it. */
-const shownAs = new WeakMap<HTMLElement, { id: string; shows: string }>();
+/** What a card (or a place's card, once built) shows, and the notice it shows it for, for a
+ * later display to keep it. */
+const shownAs = new WeakMap<HTMLElement, { id: string; shows: string; notice: Notice }>();
 
 function startDrawing(list: NoticeList, mode: "online" | "offline", waiting: boolean): Drawing {
   const notices = list.notificationList;
@@ -298,7 +306,15 @@ function keptOrder(
     const key = shownOld ? shownAs.get(shownOld.card) : undefined;
     const shown = shownText(notice, ctx);
     if (key?.id === id) {
-      if (cardShows(notice, ctx, shown.name) !== key.shows) return null;
+      // The same record (the store replaces a notice that changes) needs only its display and
+      // name compared; another is compared whole, and its card then stands for it.
+      if (
+        key.notice === notice
+          ? !sameDisplay(key.shows, notice, ctx, shown.name)
+          : cardShows(notice, ctx, shown.name) !== key.shows
+      )
+        return null;
+      key.notice = notice;
       at++;
     } else if (index === fresh.length && fresh.length < MOST_PUT_ON_TOP && !oldIds.has(id)) {
       fresh.push({ notice, shown, index });
@@ -341,7 +357,7 @@ function drawInPlace(
     const id = String(notice.notificationId);
     const shows = cardShows(notice, ctx, shown.name);
     if (shows !== null) {
-      shownAs.set(card, { id, shows });
+      shownAs.set(card, { id, shows, notice });
       drawing.cards.set(id, { shows, card });
     }
     keepShown(card, shown);
