@@ -145,6 +145,9 @@ function hookExit(): void {
 
 function track(child: ChildProcess): ChildProcess {
   hookExit();
+  // A display or driver never keeps the process alive by itself: it goes when the process does.
+  child.unref();
+  for (const stream of child.stdio) (stream as { unref?: () => void } | null)?.unref?.();
   live.add(child);
   child.once("exit", () => live.delete(child));
   return child;
