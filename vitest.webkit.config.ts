@@ -25,7 +25,8 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       include: [
         "src/ui/sanitizer/*.test.ts",
         "src/platform/store/indexedDbStore.test.ts",
-        "tests/webkit/unit/*.test.ts",
+        // Tests that only a real engine can run.
+        "src/**/*.webkit.ts",
       ],
       globalSetup: ["tests/webkit/unitLaneSetup.ts"],
       restoreMocks: true,

@@ -44,7 +44,9 @@ async function drawn(page: Page, origin: string, markup: string[], builtIn: bool
   await page.goto(`${origin}/tests/sanitizerCases.ts`);
   return page.evaluate(async (markup) => {
     const module = "/src/ui/sanitizer/contentMarkup.ts";
-    const { sanitizedFor } = (await import(module)) as typeof import("../../src/ui/sanitizer/contentMarkup");
+    const { sanitizedFor } = (await import(module)) as {
+      sanitizedFor(use: "content", markup: string): DocumentFragment;
+    };
     let used = 0;
     const setHTML = (Element.prototype as { setHTML?: (...args: unknown[]) => void }).setHTML;
     if (setHTML) {

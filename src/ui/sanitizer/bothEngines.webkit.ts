@@ -3,10 +3,10 @@
 // path (DOMPurify) as on both of Chromium's.
 import { describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
-import { sanitizedFor } from "../../../src/ui/sanitizer/contentMarkup";
-import { longContents } from "../../longContents";
-import { MARKUP_CASES } from "../../sanitizerCases";
-import type { ChromiumSanitized } from "../chromiumSanitizer";
+import { longContents } from "../../../tests/longContents";
+import { MARKUP_CASES } from "../../../tests/sanitizerCases";
+import type { ChromiumSanitized } from "../../../tests/webkit/chromiumSanitizer";
+import { sanitizedFor } from "./contentMarkup";
 
 declare module "vitest/browser" {
   interface BrowserCommands {
@@ -44,5 +44,19 @@ describe("both ways of sanitizing, in both engines", () => {
       expect(inChromium.purified[i], `Chromium's two paths: ${what}`).toBe(inChromium.builtIn[i]);
       expect(inWebKit[i], `WebKit and Chromium: ${what}`).toBe(inChromium.builtIn[i]);
     }
+  });
+});
+
+describe("the one difference between the engines' parsers", () => {
+  it("is markup inside a <select>: WebKit drops its tags, Chromium keeps them; both keep only text", async () => {
+    const markup = ['<select><b>bold</b><img src=x onerror="alert(1)"><option>one</option></select>'];
+    const box = document.createElement("div");
+    box.append(sanitizedFor("content", markup[0]));
+    expect(box.innerHTML).toBe("boldone");
+    const inChromium = await commands.sanitizedInChromium(markup);
+    expect([inChromium.builtIn[0], inChromium.purified[0]]).toEqual([
+      '<b>bold</b><img loading="lazy">one',
+      '<b>bold</b><img loading="lazy">one',
+    ]);
   });
 });
