@@ -5,8 +5,7 @@ import { webdriverio } from "@vitest/browser-webdriverio";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { sanitizedInChromium } from "./tests/webkit/chromiumSanitizer.ts";
 import {
-  startDriver,
-  startXvfb,
+  startEngine,
   webkitAvailable,
   webkitCapabilities,
   webkitMissingMessage,
@@ -16,8 +15,7 @@ import viteConfig from "./vite.config.ts";
 export default defineConfig(async (): Promise<ViteUserConfig> => {
   if (!webkitAvailable()) throw new Error(webkitMissingMessage());
   // Stopped when Vitest exits, however it exits (see the launcher).
-  const xvfb = await startXvfb();
-  const driver = await startDriver(xvfb.display);
+  const engine = await startEngine();
   const capabilities = webkitCapabilities();
   return {
     define: viteConfig.define,
@@ -40,7 +38,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
         commands: { sanitizedInChromium },
         provider: webdriverio({
           hostname: "127.0.0.1",
-          port: driver.port,
+          port: engine.port,
           path: "/",
           logLevel: "error",
           connectionRetryCount: 0,
