@@ -100,10 +100,10 @@ interface EnginePage {
   click(selector: string): Promise<void>;
 }
 
-const untilUsable = async (page: EnginePage, what: () => boolean) => {
+const until = async (page: EnginePage, what: () => boolean) => {
   const deadline = Date.now() + RUN_TIMEOUT_MS;
   while (!(await page.evaluate(what))) {
-    if (Date.now() > deadline) throw new Error("the screen never came");
+    if (Date.now() > deadline) throw new Error("the page never got there");
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 };
@@ -116,6 +116,8 @@ const loginUsable = () => {
 };
 
 async function loginShown(page: EnginePage): Promise<Sample> {
+  // Right after the navigation commits, the page may not have run the probe yet.
+  await until(page, () => "__benchStartupDrawn" in window);
   const drawn = await page.evaluate(async () => {
     const w = window as unknown as {
       __benchStartupDrawn?: Promise<void>;
@@ -138,7 +140,7 @@ async function loginShown(page: EnginePage): Promise<Sample> {
 }
 
 async function firstScreenful(page: EnginePage): Promise<Sample> {
-  await untilUsable(page, loginUsable);
+  await until(page, loginUsable);
   await page.click("#guestLogin");
   const record = await page.evaluate(() => (window as unknown as ListWindow).__benchList.done);
   const answerEnd = await page.evaluate(() => {
