@@ -104,7 +104,7 @@ function enrich(content: string, language: string, id: number, i: number): strin
 
 /** The service's answer to the first list request after a login: the notices in wire form (no
  * marks of the client's), the category list and the subscriptions. */
-function firstListAnswer(now: number): ListAnswer {
+export function firstListAnswer(now: number): ListAnswer {
   const categories = noticeCategories((i) => WITH_ICON.has(i));
   const generated = generateNotices({ count: NOTICE_COUNT, now }).notificationList;
   const notificationList: WireNotice[] = generated.map((n, i) => ({
@@ -173,7 +173,11 @@ function withListCategories(login: Buffer, list: ListAnswer): Buffer {
 /** The build, the prepared list answer, the icons and the floor page from memory; everything
  * else (version, push, the login with the list's categories put in) passed on to the development
  * service. */
-async function startFrontServer(appDir: string, serviceUrl: string, answer: Buffer): Promise<FrontServer> {
+export async function startFrontServer(
+  appDir: string,
+  serviceUrl: string,
+  answer: Buffer,
+): Promise<FrontServer> {
   const files = filesUnder(appDir);
   const icons = iconFiles();
   const upstream = new URL(serviceUrl);

@@ -20,6 +20,7 @@ import { settingsTree } from "./settingsTree";
 import { startup } from "./startup";
 import { storePreload } from "./storePreload";
 import { storeWrite } from "./storeWrite";
+import { webkitFigures } from "./webkit";
 
 const BENCHES: Bench[] = [
   bundleSize,
@@ -35,6 +36,7 @@ const BENCHES: Bench[] = [
   composer,
   storePreload,
   storeWrite,
+  webkitFigures,
 ];
 
 function count(name: string, fallback: number): number {

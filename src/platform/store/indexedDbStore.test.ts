@@ -1,12 +1,14 @@
-// The browser build's store on IndexedDB (fake-indexeddb, with a quota that refuses), and the
-// move of an older build's localStorage values into it.
-import "fake-indexeddb/auto";
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+// The browser build's store on IndexedDB (the engine's own in a browser, fake-indexeddb under
+// happy-dom; with a quota that refuses), and the move of an older build's localStorage values into it.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  freshFactory,
+  ObjectStore as IDBObjectStore,
+  refuseOnSuccess,
+} from "../../../tests/indexedDbUnderTest";
 import type { StoredRecord } from "../types";
 import { loadWebStore, PrefixedStorage } from "../web/storage";
+import earlyScript from "./earlyStoreOpen.js?raw";
 import { type EarlyOpening, indexedDbBacking } from "./indexedDbStore";
 import { PreloadedStore } from "./preloadedStore";
 
@@ -37,10 +39,7 @@ function quota(limit: number): void {
     const transaction = this.transaction;
     const size = (used.get(transaction) ?? 0) + JSON.stringify(value).length;
     used.set(transaction, size);
-    if (size > limit)
-      request.addEventListener("success", () =>
-        (transaction as unknown as { _abort(name: string): void })._abort("QuotaExceededError"),
-      );
+    if (size > limit) refuseOnSuccess(request);
     return request;
   });
 }
@@ -51,7 +50,7 @@ afterEach(() => {
 
 describe("the browser's store in IndexedDB", () => {
   it("keeps texts and lists across a restart, and a refresh rewrites only the pages it changed", async () => {
-    const factory = new IDBFactory();
+    const factory = await freshFactory();
     const store = await open(factory);
     const list = Array.from({ length: 1000 }, (_, i) => notice(i));
     store.setRecords("notices", list, idOf);
@@ -94,7 +93,7 @@ describe("the browser's store in IndexedDB", () => {
 
   it("leaves the earlier list when the quota refuses, for this run and after a restart", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const factory = new IDBFactory();
+    const factory = await freshFactory();
     const store = await open(factory);
     const before = [notice(1), notice(2)];
     store.setRecords("notices", before, idOf);
@@ -114,7 +113,7 @@ describe("the browser's store in IndexedDB", () => {
 
   it("hands a long list over in turns within one write: all of it kept, or none when a later page fails", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const factory = new IDBFactory();
+    const factory = await freshFactory();
     const store = await open(factory);
     const before = [notice(1), notice(2)];
     store.setRecords("notices", before, idOf);
@@ -140,7 +139,7 @@ describe("the browser's store in IndexedDB", () => {
   });
 
   it("takes in what an older build left in localStorage, once, and leaves the app's other values there", async () => {
-    const factory = new IDBFactory();
+    const factory = await freshFactory();
     localStorage.setItem("orvane:username", "amy");
     localStorage.setItem("orvane:notices", '{"notificationList":[{"notificationId":1}]}');
     localStorage.setItem("orvane.device.uuid", "u-1");
@@ -158,17 +157,14 @@ describe("the browser's store in IndexedDB", () => {
 
   it("keeps the older values where they were when the move is refused", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const factory = new IDBFactory();
+    const factory = await freshFactory();
     await open(factory);
     localStorage.setItem("orvane:notices", "x".repeat(20_000));
     const store = new PreloadedStore(indexedDbBacking("orvane", factory), "store");
     const texts = IDBObjectStore.prototype.put;
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, value, key) {
       const request = texts.call(this, value, key);
-      const transaction = this.transaction;
-      request.addEventListener("success", () =>
-        (transaction as unknown as { _abort(name: string): void })._abort("QuotaExceededError"),
-      );
+      refuseOnSuccess(request);
       return request;
     });
     await loadWebStore(store, new PrefixedStorage("orvane:"));
@@ -178,14 +174,13 @@ describe("the browser's store in IndexedDB", () => {
 });
 
 describe("the opening that the page begins before the app's code", () => {
-  const earlyScript = readFileSync(resolve("src/platform/store/earlyStoreOpen.js"), "utf8");
   const holder = globalThis as { __orvaneStoreOpening?: EarlyOpening };
   afterEach(() => {
     holder.__orvaneStoreOpening = undefined;
   });
 
   it("is taken over by the store: one opening for the page, on the database the store would make", async () => {
-    const factory = new IDBFactory();
+    const factory = await freshFactory();
     vi.stubGlobal("indexedDB", factory);
     new Function(earlyScript)();
     const opens = vi.spyOn(factory, "open");
@@ -202,7 +197,7 @@ describe("the opening that the page begins before the app's code", () => {
   });
 
   it("of another version (an older file from a cache) is closed and left: the store opens its own", async () => {
-    const factory = new IDBFactory();
+    const factory = await freshFactory();
     vi.stubGlobal("indexedDB", factory);
     new Function(earlyScript.replace("version: 1", "version: 0"))();
     const early = holder.__orvaneStoreOpening as EarlyOpening;
