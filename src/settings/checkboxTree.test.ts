@@ -3,6 +3,7 @@ import { freshApp } from "../testing/appShell";
 import {
   applyCheckingRules,
   findAllCheckedCategoryId,
+  labelTreeWhenShown,
   loadCheckboxFromJson,
   readMarks,
   setMark,
@@ -199,6 +200,24 @@ describe("administrator buttons", () => {
       expect(document.getElementById("category_notice")?.textContent).toContain("Tap the orange categories");
       button.click();
       expect(onAdmin).toHaveBeenCalledWith("C");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("wait for the tree's screen to show when it is built behind another", () => {
+    vi.useFakeTimers();
+    try {
+      const screen = document.createElement("section");
+      screen.hidden = true;
+      document.body.append(screen);
+      screen.append(document.getElementById("categoryGroup") as HTMLElement);
+      loadCheckboxFromJson("categoryGroup", structuredClone(LIST), ["H"], vi.fn());
+      vi.advanceTimersByTime(10_000);
+      expect(document.getElementById("H_adminImg")).toBeNull();
+      screen.hidden = false;
+      labelTreeWhenShown();
+      expect(document.getElementById("H_adminImg")).not.toBeNull();
     } finally {
       vi.useRealTimers();
     }

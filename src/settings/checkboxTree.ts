@@ -96,6 +96,7 @@ export function loadCheckboxFromJson(
     onAdmin,
     labelPassDone: false,
     labelTimer: undefined,
+    labelWhenShown: false,
   };
   const topRows: Mark[] = [];
   const hiddenMarks: Mark[] = [];
@@ -138,7 +139,10 @@ export function loadCheckboxFromJson(
   tree = model;
   model.labelTimer = setTimeout(() => {
     model.labelTimer = undefined;
-    if (tree === model) checkCategoryRectangle();
+    if (tree !== model) return;
+    // A tree built ahead, behind another screen, is measured once its screen shows, not now.
+    if (model.group.closest("[hidden]")) model.labelWhenShown = true;
+    else checkCategoryRectangle();
   }, LABEL_PASS_DELAY_MS);
 }
 
@@ -283,6 +287,13 @@ function fitTitle(mark: Mark): void {
 /** Not a check, whatever its name: the label pass over the tree on the screen. */
 export function checkCategoryRectangle(): void {
   if (tree) runLabelPass(tree);
+}
+
+/** The tree's screen shows: a label pass left waiting for it runs now. */
+export function labelTreeWhenShown(): void {
+  if (!tree?.labelWhenShown) return;
+  tree.labelWhenShown = false;
+  runLabelPass(tree);
 }
 
 /** Names every category in the language now in force, on a screen that stays shown. */

@@ -17,6 +17,7 @@ import {
   clearCheckboxTree,
   closeFullTitlePopups,
   isFullTitleOpen,
+  labelTreeWhenShown,
   loadCheckboxFromJson,
   setMark,
 } from "./checkboxTree";
@@ -191,6 +192,7 @@ export function refreshSettings(): void {
 definePage("settingPage", {
   create: buildSettingPage,
   beforeShow: refreshSettings,
+  afterShow: labelTreeWhenShown,
   back() {
     // An open full title closes first, as a popup does; the next back leaves and saves.
     if (isFullTitleOpen()) closeFullTitlePopups();

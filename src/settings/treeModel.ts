@@ -47,4 +47,6 @@ export interface Tree {
   onAdmin: (categoryId: string) => void;
   labelPassDone: boolean;
   labelTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The label pass came while the tree's screen was hidden: it runs once the screen shows. */
+  labelWhenShown: boolean;
 }
