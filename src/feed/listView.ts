@@ -266,6 +266,7 @@ function startDrawing(list: NoticeList, mode: "online" | "offline", waiting: boo
 /** The most new cards that a display puts on top of the list on the screen; more, and the list
  * is drawn anew, its first screenful first. */
 const MOST_PUT_ON_TOP = GROUP_SIZE;
+const PUT_ON_TOP = "card-group-put";
 
 /** How a list differs from the one on the screen: the notices new to it, all above the others,
  * and the cards of notices it no longer holds. Null when it differs in any other way (an order
@@ -353,7 +354,8 @@ function drawInPlace(
   for (const { notice, shown, index } of order.fresh) {
     const card = tryBuild(() => noticeCard(notice, ctx, index));
     if (!card) continue;
-    if (index < FIRST_CARDS) card.classList.add(SEEN_AT_ONCE);
+    // Laid out as they come, in sight or not: what they take above the reader is measured.
+    card.classList.add(SEEN_AT_ONCE);
     const id = String(notice.notificationId);
     const shows = cardShows(notice, ctx, shown.name);
     if (shows !== null) {
@@ -396,7 +398,15 @@ function drawInPlace(
   }
   if (drawn.welcome) drawn.welcome.hidden = false;
   const anchorCard = anchor ? list.querySelector(`[data-notification-id="${CSS.escape(anchor.id)}"]`) : null;
-  if (fresh.length > 0) list.prepend(...inGroups(fresh));
+  // The group of the cards put on top is laid out even out of sight, so that the reader is kept
+  // in place by its real height, not its estimate; the one put before it has been laid out
+  // since, and is skipped out of sight again by the height it had.
+  for (const put of list.querySelectorAll(`:scope > .${PUT_ON_TOP}`)) put.classList.remove(PUT_ON_TOP);
+  if (fresh.length > 0) {
+    const groups = inGroups(fresh);
+    for (const group of groups) group.classList.add(PUT_ON_TOP);
+    list.prepend(...groups);
+  }
   if (anchor && anchorCard && wrapper) {
     const shift = anchorCard.getBoundingClientRect().top - anchor.top;
     if (shift !== 0) wrapper.scrollTop += shift;
