@@ -30,7 +30,7 @@ function photoError(text: string | null): void {
 }
 
 /** "Take Photo" and "Select Photo". Only a photo that is taken replaces the one there is: a
- * cancelled or failed pick keeps it, and every refusal says why. */
+ * cancelled, failed or refused pick keeps it, and every refusal says why. */
 export async function getPicture(source: PhotoSource): Promise<void> {
   photoError(null);
   let picked: Awaited<ReturnType<ReturnType<typeof platform>["photos"]["pick"]>>;
@@ -52,10 +52,9 @@ export async function getPicture(source: PhotoSource): Promise<void> {
     photoError(lookupText("error_photo_access"));
     return;
   }
-  // A photo over the limit takes the earlier one with it: the line says why none is left.
+  // A photo over the limit is not taken, and the line says why; an earlier photo stays.
   if (picked.status === "tooLarge" || picked.size > composer.maxFileSize * 1024 * 1024) {
     photoError(lookupText("send_msg_max_photo", { n: composer.maxFileSize }));
-    dropPhoto();
     return;
   }
   // A file that is not a picture (an empty one included) is not taken; an earlier photo stays.

@@ -391,11 +391,12 @@ function drawInPlace(
     shownNow.push(shown);
   }
   // A search's filter of the previous display is applied anew.
+  if (list.classList.contains("filtered"))
+    for (const group of list.querySelectorAll<HTMLElement>(":scope > .card-group")) {
+      group.hidden = false;
+      group.style.removeProperty("--shown");
+    }
   list.classList.remove("filtered");
-  for (const group of list.querySelectorAll<HTMLElement>(":scope > .card-group")) {
-    group.hidden = false;
-    group.style.removeProperty("--shown");
-  }
   if (drawn.welcome) drawn.welcome.hidden = false;
   const anchorCard = anchor ? list.querySelector(`[data-notification-id="${CSS.escape(anchor.id)}"]`) : null;
   // The group of the cards put on top is laid out even out of sight, so that the reader is kept

@@ -384,7 +384,7 @@ test.describe("templates", () => {
 });
 
 test.describe("the photo", () => {
-  test("over the limit drops the earlier photo; at the limit is taken; a cancelled camera or library keeps it", async ({
+  test("over the limit is refused and keeps the earlier photo; at the limit is taken; a cancelled camera or library keeps it", async ({
     page,
     service,
   }) => {
@@ -392,9 +392,10 @@ test.describe("the photo", () => {
     await openComposerReady(page, service);
     await pickPhoto(page, "#getPhotoButton", { name: "a.png", mimeType: "image/png", buffer: png(40, 40) });
     await expect(preview(page, "en").locator(".preview-photo")).toBeVisible();
+    const first = await preview(page, "en").locator(".preview-photo img").getAttribute("src");
     await pickPhoto(page, "#getPhotoButton", oversized(1024 * 1024 + 1));
     await expect(page.locator("#photo_error")).toHaveText("Max photo size 1 MB");
-    await expect(page.locator(".preview-photo")).toHaveCount(0);
+    await expect(preview(page, "en").locator(".preview-photo img")).toHaveAttribute("src", first ?? "");
 
     await pickPhoto(page, "#getPhotoButton", oversized(1024 * 1024));
     await expect(page.locator("#photo_error")).toBeHidden();
