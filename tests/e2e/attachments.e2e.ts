@@ -129,3 +129,74 @@ test.describe("the picture popup", () => {
     near((await settledBox(page)).width, 600);
   });
 });
+
+/** Window opening as WebKit allows it: only while the page handles a tap, never once it has
+ * awaited anything. Records each window asked for, and what each one showed. */
+async function windowsOnlyWithinTheTap(page: Page, refuseAll = false): Promise<void> {
+  await page.evaluate((refuse) => {
+    let inTap = false;
+    window.addEventListener("click", () => (inTap = true), true);
+    window.addEventListener("click", () => (inTap = false));
+    const asked: { url: string; inTap: boolean }[] = [];
+    const shown: string[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.__windows = { asked, shown };
+    window.open = ((url?: string | URL) => {
+      asked.push({ url: String(url ?? ""), inTap });
+      if (refuse || !inTap) return null;
+      const opened = {
+        opener: window as Window | null,
+        closed: false,
+        location: { replace: (to: string | URL) => shown.push(String(to)) },
+        close: () => {
+          opened.closed = true;
+        },
+      };
+      if (url) shown.push(String(url));
+      return opened;
+    }) as typeof window.open;
+  }, refuseAll);
+}
+
+const windows = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __windows: { asked: { url: string; inTap: boolean }[]; shown: string[] } })
+        .__windows,
+  );
+
+async function tapFirstPdf(page: Page): Promise<void> {
+  const mark = page.locator("#msg-ul .pdfDiv img").first();
+  await mark.scrollIntoViewIfNeeded();
+  await mark.click();
+}
+
+test.describe("a PDF document", () => {
+  test("opens in a window made within the tap, pointed at the document once it is saved", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    await windowsOnlyWithinTheTap(page);
+    const download = page.waitForEvent("download");
+    await tapFirstPdf(page);
+    expect((await download).suggestedFilename()).toMatch(/^Orvane_.*\.pdf$/);
+    await expect.poll(async () => (await windows(page)).shown).toEqual([expect.stringMatching(/^blob:/)]);
+    // One window, empty, asked for during the tap; nothing asked for after it.
+    expect((await windows(page)).asked).toEqual([{ url: "", inTap: true }]);
+    await expect(page.locator("#alertDialog[open]")).toHaveCount(0);
+  });
+
+  test("that no window may show is told, and the saved copy stays in the downloads", async ({
+    page,
+    service,
+  }) => {
+    await showList(page, service);
+    await windowsOnlyWithinTheTap(page, true);
+    const download = page.waitForEvent("download");
+    await tapFirstPdf(page);
+    expect((await download).suggestedFilename()).toMatch(/^Orvane_.*\.pdf$/);
+    await expect(page.locator("#alertMessage")).toHaveText("Unable to download. Please try again later.");
+    expect((await windows(page)).shown).toEqual([]);
+  });
+});
