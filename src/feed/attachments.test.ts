@@ -13,6 +13,7 @@ import {
   onPdfTap,
   onPictureTap,
   pdfFileName,
+  SESSION_CHECK_LIMIT_MS,
 } from "./attachments";
 import { findCachedImage, image_list } from "./imageCache";
 
@@ -250,6 +251,73 @@ describe("PDF tap", () => {
     expect(alertText()).toBe(shown);
     expect(p.openedDocuments).toEqual([]);
     warn.mockRestore();
+  });
+});
+
+describe("PDF tap with a viewer made within the tap", () => {
+  const PDF_ANSWER = { file: () => json(200, { file: `data:application/pdf;base64,${PDF_HEADER}` }) };
+  let released: number;
+  let viewer: { release(): void };
+
+  beforeEach(() => {
+    withSession();
+    released = 0;
+    viewer = {
+      release: () => {
+        released += 1;
+      },
+    };
+  });
+
+  it("shows the document in that viewer", async () => {
+    const open = vi.spyOn(p.documents, "open");
+    p.answer(byService(PDF_ANSWER));
+    onPdfTap("41", viewer);
+    await flushTasks();
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(/\.pdf$/), "application/pdf", viewer);
+    expect(alertText()).toBeNull();
+  });
+
+  it.each([
+    ["no file in the answer", { file: () => json(200, {}) }, null],
+    ["a failed download", { file: () => ({ status: 0, body: "" }) }, DOWNLOAD_FAILED],
+    [
+      "damaged Base64",
+      { file: () => json(200, { file: "data:application/pdf;base64,%%%" }) },
+      DOWNLOAD_FAILED,
+    ],
+  ])("lets the viewer go after %s, and opens nothing", async (_case, answers, shown) => {
+    p.answer(byService(answers));
+    onPdfTap("41", viewer);
+    await flushTasks();
+    expect(released).toBeGreaterThan(0);
+    expect(p.openedDocuments).toEqual([]);
+    expect(alertText()).toBe(shown);
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it("tells the user when the saved document cannot be shown", async () => {
+    p.documents.open = () => Promise.reject(new Error("the document could not be opened"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    p.answer(byService(PDF_ANSWER));
+    onPdfTap("41", viewer);
+    await flushTasks();
+    expect(p.savedDocuments.size).toBe(1);
+    expect(alertText()).toBe(DOWNLOAD_FAILED);
+    expect(released).toBeGreaterThan(0);
+  });
+
+  it("lets the viewer go when the session check does not go ahead", async () => {
+    vi.useFakeTimers();
+    LocalStore.set("nextCheckTime", Date.now() - 1);
+    p.answer(byService({ login: () => ({ status: 404, body: "" }) }));
+    onPdfTap("41", viewer);
+    await vi.advanceTimersByTimeAsync(SESSION_CHECK_LIMIT_MS - 1);
+    expect(released).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(released).toBe(1);
+    expect(p.requests.map((r) => serviceOf(r.url))).toEqual(["login"]);
+    vi.useRealTimers();
   });
 });
 

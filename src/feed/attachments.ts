@@ -1,10 +1,10 @@
 // A notice's attachments: the full-size picture in a zoomable popup, and the PDF document saved
 // as a file and handed to the platform's document opener.
 import "./attachments.css";
-import { onReset } from "../core/resets";
+import { laterInRun, onReset } from "../core/resets";
 import { lookupText } from "../l10n/i18n";
 import { platform } from "../platform/current";
-import { DocumentDataError, DocumentWriteError } from "../platform/types";
+import { DocumentDataError, type DocumentViewer, DocumentWriteError } from "../platform/types";
 import { isObject, SERVICE } from "../protocol";
 import { issue, type ServiceRequest } from "../service/request";
 import { preChecking } from "../service/session";
@@ -222,12 +222,19 @@ export function pdfFileName(dispatchDate: number, title: string): string {
   return `${name.replace(/ /g, "_").replace(/[^A-Za-z0-9_]/g, "")}.pdf`;
 }
 
-/** Writes the document into the folder and opens it once it is written. */
-export async function savebase64AsPDF(folder: string, fileName: string, base64: string): Promise<void> {
+/** Writes the document into the folder and opens it once it is written, in `viewer` when the tap
+ * prepared one. */
+export async function savebase64AsPDF(
+  folder: string,
+  fileName: string,
+  base64: string,
+  viewer?: DocumentViewer,
+): Promise<void> {
   const documents = platform().documents;
   try {
     await documents.write(folder, fileName, base64);
   } catch (error) {
+    viewer?.release();
     // A damaged answer is a failed download, not a document.
     if (error instanceof DocumentDataError) downloadFailed();
     else if (error instanceof DocumentWriteError) void showAlert(`Unable to save file in path ${folder}`);
@@ -235,9 +242,13 @@ export async function savebase64AsPDF(folder: string, fileName: string, base64: 
     return;
   }
   try {
-    await documents.open(folder + fileName, "application/pdf");
+    await documents.open(folder + fileName, "application/pdf", viewer);
   } catch (error) {
-    console.warn("PDF not opened", error);
+    // Saved but not shown (the browser refused a window): the user is told, and may tap again.
+    console.warn("PDF not opened", (error as Error)?.name);
+    downloadFailed();
+  } finally {
+    viewer?.release();
   }
 }
 
@@ -260,13 +271,25 @@ function noticeFacts(id: string): NoticeFacts {
   };
 }
 
-/** A tap on a card's PDF mark: downloads, saves and opens the document. */
-export function onPdfTap(id: string): void {
-  if (id === "") return;
+/** Longest a session check takes before it goes ahead: its renewal's time-out, or its waits for
+ * a renewal under way, with room to spare. One that has not gone ahead by then has failed and
+ * told the user why itself. */
+export const SESSION_CHECK_LIMIT_MS = 10_000;
+
+/** A tap on a card's PDF mark: downloads, saves and opens the document, in `viewer` when the tap
+ * prepared one; a viewer the document will not reach is let go. */
+export function onPdfTap(id: string, viewer?: DocumentViewer): void {
+  if (id === "") {
+    viewer?.release();
+    return;
+  }
+  const giveUp = viewer ? laterInRun(() => viewer.release(), SESSION_CHECK_LIMIT_MS) : undefined;
   preChecking(() => {
+    giveUp?.();
     issue(
       fileRequest(id),
       (answer) => {
+        let saving = false;
         try {
           const file = isObject(answer) ? answer.file : undefined;
           // No file: nothing to save. A file that is no text is a damaged answer, as damaged
@@ -280,12 +303,15 @@ export function onPdfTap(id: string): void {
           const documents = platform().documents;
           // Another notice's document of the same name is never overwritten.
           const fileName = documents.nameFor(pdfFileName(dispatchDate, title), id);
-          void savebase64AsPDF(documents.folder(), fileName, file.slice(file.indexOf(",") + 1));
+          saving = true;
+          void savebase64AsPDF(documents.folder(), fileName, file.slice(file.indexOf(",") + 1), viewer);
         } finally {
+          if (!saving) viewer?.release();
           hideBusy();
         }
       },
       () => {
+        viewer?.release();
         hideBusy();
         downloadFailed();
       },

@@ -8,6 +8,7 @@ import { whenScreensLoaded } from "../core/laterScreens";
 import { afterNextFrame, onReset } from "../core/resets";
 import { haveAccessToken } from "../core/store";
 import { lookupText } from "../l10n/i18n";
+import { platform } from "../platform/current";
 import { preChecking } from "../service/session";
 import { showAlert } from "../ui/alerts";
 import { SCROLLS_WHEN_BLOCKED } from "../ui/busy";
@@ -32,10 +33,11 @@ import { senderNamesShown } from "./senderNames";
 // first screen. A popup that is open was opened by it, so it is loaded whenever one shows.
 const attachments = lazyModule(() => import("./attachments"), "attachments");
 
-function withAttachments(use: (module: typeof import("./attachments")) => void): void {
+function withAttachments(use: (module: typeof import("./attachments")) => void, unused?: () => void): void {
   if (attachments.loaded) use(attachments.loaded);
   else
     attachments.load().then(use, () => {
+      unused?.();
       void showAlert(lookupText("error_unable_download"));
     });
 }
@@ -144,7 +146,12 @@ function wireControls(host: HTMLElement): void {
       withAttachments((m) => m.onPictureTap(id));
     } else if (pdf) {
       const id = pdf.closest<HTMLElement>(".pdfDiv")?.dataset.notificationId ?? "";
-      withAttachments((m) => m.onPdfTap(id));
+      // Made now, within the tap: a browser may refuse a window opened once the code is loaded.
+      const viewer = platform().documents.prepareViewer?.();
+      withAttachments(
+        (m) => m.onPdfTap(id, viewer),
+        () => viewer?.release(),
+      );
     } else if (name) showFullNamePopup(name);
     else hideFullNamePopup();
   });

@@ -9,6 +9,17 @@ const L = leafletModule as typeof Leaflet;
 
 /** At this zoom one picture pixel is one screen pixel. */
 const NATURAL_ZOOM = 5;
+/** A picture opens at half its size, and may not be made smaller, while that fits the screen. */
+const HALF_ZOOM = 4;
+const DOUBLE_ZOOM = 6;
+
+/** The zoom a w × h picture opens at in a width × height area, which is also the least it may be
+ * zoomed to: half size, or for a picture larger than the area even at half size, the (fractional)
+ * zoom that shows it whole. */
+function openingZoom(w: number, h: number, width: number, height: number): number {
+  if (width <= 0 || height <= 0) return HALF_ZOOM;
+  return Math.min(HALF_ZOOM, NATURAL_ZOOM + Math.log2(Math.min(width / w, height / h)));
+}
 
 export interface PictureViewer {
   /** Removes the picture layer, the viewer's handlers and the viewer itself. */
@@ -20,12 +31,12 @@ export interface PictureViewer {
 export function showPicture(area: HTMLElement, src: string, onError: () => void): PictureViewer {
   const map = L.map(area, {
     crs: L.CRS.Simple,
-    minZoom: 4,
-    maxZoom: 6,
+    minZoom: HALF_ZOOM,
+    maxZoom: DOUBLE_ZOOM,
     zoomControl: false,
     attributionControl: false,
   });
-  map.setView([0, 0], 4);
+  map.setView([0, 0], HALF_ZOOM);
 
   // A drag ends with a click on the area; only a real tap may close the popup.
   let dragged = false;
@@ -56,8 +67,24 @@ export function showPicture(area: HTMLElement, src: string, onError: () => void)
     // Top-left corner at (0, 0), so the picture opens at half its size and zooms to double.
     const bounds = L.latLngBounds(map.unproject([0, h], NATURAL_ZOOM), map.unproject([w, 0], NATURAL_ZOOM));
     overlay.setBounds(bounds);
+    const size = map.getSize();
+    const least = openingZoom(w, h, size.x, size.y);
+    if (least < HALF_ZOOM) {
+      // A camera's photo is larger than a phone's screen even at half size: it opens whole, in
+      // the middle, and may be zoomed back out to that. Gestures still snap to whole levels
+      // above it, so natural size stays one pinch away.
+      map.setMinZoom(least);
+      // Unsnapped, or a fit just below a whole level would round up past the screen.
+      const snap = map.options.zoomSnap;
+      map.options.zoomSnap = 0;
+      map.setView(bounds.getCenter(), least, { animate: false });
+      map.options.zoomSnap = snap;
+    }
     overlay.setOpacity(1);
     map.setMaxBounds(bounds);
+    // A pinch that springs back to the very view it started from ends without the viewer telling
+    // its layers, which would keep the picture at the size the fingers left it: place it again.
+    map.on("zoomend", () => overlay.setBounds(bounds));
   });
   overlay.once("error", () => {
     if (!removed) onError();

@@ -166,8 +166,12 @@ export interface DocumentStore {
    * `DocumentDataError` when the text is no Base64, and with other errors when the folder cannot
    * be resolved or the file cannot be created. */
   write(folder: string, fileName: string, base64: string): Promise<void>;
-  /** Opens a saved document by its address (folder followed by file name). */
-  open(address: string, mimeType: string): Promise<void>;
+  /** Where a browser shows a document, made within the user's tap, before anything is awaited:
+   * some engines let a page open a window only then. Absent where documents open otherwise. */
+  prepareViewer?(): DocumentViewer;
+  /** Opens a saved document by its address (folder followed by file name), in `viewer` when one
+   * was prepared. Rejects when it cannot be shown. */
+  open(address: string, mimeType: string, viewer?: DocumentViewer): Promise<void>;
   /** The name a notice's document is saved under: `fileName` while no other notice's document
    * was saved under it, else `fileName` with the notice's id before ".pdf". The choice is
    * remembered across runs, so a second download of the same notice replaces its own file. */
@@ -175,6 +179,12 @@ export interface DocumentStore {
   /** Removes the documents the app saved and forgets them. What to remove is known at once;
    * the files go in the background. Never throws, and a file that cannot go is only logged. */
   removeSaved(): void;
+}
+
+/** A place prepared for a document that is still being fetched. */
+export interface DocumentViewer {
+  /** Lets it go unused: nothing is shown in it. */
+  release(): void;
 }
 
 export class DocumentWriteError extends Error {

@@ -189,7 +189,15 @@ function buildRow(model: Tree, mark: Mark): RowElements {
   const row = el(
     "div",
     { class: "cat-row" },
-    el("div", { class: "cat-line" }, expand, icon, opener, checkBox(model, mark)),
+    // The label around the box takes a finger's tap around it: a box can hold no target of its own.
+    el(
+      "div",
+      { class: "cat-line" },
+      expand,
+      icon,
+      opener,
+      el("label", { class: "cat-box-hit" }, checkBox(model, mark)),
+    ),
     fullTitle,
   );
   row.id = `${id}_collps`;

@@ -138,6 +138,19 @@ export async function openApp(page: Page, service: Service, options: OpenOptions
       const opened: string[] = [];
       w.__opened = opened;
       window.open = ((url?: string | URL) => {
+        // An empty window, opened to be pointed at a document later: what it is pointed at is
+        // what was opened.
+        if (url === undefined || String(url) === "") {
+          const blank = {
+            opener: window as Window | null,
+            closed: false,
+            location: { replace: (to: string | URL) => opened.push(String(to)) },
+            close: () => {
+              blank.closed = true;
+            },
+          };
+          return blank;
+        }
         opened.push(String(url));
         return null;
       }) as typeof window.open;

@@ -1,6 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DocumentDataError } from "../types";
 import { createWebDocuments } from "./documents";
+import { WebDocumentViewer } from "./documentsViewer";
+
+/** A window as `window.open` gives it: where it was pointed, whether it was closed. */
+function fakeWindow() {
+  const shown: string[] = [];
+  const win = {
+    opener: window as Window | null,
+    closed: false,
+    location: { replace: (url: string) => shown.push(url) },
+    close() {
+      win.closed = true;
+    },
+  };
+  return { win, shown };
+}
 
 describe("browser documents", () => {
   let downloads: { href: string; download: string }[];
@@ -48,5 +63,58 @@ describe("browser documents", () => {
     const documents = createWebDocuments();
     await expect(documents.write("", "c.pdf", "not base64!")).rejects.toBeInstanceOf(DocumentDataError);
     expect(downloads).toHaveLength(0);
+  });
+
+  it("shows the document in the window opened within the tap, which has no way back to the app", async () => {
+    const { win, shown } = fakeWindow();
+    const open = vi.spyOn(window, "open").mockReturnValue(win as unknown as Window);
+    const documents = createWebDocuments();
+    const viewer = documents.prepareViewer?.();
+    // Opened at once, empty, before anything was awaited.
+    expect(open).toHaveBeenCalledWith("", "_blank");
+    expect(win.opener).toBeNull();
+    await documents.write("", "d.pdf", btoa("%PDF"));
+    await documents.open("d.pdf", "application/pdf", viewer);
+    expect(shown).toEqual([downloads[0]?.href]);
+    expect(open).toHaveBeenCalledTimes(1);
+    // Let go after use, the window stays with the document.
+    viewer?.release();
+    expect(win.closed).toBe(false);
+  });
+
+  it("opens a window at the end when the one from the tap was closed or refused, and rejects when that is refused too", async () => {
+    const documents = createWebDocuments();
+    await documents.write("", "e.pdf", btoa("%PDF"));
+    const { win } = fakeWindow();
+    const later = fakeWindow();
+    const open = vi
+      .spyOn(window, "open")
+      .mockReturnValueOnce(win as unknown as Window)
+      .mockReturnValueOnce(later.win as unknown as Window);
+    const closedByUser = new WebDocumentViewer();
+    win.closed = true;
+    await documents.open("e.pdf", "application/pdf", closedByUser);
+    expect(open).toHaveBeenLastCalledWith(downloads[0]?.href, "_blank");
+    expect(later.win.opener).toBeNull();
+
+    open.mockReturnValue(null);
+    const refused = new WebDocumentViewer();
+    await expect(documents.open("e.pdf", "application/pdf", refused)).rejects.toThrow();
+  });
+
+  it("closes the window from the tap when it is let go unused, or the document was never saved", async () => {
+    const first = fakeWindow();
+    const second = fakeWindow();
+    vi.spyOn(window, "open")
+      .mockReturnValueOnce(first.win as unknown as Window)
+      .mockReturnValueOnce(second.win as unknown as Window);
+    const documents = createWebDocuments();
+    documents.prepareViewer?.().release();
+    expect(first.win.closed).toBe(true);
+    await expect(
+      documents.open("never.pdf", "application/pdf", documents.prepareViewer?.()),
+    ).rejects.toThrow();
+    expect(second.win.closed).toBe(true);
+    expect(second.shown).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // own, and a logout leaves them where the user put them.
 import { b64toBlob } from "../shared/base64";
 import { DocumentDataError, type DocumentStore } from "../types";
+import { openDocumentWindow, WebDocumentViewer } from "./documentsViewer";
 
 export function createWebDocuments(): DocumentStore {
   const saved = new Map<string, string>();
@@ -33,10 +34,15 @@ export function createWebDocuments(): DocumentStore {
         link.remove();
       }
     },
-    open: async (address) => {
+    prepareViewer: () => new WebDocumentViewer(),
+    open: async (address, _mimeType, viewer) => {
       const url = saved.get(address);
-      if (url === undefined) throw new Error("no saved document at that address");
-      if (!window.open(url, "_blank")) throw new Error("the document could not be opened");
+      if (url === undefined) {
+        viewer?.release();
+        throw new Error("no saved document at that address");
+      }
+      const shown = viewer instanceof WebDocumentViewer ? viewer.show(url) : openDocumentWindow(url);
+      if (!shown) throw new Error("the document could not be opened");
     },
     nameFor: (fileName) => fileName,
     removeSaved: () => {},

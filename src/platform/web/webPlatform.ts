@@ -8,6 +8,7 @@ import { indexedDbBacking } from "../store/indexedDbStore";
 import { OLD_STORE_PREFIX, PROTECTED_PREFIX, STORE_DATABASE } from "../store/names";
 import { PreloadedStore } from "../store/preloadedStore";
 import type { AppEvent, DocumentStore, Platform } from "../types";
+import { WebDocumentViewer } from "./documentsViewer";
 import { webHttp } from "./http";
 import { createWebPush } from "./push";
 import { loadWebStore, PrefixedStorage, TabProtectedStorage } from "./storage";
@@ -44,7 +45,9 @@ function lazyDocuments(): DocumentStore {
     // The browser's own downloads: the app cannot name a folder there.
     folder: () => "",
     write: (folder, fileName, base64) => documents().then((d) => d.write(folder, fileName, base64)),
-    open: (address, mimeType) => documents().then((d) => d.open(address, mimeType)),
+    // Within the tap, before the rest of the code is loaded.
+    prepareViewer: () => new WebDocumentViewer(),
+    open: (address, mimeType, viewer) => documents().then((d) => d.open(address, mimeType, viewer)),
     // Downloads are the user's: the browser names a second one apart, and nothing is removed.
     nameFor: (fileName) => fileName,
     removeSaved: () => {},
