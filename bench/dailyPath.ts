@@ -34,6 +34,10 @@ import { generateNotices, type Notice } from "./notices";
 import { PHONE_DELAY_MS, type PhoneNetwork, startPhoneNetwork } from "./phoneNetwork";
 
 const SHOWN = 1000;
+/** The guest's own categories: a guest is sent notices of these alone, so that their senders are
+ * known and a refresh asks for no category list of its own. */
+const GUEST_CATEGORIES = ["news", "careers"] as const;
+const ofGuest = (i: number): string => GUEST_CATEGORIES[i % GUEST_CATEGORIES.length] as string;
 const NEW = 10;
 const TIMEOUT_MS = 30_000;
 /** After the last change seen: what the page still does for it (names fitted, icons in). */
@@ -88,7 +92,7 @@ function newNotices(): string {
   const now = Date.now();
   const list = generateNotices({ count: NEW, now }).notificationList.map((n, i) => ({
     notificationId: 9_000_000 + batch * 100 + i,
-    categoryId: n.categoryId,
+    categoryId: ofGuest(i),
     dispatchDate: now + i,
     expiryDate: n.expiryDate,
     contentList: n.contentList.map((c) => ({ title: c.title, content: c.content, language: c.language })),
@@ -140,7 +144,9 @@ export const dailyPath: Bench = {
     const phone = await startPhoneNetwork(service.url, PHONE_DELAY_MS);
     const browser = await launchBrowser();
     const errors: string[] = [];
-    const notices = generateNotices({ count: SHOWN, now: Date.now() - 60_000 }).notificationList;
+    const notices = generateNotices({ count: SHOWN, now: Date.now() - 60_000 }).notificationList.map(
+      (notice, i) => ({ ...notice, categoryId: ofGuest(i) }),
+    );
     const figures: Figure[] = [];
     const notes: string[] = [];
     try {
