@@ -224,6 +224,11 @@ for (const language of LANGUAGES) {
       ]);
       await expect(page.locator(".section-preview .preview-photo img").first()).toBeVisible();
       await expectFits(page, "composer with free text and a photo");
+      // Every section filled in, so that Send reaches the service and its answer is an alert.
+      for (const filled of await page.locator(".language-section").all()) {
+        await filled.locator(".section-title").fill("Lecture hall open");
+        await filled.locator(".section-content").fill("The hall is open again.");
+      }
       await page.locator("#sendButton").click();
       await expect(page.getByRole("alertdialog")).toBeVisible();
       await expectFits(page, "alert", "#alertDialog");
