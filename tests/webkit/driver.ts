@@ -22,8 +22,10 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
   const shots = options.shots ?? SHOTS_ROOT;
 
   /** Runs a function in the page; it is sent as its source, so it may use only its arguments. */
-  // biome-ignore lint/suspicious/noExplicitAny: the page's answer is whatever the function gives
-  const run = <T = any>(fn: string | ((...args: any[]) => T | Promise<T>), ...args: unknown[]): Promise<T> => {
+  const run = <T = unknown>(
+    fn: string | ((...args: never[]) => T | Promise<T>),
+    ...args: unknown[]
+  ): Promise<T> => {
     const source = typeof fn === "string" ? fn : `return (${fn.toString()}).apply(null, arguments)`;
     return browser.execute(source, ...args) as Promise<T>;
   };
@@ -51,51 +53,81 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
     run((sel: string) => {
       const e = document.querySelector(sel);
       if (!e) return "absent";
-      const shown = (e as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: false });
+      const shown = (e as HTMLElement).checkVisibility?.({
+        visibilityProperty: true,
+        opacityProperty: false,
+      });
       const r = e.getBoundingClientRect();
       return shown !== false && r.width > 0 && r.height > 0 ? "visible" : "hidden";
     }, selector);
 
   async function waitFor(selector: Selector, state: State = "visible", ms = timeout): Promise<void> {
-    await until(`${selector} ${state}`, async () => {
-      const now = await stateOf(selector);
-      if (state === "present") return now !== "absent";
-      if (state === "hidden") return now !== "visible";
-      return now === state;
-    }, ms);
+    await until(
+      `${selector} ${state}`,
+      async () => {
+        const now = await stateOf(selector);
+        if (state === "present") return now !== "absent";
+        if (state === "hidden") return now !== "visible";
+        return now === state;
+      },
+      ms,
+    );
   }
 
   /** Waits for the element's text (its textContent, blanks folded) to be or match `text`. */
   async function waitText(selector: Selector, text: string | RegExp, ms = timeout): Promise<string> {
-    return until(`${selector} to read ${text}`, async () => {
-      const now = await readText(selector);
-      return (typeof text === "string" ? now === text || now.includes(text) : text.test(now)) ? now : null;
-    }, ms);
+    return until(
+      `${selector} to read ${text}`,
+      async () => {
+        const now = await readText(selector);
+        return (typeof text === "string" ? now === text || now.includes(text) : text.test(now)) ? now : null;
+      },
+      ms,
+    );
   }
 
   async function readText(selector: Selector): Promise<string> {
     return run(
-      (sel: string) =>
-        (document.querySelector(sel)?.textContent ?? "")
-          .replace(/\s+/g, " ")
-          .trim(),
+      (sel: string) => (document.querySelector(sel)?.textContent ?? "").replace(/\s+/g, " ").trim(),
       selector,
     );
   }
 
   /** One frame of the page drawn. */
   const frame = () =>
-    browser.executeAsync((done: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    browser.executeAsync((done: () => void) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done())),
+    );
 
-  /** Brings the element to the middle of its scroller, lets a frame be drawn, gives its centre. */
+  /** Brings the element to the middle of its scroller and gives its centre, once it stays there:
+   * cards out of sight are laid out at an estimated size until they come into view. */
   async function inView(selector: Selector): Promise<{ x: number; y: number }> {
-    await waitFor(selector);
-    await run((sel: string) => document.querySelector(sel)?.scrollIntoView({ block: "center" }), selector);
-    await frame();
-    return run((sel: string) => {
-      const r = (document.querySelector(sel) as Element).getBoundingClientRect();
-      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
-    }, selector);
+    await waitFor(selector, "present");
+    let last = "";
+    return until(`${selector} in view`, async () => {
+      const box = await run((sel: string) => {
+        const e = document.querySelector(sel) as Element;
+        const r = e.getBoundingClientRect();
+        if (!(r.top >= 0 && r.bottom <= innerHeight && r.width > 0 && r.height > 0)) {
+          // WebKit does not scroll to an element whose card's content is skipped out of sight
+          // (content-visibility): the card first, then the element once drawn.
+          const card = e.closest("li");
+          if (card && card !== e) card.scrollIntoView({ block: "center" });
+          e.scrollIntoView({ block: "center" });
+        }
+        const now = e.getBoundingClientRect();
+        return {
+          x: Math.round(now.left + now.width / 2),
+          y: Math.round(now.top + now.height / 2),
+          h: now.height,
+        };
+      }, selector);
+      await frame();
+      const key = JSON.stringify(box);
+      const settled = key === last && box.h > 0 && box.y > 0 && box.y < (await run(() => innerHeight));
+      last = key;
+      return settled ? { x: box.x, y: box.y } : null;
+    });
   }
 
   /** A click where a finger would tap, after bringing the element into view; WebKit's touch
@@ -157,7 +189,11 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
 
   /** A one-finger drag on the element through the given heights, made in the page: WebKit's
    * driver has touch actions arrive as mouse events. With `release` false the finger stays. */
-  async function touchDrag(selector: Selector, ys: number[], opts: { release?: boolean; start?: boolean } = {}) {
+  async function touchDrag(
+    selector: Selector,
+    ys: number[],
+    opts: { release?: boolean; start?: boolean } = {},
+  ) {
     await run(
       (sel: string, heights: number[], release: boolean, start: boolean) => {
         const target = document.querySelector(sel) as Element;
@@ -166,14 +202,17 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
           createTouch(...a: unknown[]): Touch;
           createTouchList(...t: Touch[]): TouchList;
         };
+        // WebKit takes touch lists made by the document, not arrays or new Touch objects.
         const fire = (type: string, y: number | null) => {
-          const touch = y === null ? null : doc.createTouch(window, target, 1, x, y, x, y);
-          const list = touch ? doc.createTouchList(touch) : doc.createTouchList();
-          const event = document.createEvent("TouchEvent") as TouchEvent & {
-            initTouchEvent(...a: unknown[]): void;
-          };
-          const changed = doc.createTouchList(doc.createTouch(window, target, 1, x, y ?? 0, x, y ?? 0));
-          event.initTouchEvent(type, true, true, window, 0, x, y ?? 0, x, y ?? 0, false, false, false, false, list, list, changed);
+          const touch = doc.createTouch(window, target, 1, x, y ?? 0, x, y ?? 0);
+          const touches = y === null ? doc.createTouchList() : doc.createTouchList(touch);
+          const event = new TouchEvent(type, {
+            touches,
+            targetTouches: touches,
+            changedTouches: doc.createTouchList(touch) as unknown as Touch[],
+            bubbles: true,
+            cancelable: true,
+          } as unknown as TouchEventInit);
           target.dispatchEvent(event);
         };
         const [first, ...rest] = heights;
@@ -237,3 +276,16 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
 }
 
 export type Driver = ReturnType<typeof createDriver>;
+
+/** Steps that fail in WebKit today for a known reason, marked so until the app is fixed: the
+ * failure is printed and the journey goes on; once the steps pass, this fails, so that the mark
+ * is taken off. */
+export async function expectedToFail(reason: string, steps: () => unknown): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    console.warn(`expected to fail (${reason}): ${String(error).split("\n")[0]}`);
+    return;
+  }
+  throw new Error(`now passes, take the expected-failure mark off: ${reason}`);
+}

@@ -92,8 +92,8 @@ export interface App {
   open(setup?: PageSetup): Promise<void>;
   /** The problems reported by the pages so far; `expected` kinds aside. */
   problems(): Report[];
-  /** A report of a window opened by the app is not a problem; the journey checks it. */
-  opened: Report[];
+  /** The windows the app asked for so far, as reported: the journey checks them. */
+  opened(): Report[];
 }
 
 /** The front server's script ran before the app: without it nothing would be watched. */
@@ -111,16 +111,9 @@ export function webkitApp(options: AppOptions = {}): App {
   let webkit: Awaited<ReturnType<typeof startWebKit>> | undefined;
   let front: FrontServer | undefined;
   let reports: Report[] = [];
-  const app = {
-    opened: [] as Report[],
-  } as App;
-
+  const app = {} as App;
   const collect = () => {
-    if (!front) return;
-    for (const r of front.take()) {
-      if (r.kind === "opened") app.opened.push(r);
-      reports.push(r);
-    }
+    if (front) reports.push(...front.take());
   };
 
   beforeAll(async () => {
@@ -146,7 +139,6 @@ export function webkitApp(options: AppOptions = {}): App {
   beforeEach(async () => {
     await app.service.reset();
     reports = [];
-    app.opened.length = 0;
     await front?.close();
     front = await startFrontServer(app.service.url, { phoneBuild: options.phoneBuild });
     app.front = front;
@@ -167,6 +159,10 @@ export function webkitApp(options: AppOptions = {}): App {
     front.setPage(setup);
     await app.d.open(`${front.url}/`);
     await probed(app.d);
+  };
+  app.opened = () => {
+    collect();
+    return reports.filter((r) => r.kind === "opened");
   };
   app.problems = () => {
     collect();
