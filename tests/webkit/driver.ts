@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-/** A CSS selector of the page. */
+/** A CSS selector of the page; ending in " >> nth=<n>", the n-th (from 0) of its matches. */
 export type Selector = string;
 type State = "visible" | "hidden" | "present" | "absent";
 
@@ -51,7 +51,12 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
    * or inert ancestor that hides it. */
   const stateOf = (selector: Selector) =>
     run((sel: string) => {
-      const e = document.querySelector(sel);
+      const e = ((s: string) => {
+        const m = / >> nth=(\d+)$/.exec(s);
+        return m
+          ? (document.querySelectorAll(s.slice(0, m.index))[Number(m[1])] ?? null)
+          : document.querySelector(s);
+      })(sel);
       if (!e) return "absent";
       const shown = (e as HTMLElement).checkVisibility?.({
         visibilityProperty: true,
@@ -88,7 +93,17 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
 
   async function readText(selector: Selector): Promise<string> {
     return run(
-      (sel: string) => (document.querySelector(sel)?.textContent ?? "").replace(/\s+/g, " ").trim(),
+      (sel: string) =>
+        (
+          ((s: string) => {
+            const m = / >> nth=(\d+)$/.exec(s);
+            return m
+              ? (document.querySelectorAll(s.slice(0, m.index))[Number(m[1])] ?? null)
+              : document.querySelector(s);
+          })(sel)?.textContent ?? ""
+        )
+          .replace(/\s+/g, " ")
+          .trim(),
       selector,
     );
   }
@@ -106,9 +121,16 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
     let last = "";
     return until(`${selector} in view`, async () => {
       const box = await run((sel: string) => {
-        const e = document.querySelector(sel) as Element;
+        const e = ((s: string) => {
+          const m = / >> nth=(\d+)$/.exec(s);
+          return m
+            ? (document.querySelectorAll(s.slice(0, m.index))[Number(m[1])] ?? null)
+            : document.querySelector(s);
+        })(sel) as Element;
         const r = e.getBoundingClientRect();
-        if (!(r.top >= 0 && r.bottom <= innerHeight && r.width > 0 && r.height > 0)) {
+        const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        const reached = !!under && (under === e || e.contains(under));
+        if (!(r.top >= 0 && r.bottom <= innerHeight && r.width > 0 && r.height > 0) || !reached) {
           // WebKit does not scroll to an element whose card's content is skipped out of sight
           // (content-visibility): the card first, then the element once drawn.
           const card = e.closest("li");
@@ -142,7 +164,12 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
     if (what !== `${x},${y}`) {
       const covered = await run(
         (sel: string, px: number, py: number) => {
-          const target = document.querySelector(sel);
+          const target = ((s: string) => {
+            const m = / >> nth=(\d+)$/.exec(s);
+            return m
+              ? (document.querySelectorAll(s.slice(0, m.index))[Number(m[1])] ?? null)
+              : document.querySelector(s);
+          })(sel);
           const top = document.elementFromPoint(px, py);
           return target && top && (target === top || target.contains(top) || top.contains(target))
             ? null
@@ -180,7 +207,14 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
    * source each time, as WebKit wants it. */
   async function wheel(selector: Selector, dy: number): Promise<void> {
     const { x, y } = await run((sel: string) => {
-      const r = (document.querySelector(sel) as Element).getBoundingClientRect();
+      const r = (
+        ((s: string) => {
+          const m = / >> nth=(\d+)$/.exec(s);
+          return m
+            ? (document.querySelectorAll(s.slice(0, m.index))[Number(m[1])] ?? null)
+            : document.querySelector(s);
+        })(sel) as Element
+      ).getBoundingClientRect();
       return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + Math.min(r.height / 2, 200)) };
     }, selector);
     await browser.action("wheel").scroll({ x, y, deltaX: 0, deltaY: dy, duration: 0 }).perform();
@@ -196,7 +230,12 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
   ) {
     await run(
       (sel: string, heights: number[], release: boolean, start: boolean) => {
-        const target = document.querySelector(sel) as Element;
+        const target = ((s: string) => {
+          const m = / >> nth=(\d+)$/.exec(s);
+          return m
+            ? (document.querySelectorAll(s.slice(0, m.index))[Number(m[1])] ?? null)
+            : document.querySelector(s);
+        })(sel) as Element;
         const x = Math.round(target.getBoundingClientRect().left + 40);
         const doc = document as Document & {
           createTouch(...a: unknown[]): Touch;
