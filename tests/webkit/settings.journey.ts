@@ -177,5 +177,5 @@ async function choosePhoto(d: Driver, button: string, file: string): Promise<voi
   await input.waitForExist({ timeout: 5000 });
   // The protocol's own command: the input is hidden, as the app's is, and the driver's file
   // upload takes it so.
-  await d.browser.elementSendKeys(input.elementId, file);
+  await d.browser.elementSendKeys(await input.elementId, file);
 }
