@@ -125,7 +125,10 @@ function probeScript(setup: PageSetup, phoneBuild: boolean, seedMark: string): s
 }
 
 /** Starts a front server for the service at `target` ("http://127.0.0.1:port"). */
-export async function startFrontServer(target: string, options: { phoneBuild?: boolean } = {}): Promise<FrontServer> {
+export async function startFrontServer(
+  target: string,
+  options: { phoneBuild?: boolean } = {},
+): Promise<FrontServer> {
   const upstream = new URL(target);
   let setup: PageSetup = {};
   let seeds = 0;
