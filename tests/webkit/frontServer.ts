@@ -60,6 +60,7 @@ function probeScript(setup: PageSetup, phoneBuild: boolean, seedMark: string): s
     secure: setup.secure ?? {},
     plainPrefix: phoneBuild ? "orvane-store." : "orvane:",
     realWindows: setup.realWindows === true,
+    phoneBuild,
     seedMark,
   };
   return `(() => {
@@ -70,6 +71,13 @@ function probeScript(setup: PageSetup, phoneBuild: boolean, seedMark: string): s
     if (!navigator.sendBeacon("${OWN}report", body)) fetch("${OWN}report", { method: "POST", body, keepalive: true });
   };
   window.__ORVANE_PLATFORM__ = config.platform;
+  // The phone build asks the Network plugin, whose web part reads navigator.connection, which
+  // WebKit lacks (it would answer "unknown", offline): the connection chosen is given there.
+  if (config.phoneBuild && !("connection" in navigator))
+    Object.defineProperty(Navigator.prototype, "connection", {
+      configurable: true,
+      get: () => ({ type: config.platform.connection, addEventListener() {}, removeEventListener() {} }),
+    });
   if (sessionStorage.getItem("webkit-seeded") !== config.seedMark) {
     sessionStorage.setItem("webkit-seeded", config.seedMark);
     for (const [k, v] of Object.entries(config.store)) localStorage.setItem(config.plainPrefix + k, v);
@@ -80,7 +88,7 @@ function probeScript(setup: PageSetup, phoneBuild: boolean, seedMark: string): s
   });
   window.addEventListener("unhandledrejection", (e) => {
     const r = e.reason;
-    report("rejection", r && r.stack ? r.stack : String(r));
+    report("rejection", r instanceof Error ? r.name + ": " + r.message + (r.code ? " (" + r.code + ")" : "") + " " + r.stack : String(r));
   });
   document.addEventListener("securitypolicyviolation", (e) => {
     // The sanitizer's inert parse of a hostile content: the policy reports each handler and base

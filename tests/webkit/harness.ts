@@ -82,6 +82,8 @@ export interface AppOptions {
   /** The phone platform's build (`dist-capacitor`) instead of the browser build. */
   phoneBuild?: boolean;
   dark?: boolean;
+  /** Reports that this build gives in any browser, for a named reason: not counted. */
+  tolerated?: { reason: string; text: RegExp }[];
 }
 
 export interface App {
@@ -102,7 +104,7 @@ export async function probed(d: Driver): Promise<void> {
   if (!ran) throw new Error("the page's watch did not run before the app");
 }
 
-const IS_PROBLEM = new Set(["error", "rejection", "policy", "pwned", "console"]);
+const PROBLEM_KINDS = new Set(["error", "rejection", "policy", "pwned", "console"]);
 
 /** Starts the service and WebKit for this file's journeys, and a front server for each. */
 export function webkitApp(options: AppOptions = {}): App {
@@ -112,6 +114,8 @@ export function webkitApp(options: AppOptions = {}): App {
   let front: FrontServer | undefined;
   let reports: Report[] = [];
   const app = {} as App;
+  const isProblem = (r: Report) =>
+    PROBLEM_KINDS.has(r.kind) && !options.tolerated?.some((t) => t.text.test(r.text));
   const collect = () => {
     if (front) reports.push(...front.take());
   };
@@ -148,7 +152,7 @@ export function webkitApp(options: AppOptions = {}): App {
     // Whatever the page had still on its way.
     await new Promise((r) => setTimeout(r, 100));
     collect();
-    const problems = reports.filter((r) => IS_PROBLEM.has(r.kind));
+    const problems = reports.filter(isProblem);
     // A page left open would keep its timers and streams running into the next journey.
     await webkit?.browser.url("about:blank").catch(() => {});
     expect(problems, "errors, refusals or run content reported by the page").toEqual([]);
@@ -166,7 +170,7 @@ export function webkitApp(options: AppOptions = {}): App {
   };
   app.problems = () => {
     collect();
-    return reports.filter((r) => IS_PROBLEM.has(r.kind));
+    return reports.filter(isProblem);
   };
   return app;
 }
