@@ -40,6 +40,9 @@ export interface FrontServer {
   url: string;
   /** What every page load from now on sets before the app starts. */
   setPage(setup: PageSetup): void;
+  /** Answers of the service whose path matches go through `body` on their way to the page, as
+   * a test's route would change them; null ends it. */
+  rewrite(answers: { path: RegExp; body: (text: string) => string } | null): void;
   /** With no network, only this server's own script and reports are answered. */
   setOffline(offline: boolean): void;
   /** Paths asked for while offline (this server's own aside). */
@@ -141,6 +144,7 @@ export async function startFrontServer(
   let setup: PageSetup = {};
   let seeds = 0;
   let offline = false;
+  let rewrite: { path: RegExp; body: (text: string) => string } | null = null;
   const askedOffline: string[] = [];
   let reports: Report[] = [];
 
@@ -172,6 +176,18 @@ export async function startFrontServer(
       { hostname: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers },
       (answer) => {
         const type = String(answer.headers["content-type"] ?? "");
+        const changed = rewrite?.path.test(req.url ?? "") ? rewrite : null;
+        if (changed) {
+          const chunks: Buffer[] = [];
+          answer.on("data", (c: Buffer) => chunks.push(c));
+          answer.on("end", () => {
+            const body = changed.body(Buffer.concat(chunks).toString("utf8"));
+            const { "content-length": _length, etag: _etag, ...rest } = answer.headers;
+            res.writeHead(answer.statusCode ?? 502, { ...rest, "content-length": Buffer.byteLength(body) });
+            res.end(body);
+          });
+          return;
+        }
         if (!type.startsWith("text/html")) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -220,6 +236,9 @@ export async function startFrontServer(
     setPage(next) {
       setup = next;
       seeds++;
+    },
+    rewrite(answers) {
+      rewrite = answers;
     },
     setOffline(value) {
       offline = value;
