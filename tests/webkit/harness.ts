@@ -2,7 +2,7 @@
 // database on a free port), one WebKit session, and for each journey a new front server, so that
 // each journey starts on an origin of its own with nothing stored, and ends with no script
 // error, policy refusal or run content reported from its pages.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
@@ -92,6 +92,8 @@ export interface App {
   d: Driver;
   /** Opens the app at its origin with the given setup, as a fresh install would see it. */
   open(setup?: PageSetup): Promise<void>;
+  /** The files the browser saved as downloads. */
+  downloads(): string[];
   /** The problems reported by the pages so far; `expected` kinds aside. */
   problems(): Report[];
   /** The windows the app asked for so far, as reported: the journey checks them. */
@@ -109,6 +111,7 @@ const PROBLEM_KINDS = new Set(["error", "rejection", "policy", "pwned", "console
 /** Starts the service and WebKit for this file's journeys, and a front server for each. */
 export function webkitApp(options: AppOptions = {}): App {
   let dir = "";
+  let home = "";
   let devService: DevService | undefined;
   let webkit: Awaited<ReturnType<typeof startWebKit>> | undefined;
   let front: FrontServer | undefined;
@@ -129,7 +132,17 @@ export function webkitApp(options: AppOptions = {}): App {
       staticDir: options.phoneBuild ? join(repoRoot, "dist-capacitor") : undefined,
     });
     app.service = new Service(devService.url);
-    webkit = await startWebKit({ dark: options.dark, width: 447, height: 860 });
+    // MiniBrowser keeps its data and saves downloads under the home folder: one of its own for
+    // this session, so that parallel sessions share nothing and no download is left behind.
+    home = join(dir, "home");
+    mkdirSync(home);
+    const ownHome = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      webkit = await startWebKit({ dark: options.dark, width: 447, height: 860 });
+    } finally {
+      process.env.HOME = ownHome;
+    }
     app.d = createDriver(webkit.browser);
   }, 60_000);
 
@@ -164,6 +177,7 @@ export function webkitApp(options: AppOptions = {}): App {
     await app.d.open(`${front.url}/`);
     await probed(app.d);
   };
+  app.downloads = () => readdirSync(home).filter((name) => !name.startsWith("."));
   app.opened = () => {
     collect();
     return reports.filter((r) => r.kind === "opened");

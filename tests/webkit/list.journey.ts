@@ -213,6 +213,11 @@ describe("the message list", () => {
     await d.click("#msg-ul .pdfDiv img");
     await d.until("the document fetched", async () => (await service.callsOf("file")).length === 1);
     expect((await service.callsOf("file"))[0]?.query.notificationId).toBe(id);
+    // Saved as a download, under its dispatch time and title.
+    const saved = await d.until("the download saved", async () =>
+      app.downloads().find((f) => f.endsWith(".pdf")),
+    );
+    expect(saved).toMatch(/^Orvane_\d{4}_\d{4}_[A-Za-z0-9_]{1,20}\.pdf$/);
     await d.pagesFree();
     await expectedToFail(
       "the browser build opens the document after an await, which WebKit refuses",
