@@ -15,7 +15,9 @@ export interface DriverOptions {
   timeout?: number;
 }
 
-const SHOTS_ROOT = join(import.meta.dirname, "../../test-results/webkit");
+/** Apart from Playwright's results folder, which each of its runs empties. */
+export const SHOTS_ROOT =
+  process.env.WEBKIT_SHOTS ?? join(import.meta.dirname, "../../.scratch/webkit-shots");
 
 export function createDriver(browser: WebdriverIO.Browser, options: Partial<DriverOptions> = {}) {
   const timeout = options.timeout ?? 10_000;

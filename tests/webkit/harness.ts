@@ -4,7 +4,7 @@
 // error, policy refusal or run content reported from its pages.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { type DevService, repoRoot, startDevService } from "../../devservice/src/server";
 import {
@@ -161,7 +161,11 @@ export function webkitApp(options: AppOptions = {}): App {
     app.front = front;
   });
 
-  afterEach(async () => {
+  afterEach(async (context) => {
+    // The screen the journey ended on, to look at when it failed.
+    const file = basename(context.task.file.name, ".journey.ts");
+    const name = context.task.name.replace(/[^A-Za-z0-9]+/g, "-").slice(0, 60);
+    await app.d.screenshot(`last-${file}-${name}`).catch(() => {});
     // Whatever the page had still on its way.
     await new Promise((r) => setTimeout(r, 100));
     collect();

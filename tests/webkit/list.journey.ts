@@ -205,6 +205,7 @@ describe("the message list", () => {
     await app.open({ ...(await service.login("amy.chan")), realWindows: true });
     await d.waitFor("#msg-ul li.card:not(.welcome)");
     await d.pagesFree();
+    const own = await d.browser.getWindowHandle();
     const windows = (await d.browser.getWindowHandles()).length;
     const id = await d.run(
       () => (document.querySelector("#msg-ul .pdfDiv") as HTMLElement | null)?.dataset.notificationId,
@@ -230,12 +231,12 @@ describe("the message list", () => {
     );
     // What the refusal shows today is the app's own alert; closed, the list is usable.
     if ((await d.stateOf("#alertDialog[open]")) !== "absent") await d.closeAlert();
-    const handles = await d.browser.getWindowHandles();
-    for (const handle of handles.slice(windows)) {
+    for (const handle of await d.browser.getWindowHandles()) {
+      if (handle === own) continue;
       await d.browser.switchToWindow(handle);
       await d.browser.closeWindow();
     }
-    await d.browser.switchToWindow(handles[0] as string);
+    await d.browser.switchToWindow(own);
   });
 });
 
