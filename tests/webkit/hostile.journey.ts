@@ -137,15 +137,19 @@ async function tapAll(d: Driver, ids: string[], selector: string) {
           requestAnimationFrame(() => {
             // The first line box: a link that wraps is wider than any of its lines.
             const r = target.getClientRects()[0];
-            if (!r || r.width < 1 || r.height < 1 || r.bottom < 0 || r.top > innerHeight) return done("null");
-            const x = r.left + Math.min(r.width / 2, 20);
-            const y = r.top + r.height / 2;
-            const top = document.elementFromPoint(x, y);
+            // Its part inside the list's view: a tall element may start above it.
+            const view = (document.getElementById("wrapper") as HTMLElement).getBoundingClientRect();
+            const top = r ? Math.max(r.top, view.top) : 0;
+            const bottom = r ? Math.min(r.bottom, view.bottom) : 0;
+            if (!r || r.width < 1 || bottom - top < 1) return done("null");
+            const x = Math.max(r.left, 0) + Math.min(r.width / 2, 20);
+            const y = (top + bottom) / 2;
+            const under = document.elementFromPoint(x, y);
             done(
               JSON.stringify(
-                top && target.contains(top)
+                under && target.contains(under)
                   ? { x: Math.round(x), y: Math.round(y) }
-                  : `${target.tagName} under ${top?.tagName}#${top?.id}.${top?.className}`,
+                  : `${target.tagName} under ${under?.tagName}#${under?.id}.${under?.className}`,
               ),
             );
           }),
@@ -260,22 +264,33 @@ describe("hostile notices in WebKit", () => {
     ).toBeGreaterThan(1 << 20);
     await d.screenshot("hostile-drawn");
 
-    // Tapping around; of the long contents, tens of thousands of pieces alike, only the cards.
-    const longTitles = new Set(LONG.map(({ title }) => title));
-    const tappedIds = ids.filter((_, i) => !longTitles.has(CORPUS[i]?.title ?? ""));
+    // Tapping around, card by card down the list: the cards, their contents, links, pictures and
+    // sender names; of the long contents and the megabyte, tens of thousands of pieces alike, only
+    // their cards as a whole. (WebKit takes seconds to lay out the megabyte each time it comes
+    // into view, so it is passed once.)
+    const whole = new Set([
+      ...LONG.map(({ title }) => title),
+      CORPUS.find((n) => n.content?.includes(MEGABYTE_MARK))?.title,
+    ]);
+    const inListOrder = await d.run(
+      (wanted: string[]) =>
+        [...document.querySelectorAll("#msg-ul li[data-notification-id]")]
+          .map((c) => c.getAttribute("data-notification-id") as string)
+          .filter((id) => wanted.includes(id)),
+      ids,
+    );
     let tapped = 0;
     const covered: string[] = [];
-    for (const selector of [
-      ".card-title",
-      ".card-content *",
-      ".card-content",
-      "img.thumbnail",
-      ".senderName",
-      "a",
-    ]) {
-      const taps = await tapAll(d, selector === ".card-content" ? ids : tappedIds, selector);
-      tapped += taps.tapped;
-      covered.push(...taps.covered);
+    for (const id of inListOrder) {
+      const title = CORPUS[ids.indexOf(id)]?.title;
+      const selectors = whole.has(title)
+        ? [".card-content"]
+        : [".card-title", ".card-content *", ".card-content", "img.thumbnail", ".senderName", "a"];
+      for (const selector of selectors) {
+        const taps = await tapAll(d, [id], selector);
+        tapped += taps.tapped;
+        covered.push(...taps.covered);
+      }
     }
     expect(covered).toEqual([]);
     expect(tapped).toBeGreaterThan(100);
