@@ -338,15 +338,16 @@ describe("hostile notices in WebKit", () => {
     expect(inChromium.every((html) => typeof html === "string")).toBe(true);
     const apart = notices.flatMap((n, i) => (inWebKit[i] === inChromium[i] ? [] : [{ n, i }]));
     // WebKit's parser drops the markup inside a <select> (Chromium's keeps it): only contents
-    // with one may differ, and there only in markup, never in text.
+    // with one may differ.
     const shown = (list: typeof apart) =>
       list.map(({ n, i }) => ({ title: n.title, webkit: inWebKit[i], chromium: inChromium[i] }));
     const unexplained = apart.filter(({ n }) => !/<select/i.test(n.content ?? ""));
-    // Text after a processing instruction (`<?x?>`) in an element with no other element: WebKit's
-    // DOMPurify pass drops the element with its text, which Chromium keeps.
+    // An element with no element inside, holding a processing instruction (`<?x?>`) and a text
+    // with a "<" before a letter (`<p>x&lt;y<?x?></p>`): WebKit drops it whole, text and all,
+    // where Chromium draws the text.
     const instructions = unexplained.filter(({ n }) => n.content?.includes("<?"));
     expect(shown(unexplained.filter((a) => !instructions.includes(a)))).toEqual([]);
-    await expectedToFail("WebKit's DOMPurify pass drops the text around a processing instruction", () =>
+    await expectedToFail("WebKit loses the text of an element holding a processing instruction", () =>
       expect(shown(instructions)).toEqual([]),
     );
     console.info(
