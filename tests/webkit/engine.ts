@@ -341,25 +341,42 @@ async function waitForWindow(display: string, timeoutMs = 10_000): Promise<void>
   }
 }
 
-/** A display, a driver and a WebdriverIO session in MiniBrowser, focused and sized. */
-export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitSession> {
+/** A display and a driver on it, for one session at a time, with the watchdog that kills both
+ * should this process be killed outright. */
+export async function startEngine(
+  opts: { width?: number; height?: number; verbose?: boolean } = {},
+): Promise<{ display: string; port: number; stop(): Promise<void> }> {
   if (!webkitAvailable()) throw new Error(webkitMissingMessage());
-  const width = Math.max(opts.width ?? 480, minWindowWidth);
-  const height = opts.height ?? 900;
-  const xvfb = await startXvfb({ width: width + 200, height: height + 200, verbose: opts.verbose });
-  let driver: Driver | undefined;
-  let dog: ChildProcess | undefined;
-  const stopProcesses = async () => {
-    await driver?.stop();
-    await xvfb.stop();
-    if (dog?.pid) killGroup(dog, "SIGKILL");
-  };
+  const xvfb = await startXvfb(opts);
+  let driver: Driver;
   try {
     driver = await startDriver(xvfb.display, opts);
-    if (xvfb.process.pid && driver.process.pid) dog = watchdog([driver.process.pid, xvfb.process.pid]);
+  } catch (error) {
+    await xvfb.stop();
+    throw error;
+  }
+  const pids = [driver.process.pid, xvfb.process.pid].filter((pid): pid is number => pid !== undefined);
+  const dog = watchdog(pids);
+  return {
+    display: xvfb.display,
+    port: driver.port,
+    async stop() {
+      await driver.stop();
+      await xvfb.stop();
+      killGroup(dog, "SIGKILL");
+    },
+  };
+}
+
+/** A display, a driver and a WebdriverIO session in MiniBrowser, focused and sized. */
+export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitSession> {
+  const width = Math.max(opts.width ?? 480, minWindowWidth);
+  const height = opts.height ?? 900;
+  const engine = await startEngine({ width: width + 200, height: height + 200, verbose: opts.verbose });
+  try {
     const browser = await remote({
       hostname: "127.0.0.1",
-      port: driver.port,
+      port: engine.port,
       path: "/",
       logLevel: "error",
       connectionRetryCount: 0,
@@ -367,7 +384,7 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitSessi
     });
     try {
       await browser.setWindowRect(0, 0, width, height);
-      await waitForWindow(xvfb.display);
+      await waitForWindow(engine.display);
     } catch (error) {
       await browser.deleteSession().catch(() => {});
       throw error;
@@ -375,8 +392,8 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitSessi
     let stopped = false;
     return {
       browser,
-      display: xvfb.display,
-      port: driver.port,
+      display: engine.display,
+      port: engine.port,
       async stop() {
         if (stopped) return;
         stopped = true;
@@ -384,11 +401,11 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitSessi
           browser.deleteSession().catch(() => {}),
           new Promise((r) => setTimeout(r, 5000)),
         ]);
-        await stopProcesses();
+        await engine.stop();
       },
     };
   } catch (error) {
-    await stopProcesses();
+    await engine.stop();
     throw error;
   }
 }
