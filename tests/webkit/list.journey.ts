@@ -192,11 +192,13 @@ describe("the message list", () => {
     const moved = turns.filter((t) => !(Math.abs(t.moved - TURN) <= 2));
     const worst = Math.max(0, ...moved.filter((t) => t.id !== "none").map((t) => Math.abs(t.moved - TURN)));
     const blank = moved.filter((t) => t.id === "none").length;
-    await expectedToFail("WebKit has no scroll anchoring and the app does not keep the card itself yet", () =>
-      expect(
-        moved,
-        `${moved.length} of ${turns.length} turns moved the card by another distance, by up to ${worst} px, ${blank} left nothing in view`,
-      ).toEqual([]),
+    await expectedToFail(
+      "WebKit has no scroll anchoring, and the list keeps the reader in place only when cards come in above",
+      () =>
+        expect(
+          moved,
+          `${moved.length} of ${turns.length} turns moved the card by another distance, by up to ${worst} px, ${blank} left nothing in view`,
+        ).toEqual([]),
     );
   });
 
@@ -220,20 +222,18 @@ describe("the message list", () => {
     );
     expect(saved).toMatch(/^Orvane_\d{4}_\d{4}_[A-Za-z0-9_]{1,20}\.pdf$/);
     await d.pagesFree();
-    await expectedToFail(
-      "the browser build opens the document after an await, which WebKit refuses",
-      async () => {
-        await d.until("the document opened", async () => app.opened().length > 0, 3000);
-        expect(app.opened().map((o) => [o.text.slice(0, 5), o.opened])).toEqual([["blob:", true]]);
-        expect(await d.browser.getWindowHandles()).toHaveLength(windows + 1);
-        expect(await d.stateOf("#alertDialog[open]")).toBe("absent");
-      },
+    // Opened within the tap, which WebKit allows, and pointed at the document once it is saved.
+    await d.until("the document opened", async () => app.opened().length > 0, 3000);
+    expect(app.opened().map((o) => [o.text.slice(0, 5), o.opened])).toEqual([["", true]]);
+    await d.until(
+      "the document shown",
+      async () => (await d.browser.getWindowHandles()).length === windows + 1,
     );
-    // What the refusal shows today is the app's own alert; closed, the list is usable.
-    if ((await d.stateOf("#alertDialog[open]")) !== "absent") await d.closeAlert();
+    expect(await d.stateOf("#alertDialog[open]")).toBe("absent");
     for (const handle of await d.browser.getWindowHandles()) {
       if (handle === own) continue;
       await d.browser.switchToWindow(handle);
+      await d.until("the saved document in the window", async () => /^blob:/.test(await d.browser.getUrl()));
       await d.browser.closeWindow();
     }
     await d.browser.switchToWindow(own);
