@@ -7,6 +7,11 @@ const OWN = location.origin;
 export const MARKUP_CASES: readonly [what: string, input: string, output: string][] = [
   ["text and emphasis stay", "<p>Hello <b>there</b><br>next</p>", "<p>Hello <b>there</b><br>next</p>"],
   [
+    "a comment or an instruction takes no text with it",
+    "<p>x&lt;y<?m?></p><p>a &lt;b<!-- c --></p>",
+    "<p>x&lt;y</p><p>a &lt;b</p>",
+  ],
+  [
     "a label cannot work the app's buttons",
     '<label for="logout_button">Read the full circular</label>',
     "<label>Read the full circular</label>",

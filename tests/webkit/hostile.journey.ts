@@ -19,7 +19,7 @@ import {
   PARSED_APART,
   unsafeAddresses,
 } from "../hostileCorpus";
-import { type Driver, expectedToFail } from "./driver";
+import type { Driver } from "./driver";
 import { type App, probed, type Service, webkitApp } from "./harness";
 
 const app = webkitApp();
@@ -342,14 +342,7 @@ describe("hostile notices in WebKit", () => {
     const shown = (list: typeof apart) =>
       list.map(({ n, i }) => ({ title: n.title, webkit: inWebKit[i], chromium: inChromium[i] }));
     const unexplained = apart.filter(({ n }) => !/<select/i.test(n.content ?? ""));
-    // An element with no element inside, holding a processing instruction (`<?x?>`) and a text
-    // with a "<" before a letter (`<p>x&lt;y<?x?></p>`): WebKit drops it whole, text and all,
-    // where Chromium draws the text.
-    const instructions = unexplained.filter(({ n }) => n.content?.includes("<?"));
-    expect(shown(unexplained.filter((a) => !instructions.includes(a)))).toEqual([]);
-    await expectedToFail("WebKit loses the text of an element holding a processing instruction", () =>
-      expect(shown(instructions)).toEqual([]),
-    );
+    expect(shown(unexplained)).toEqual([]);
     console.info(
       `${apart.length} of ${notices.length} contents drawn apart, ${apart.length - unexplained.length} for a <select>`,
     );

@@ -24,8 +24,20 @@ function ensureHooks(): void {
   hooked = true;
   DOMPurify.addHook("beforeSanitizeElements", (node) => {
     if (isPopover(node)) unwrap(node as Element);
+    if (node.nodeType === Node.ELEMENT_NODE) dropComments(node);
   });
   DOMPurify.addHook("afterSanitizeAttributes", enforceAttributeRules);
+}
+
+/** Comments (and what the parser makes of a processing instruction) go in any case. Taken out
+ * before an element is checked, they cannot make DOMPurify drop the whole element, text and
+ * all, as markup hidden in text: `<p>x&lt;y<?m?></p>` would lose "x<y". */
+function dropComments(element: Node): void {
+  for (let child = element.firstChild; child; ) {
+    const next = child.nextSibling;
+    if (child.nodeType === Node.COMMENT_NODE) child.remove();
+    child = next;
+  }
 }
 
 /** Sets DOMPurify up with the contents' settings, once; whether it can work here. */
