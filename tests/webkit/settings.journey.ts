@@ -146,7 +146,8 @@ describe("settings and the composer", () => {
       d.run(() => {
         const header = document.querySelector("#sendMsgAdminPage .bar")?.getBoundingClientRect();
         const field = document.getElementById("selected-expiry-time")?.getBoundingClientRect();
-        return !!header && !!field && field.top >= header.bottom && field.bottom <= innerHeight;
+        // The field's box has a clear 2 px edge above and below its drawn border (its tap area).
+        return !!header && !!field && field.top + 2 >= header.bottom && field.bottom - 2 <= innerHeight;
       }),
     );
     await new Promise((r) => setTimeout(r, 500));
