@@ -136,6 +136,9 @@ test.describe("the keyboard alone", () => {
     await page.keyboard.press("Enter");
     await expect(page.locator("#settingPage")).toBeVisible();
     await expect(page.locator("[id='academic_expandImg']")).toBeVisible();
+    // The tree's label pass (its pencils, and the hidden categories its administrator may send to)
+    // comes a moment after the screen: the round of stops is taken on the tree it leaves.
+    await expect(page.locator("[id='news_adminImg']")).toBeVisible();
     await expectFocusOnTitle(page, "settingPage");
 
     // Every stop of the screen shows the focus, the switches' out-of-sight twins included.
