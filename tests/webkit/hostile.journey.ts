@@ -57,7 +57,8 @@ async function openWithNotices(a: App, ids: string[]): Promise<void> {
           document.querySelector("#msg-ul > li.welcome") !== null,
         ids,
       ),
-    60_000,
+    // WebKit takes many seconds over the longest contents, more on a busy machine.
+    180_000,
   );
   await d.pagesFree();
   await d.until(
@@ -312,7 +313,7 @@ describe("hostile notices in WebKit", () => {
     // The header still works.
     await d.click("#settingPageIcon");
     await d.waitFor("#settingPage");
-  });
+  }, 300_000);
 
   test("what WebKit draws is what Chromium draws, but for markup inside a select", async () => {
     const { d, service } = app;
@@ -346,5 +347,5 @@ describe("hostile notices in WebKit", () => {
     console.info(
       `${apart.length} of ${notices.length} contents drawn apart, ${apart.length - unexplained.length} for a <select>`,
     );
-  });
+  }, 300_000);
 });
