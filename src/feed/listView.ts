@@ -339,6 +339,9 @@ function drawInPlace(
   const list = byId("msg-ul");
   const notices = pruned.notificationList;
   if (!drawing || !list || notices.length === 0 || !categoryLookups().readable) return false;
+  // Only into the list as it was drawn: one emptied or replaced meanwhile is drawn anew.
+  const shownFirst = drawn.notices[0]?.card;
+  if (drawn.welcome?.parentElement !== list || (shownFirst && !list.contains(shownFirst))) return false;
   const ctx = displayContext(mode, haveMobileConnection(), categoryLookups(), -1);
   ctx.awaitingAnswer = waiting;
   const order = keptOrder(drawing, notices, ctx);

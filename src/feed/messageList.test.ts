@@ -163,6 +163,14 @@ describe("a refresh keeps the cards of notices shown the same", () => {
     }
   });
 
+  it("draws a list anew into a list element emptied by someone else", () => {
+    loggedIn();
+    loadMessageCallBack({ notificationList: [notice(1), notice(2)] });
+    document.getElementById("msg-ul")?.replaceChildren();
+    loadMessageCallBack({ notificationList: [] });
+    expect(titles()).toEqual(["Title 1", "Title 2", "Welcome Message"]);
+  });
+
   it("updates a kept card's new mark and expiry text in place", () => {
     vi.useFakeTimers({ now: NOW });
     try {
