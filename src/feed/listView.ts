@@ -309,10 +309,13 @@ function keptOrder(
     if (key?.id === id) {
       // The same record (the store replaces a notice that changes) needs only its display and
       // name compared; another is compared whole, and its card then stands for it.
+      // A card still to be built is built from the record it was made for: one that the store
+      // has replaced since (its "new" mark changed) is drawn anew.
       if (
         key.notice === notice
           ? !sameDisplay(key.shows, notice, ctx, shown.name)
-          : cardShows(notice, ctx, shown.name) !== key.shows
+          : cardShows(notice, ctx, shown.name) !== key.shows ||
+            (!!shownOld && drawing.building.holds(shownOld.card))
       )
         return null;
       key.notice = notice;
@@ -388,7 +391,7 @@ function drawInPlace(
   for (const shown of drawn.notices) {
     if (left.has(shown)) continue;
     const notice = notices[index++] as Notice;
-    // A card still to be built is built from its notice then, as it is now.
+    // A card still to be built shows its record as it is: it is the same one.
     if (!drawing.building.holds(shown.card)) updateKeptCard(shown.card, notice, ctx);
     shown.card.hidden = false;
     shownNow.push(shown);

@@ -10,7 +10,7 @@ import { activePage, changePage, createPage } from "../ui/pages";
 import { preloadContentMarkup } from "../ui/sanitizer";
 import { loadMessageCallBack } from "./listAnswer";
 import { getMessageList } from "./listRequest";
-import { loadOldMessage, showExpiryTime, showStoredWhileRefreshing } from "./listView";
+import { loadOldMessage, showExpiryTime, shownNotices, showStoredWhileRefreshing } from "./listView";
 
 const NOW = Date.now();
 const DAY = 86_400_000;
@@ -161,6 +161,18 @@ describe("a refresh keeps the cards of notices shown the same", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("builds the cards still to come from the records as they are now, their new marks gone", async () => {
+    loggedIn();
+    loadMessageCallBack({ notificationList: Array.from({ length: 100 }, (_, i) => notice(i + 1)) });
+    // Every group made, the far cards still to be built.
+    shownNotices();
+    expect(document.querySelectorAll("#msg-ul li.card-place").length).toBeGreaterThan(0);
+    // Answered again before the far cards were built: none of the notices is new any more.
+    loadMessageCallBack({ notificationList: [] });
+    await vi.waitFor(noPlacesLeft, { timeout: 10_000 });
+    expect(document.querySelectorAll("#msg-ul .card-new")).toHaveLength(0);
   });
 
   it("draws a list anew into a list element emptied by someone else", () => {
