@@ -43,6 +43,27 @@ export interface HostileNotice {
   image?: string;
 }
 
+/** Adds the notices through the service's test interface, in order, without a push; gives their
+ * ids. `post` is the test's own way to reach that interface. */
+export async function addHostileNotices(
+  post: (path: string, body: unknown) => Promise<unknown>,
+  categoryId: string,
+  notices: readonly HostileNotice[],
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (const n of notices) {
+    const added = (await post("/__test/notice", {
+      categoryId,
+      contentList: [{ language: "en", title: n.title, content: n.content ?? "" }],
+      ...(n.thumbnail === undefined ? {} : { thumbnail: n.thumbnail }),
+      ...(n.image === undefined ? {} : { image: n.image }),
+      push: false,
+    })) as { notificationId: number };
+    ids.push(String(added.notificationId));
+  }
+  return ids;
+}
+
 export const MARKUP_TITLE = `<img src=x onerror="${hit("title-img")}"><b>Bold?</b> <script>${hit("title-script")}</script> &amp; &lt;i&gt; "quoted"`;
 
 export const CORPUS: HostileNotice[] = [

@@ -5,14 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { type DevService, startDevService } from "../../devservice/src/server";
-import {
-  FORM_CONTENT_TYPE,
-  INITIAL_CATEGORY_TIMESTAMP,
-  type LoginResult,
-  type PasswordLoginBody,
-  SERVICE,
-  servicePath,
-} from "../../src/protocol";
+import { DEMO_PASSWORD, earlierLogin } from "../serviceLogin";
 
 export interface PlatformChoice {
   platformName?: string;
@@ -70,27 +63,8 @@ export class Service {
   }
   /** Logs in through the service itself, as an earlier run of the app would have, and gives
    * what that run would have stored. */
-  async login(userId: string, password = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo") {
-    const body: PasswordLoginBody = {
-      userId,
-      password,
-      os: "A",
-      deviceToken: "null",
-      uuid: "e2e",
-      categoryTimestamp: INITIAL_CATEGORY_TIMESTAMP,
-      lang: "en",
-      version: "10000",
-    };
-    const r = await fetch(`${this.url}${servicePath(SERVICE.login)}`, {
-      method: "POST",
-      headers: { "content-type": FORM_CONTENT_TYPE },
-      body: JSON.stringify(body),
-    });
-    const answer = (await r.json()) as LoginResult;
-    return {
-      store: { username: userId, autoLoginIndicator: "Y" },
-      secure: { accessToken: answer.settings.accessToken },
-    };
+  async login(userId: string, password = DEMO_PASSWORD) {
+    return earlierLogin(this.url, userId, { os: "A", uuid: "e2e" }, password);
   }
   /** Adds a notice dispatched now (and pushes it to the category's subscribers). */
   async notice(notice: Record<string, unknown>): Promise<number> {

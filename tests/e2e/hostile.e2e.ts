@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { FORM_CONTENT_TYPE, type PasswordLoginBody, SERVICE, servicePath } from "../../src/protocol";
 import {
+  addHostileNotices,
   CORPUS,
   type HostileNotice,
   hit,
@@ -65,19 +66,8 @@ async function listedIds(service: Service, sessionId: string): Promise<string[]>
   return answer.notificationList.map((n) => String(n.notificationId));
 }
 
-async function addNotices(service: Service, categoryId: string, notices: HostileNotice[]): Promise<string[]> {
-  const ids: string[] = [];
-  for (const n of notices) {
-    const added = (await post(service, "/__test/notice", {
-      categoryId,
-      contentList: [{ language: "en", title: n.title, content: n.content ?? "" }],
-      ...(n.thumbnail === undefined ? {} : { thumbnail: n.thumbnail }),
-      ...(n.image === undefined ? {} : { image: n.image }),
-      push: false,
-    })) as { notificationId: number };
-    ids.push(String(added.notificationId));
-  }
-  return ids;
+function addNotices(service: Service, categoryId: string, notices: HostileNotice[]): Promise<string[]> {
+  return addHostileNotices((path, body) => post(service, path, body), categoryId, notices);
 }
 
 // ---------------------------------------------------------------- the page

@@ -7,14 +7,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { type DevService, repoRoot, startDevService } from "../../devservice/src/server";
-import {
-  FORM_CONTENT_TYPE,
-  INITIAL_CATEGORY_TIMESTAMP,
-  type LoginResult,
-  type PasswordLoginBody,
-  SERVICE,
-  servicePath,
-} from "../../src/protocol";
+import { earlierLogin } from "../serviceLogin";
 import { createDriver, type Driver } from "./driver";
 import { startWebKit } from "./engine";
 import { type FrontServer, type PageSetup, type Report, startFrontServer } from "./frontServer";
@@ -54,27 +47,8 @@ export class Service {
     return (await this.calls()).filter((c) => c.service === service);
   }
   /** Logs in through the service itself, and gives what that earlier run would have stored. */
-  async login(userId: string): Promise<Pick<PageSetup, "store" | "secure">> {
-    const body: PasswordLoginBody = {
-      userId,
-      password: PASSWORD,
-      os: "I",
-      deviceToken: "null",
-      uuid: "webkit",
-      categoryTimestamp: INITIAL_CATEGORY_TIMESTAMP,
-      lang: "en",
-      version: "10000",
-    };
-    const r = await fetch(`${this.url}${servicePath(SERVICE.login)}`, {
-      method: "POST",
-      headers: { "content-type": FORM_CONTENT_TYPE },
-      body: JSON.stringify(body),
-    });
-    const answer = (await r.json()) as LoginResult;
-    return {
-      store: { username: userId, autoLoginIndicator: "Y" },
-      secure: { accessToken: answer.settings.accessToken },
-    };
+  login(userId: string): Promise<Pick<PageSetup, "store" | "secure">> {
+    return earlierLogin(this.url, userId, { os: "I", uuid: "webkit" }, PASSWORD);
   }
 }
 

@@ -7,6 +7,7 @@ import { type Browser, chromium } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { chromiumPath } from "../../scripts/tooling";
 import {
+  addHostileNotices,
   CORPUS,
   type HostileNotice,
   inAnswer,
@@ -26,20 +27,8 @@ const app = webkitApp();
 const USER = "amy.chan";
 const LIST_ANSWER = /\/notification\/list[;?]/;
 
-async function addNotices(service: Service, notices: HostileNotice[]): Promise<string[]> {
-  const categoryId = "news";
-  const ids: string[] = [];
-  for (const n of notices) {
-    const added = (await service.post("/__test/notice", {
-      categoryId,
-      contentList: [{ language: "en", title: n.title, content: n.content ?? "" }],
-      ...(n.thumbnail === undefined ? {} : { thumbnail: n.thumbnail }),
-      ...(n.image === undefined ? {} : { image: n.image }),
-      push: false,
-    })) as { notificationId: number };
-    ids.push(String(added.notificationId));
-  }
-  return ids;
+function addNotices(service: Service, notices: HostileNotice[]): Promise<string[]> {
+  return addHostileNotices((path, body) => service.post(path, body), "news", notices);
 }
 
 /** Opens the app logged in, with the long contents put into the list answer on its way, and
