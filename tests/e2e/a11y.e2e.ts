@@ -2,7 +2,7 @@
 // finding on any, in the light scheme and in the dark one.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, openApp, type Service, setStored, test } from "./fixtures";
+import { expect, openApp, pagesFree, type Service, setStored, test } from "./fixtures";
 
 type Scheme = "light" | "dark";
 
@@ -24,7 +24,6 @@ async function audit(page: Page, what: string, scheme: Scheme): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 const firstNotice = (page: Page) => page.locator("#msg-ul li.card:not(.welcome)").first();
 
 async function pushToAll(service: Service): Promise<void> {

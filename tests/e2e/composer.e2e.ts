@@ -1,6 +1,16 @@
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { encodePng } from "../../devservice/src/media/png";
-import { expect, type Fault, openApp, type Service, setStored, test, UNREACHABLE_EN } from "./fixtures";
+import { alertBox, fillMark, preview, section, sendCalls } from "./composerKit";
+import {
+  expect,
+  type Fault,
+  openApp,
+  pagesFree,
+  type Service,
+  setStored,
+  test,
+  UNREACHABLE_EN,
+} from "./fixtures";
 
 const UNAUTHORIZED = "You are not authorized to send notifications in this category";
 const SEND_FAILED = "The notification was not sent. Please try again later.";
@@ -13,12 +23,6 @@ const PHONE = {
   isMobile: true,
   serviceWorkers: "block" as const,
 };
-
-const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
-const section = (page: Page, language: string) => page.locator(`[id="language-msg-section-${language}"]`);
-const preview = (page: Page, language: string) => section(page, language).locator(".section-preview");
-const alertBox = (page: Page) => page.getByRole("alertdialog");
-const sendCalls = async (service: Service) => (await service.calls()).filter((c) => c.service === "send");
 
 /** Logs in as the administrator, opens the settings and taps the category's orange button. */
 async function openComposer(page: Page, service: Service, categoryId = "news"): Promise<void> {
@@ -46,16 +50,6 @@ async function pressStep(page: Page, id: string): Promise<void> {
 
 const chooseTemplate = (page: Page, name: string) =>
   page.locator("#selected-template").selectOption({ label: name });
-
-/** Taps a red mark, types the value and leaves the field, as an administrator would. */
-async function fillMark(page: Page, mark: Locator, value: string): Promise<void> {
-  await mark.tap();
-  const field = page.locator(".parameter-row:not([hidden]) input");
-  await expect(field).toBeFocused();
-  await field.fill(value);
-  await field.blur();
-  await expect(page.locator("#composerOverlay")).toBeHidden();
-}
 
 function png(width: number, height: number): Buffer {
   const rgb = new Uint8Array(width * height * 3);

@@ -2,18 +2,14 @@
 // does not wipe what was typed without asking, and a parameter still to fill in is seen and
 // heard as such, while what is sent stays the composed text.
 import type { Locator, Page } from "@playwright/test";
-import { expect, openApp, type Service, setStored, test } from "./fixtures";
+import { alertBox, fillMark, preview, section, sendCalls } from "./composerKit";
+import { expect, openApp, pagesFree, type Service, setStored, test } from "./fixtures";
 
-const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
-const section = (page: Page, language: string) => page.locator(`[id="language-msg-section-${language}"]`);
-const preview = (page: Page, language: string) => section(page, language).locator(".section-preview");
-const alertBox = (page: Page) => page.getByRole("alertdialog");
 /** Chooses in the template choice as a finger does: the choice has the focus. */
 async function chooseTemplate(page: Page, name: string): Promise<void> {
   await page.locator("#selected-template").focus();
   await page.locator("#selected-template").selectOption({ label: name });
 }
-const sendCalls = async (service: Service) => (await service.calls()).filter((c) => c.service === "send");
 
 /** Logs in as the administrator in the language given and opens the news composer. */
 async function openComposer(page: Page, service: Service, locale: "en" | "zh_HK" = "en"): Promise<void> {
@@ -32,15 +28,6 @@ async function openComposer(page: Page, service: Service, locale: "en" | "zh_HK"
   await page.locator('[id="news_adminImg"]').tap();
   await expect(section(page, "en")).toBeVisible();
   await pagesFree(page);
-}
-
-async function fillMark(page: Page, mark: Locator, value: string): Promise<void> {
-  await mark.tap();
-  const field = page.locator(".parameter-row:not([hidden]) input");
-  await expect(field).toBeFocused();
-  await field.fill(value);
-  await field.blur();
-  await expect(page.locator("#composerOverlay")).toBeHidden();
 }
 
 test.describe("error lines", () => {

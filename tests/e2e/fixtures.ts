@@ -353,5 +353,9 @@ export const test = base.extend<
 
 export { expect };
 
+/** The screens take input again: no block, inert or busy, is on them. */
+export const pagesFree = (page: Page) =>
+  expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
+
 export const UNREACHABLE_EN =
   "Unable to communicate with server. This may be caused by network or server connection issue.  Please try again later.";

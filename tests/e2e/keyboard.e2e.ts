@@ -3,12 +3,10 @@
 // screen reader about the settings' switches and the composer's expiry steps.
 import type { CDPSession, Page } from "@playwright/test";
 import { encodePng } from "../../devservice/src/media/png";
-import { expect, openApp, type Service, test } from "./fixtures";
+import { expect, openApp, pagesFree, type Service, test } from "./fixtures";
 
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const LINK = "https://portal.orvane.edu.hk/start";
-
-const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 
 /** The twins of the switches are out of sight: their switch shows their focus. */
 const SHOWN_BY: Record<string, string> = {

@@ -5,6 +5,7 @@ import {
   expect,
   type OpenOptions,
   openApp,
+  pagesFree,
   type Service,
   type ServiceCall,
   storedKeys,
@@ -24,7 +25,6 @@ function byId(page: Page, id: string): Locator {
 }
 
 const row = (page: Page, id: string) => byId(page, `${id}_collps`);
-const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 
 /** Opens the settings screen of an account logged in by an earlier run. */
 async function openSettings(

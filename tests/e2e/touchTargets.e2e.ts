@@ -1,7 +1,7 @@
 // Every control a finger uses takes a tap anywhere in a 44 × 44 px square around its middle, on
 // every screen and in both languages; no control's square reaches into another's.
 import type { Page } from "@playwright/test";
-import { expect, openApp, type Service, test } from "./fixtures";
+import { expect, openApp, pagesFree, type Service, test } from "./fixtures";
 
 /** A control whose hit square falls short: where, and what a tap there met instead. */
 interface Miss {
@@ -126,8 +126,6 @@ function probe(page: Page, selector: string): Promise<Miss | null> {
 /** A 4 × 4 px PNG. */
 const DOT_PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGOQ6zkBRwzEcQBO8hchGXZSXwAAAABJRU5ErkJggg==";
-
-const pagesFree = (page: Page) => expect(page.locator("#pages[inert], #pages[aria-busy]")).toHaveCount(0);
 
 const LANGUAGES = [
   { code: "en", store: "en", device: "en" },
