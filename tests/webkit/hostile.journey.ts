@@ -307,7 +307,12 @@ describe("hostile notices in WebKit", () => {
   test("what WebKit draws is what Chromium draws, but for markup inside a select", async () => {
     const { d, service } = app;
     const notices: HostileNotice[] = [
-      ...CORPUS.map(({ title, content }) => ({ title, content })),
+      // The megabyte without a blank is drawn by the journey above; drawn a second time, WebKit
+      // has more than once held this comparison up for minutes over it.
+      ...CORPUS.filter(({ content }) => !content?.includes(MEGABYTE_MARK)).map(({ title, content }) => ({
+        title,
+        content,
+      })),
       ...PARSED_APART.map((content, i) => ({ title: `parsed apart ${i}`, content })),
       ...madeUpContents(20261226, 120, 3).map((content, i) => ({ title: `made up ${i}`, content })),
     ];
