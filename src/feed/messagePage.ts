@@ -26,6 +26,7 @@ import {
   showStoredWhileRefreshing,
 } from "./listView";
 import { destroyPullToRefresh, greenScroll, loadPullToRefresh } from "./pullToRefresh";
+import { keepReaderPlace } from "./readerPlace";
 import { closeSearch, isSearchOpen, searchBar, searchButton, searchStatus } from "./search";
 import { senderNamesShown } from "./senderNames";
 
@@ -156,7 +157,10 @@ function wireControls(host: HTMLElement): void {
     else hideFullNamePopup();
   });
   host.querySelector("#popupTitle")?.addEventListener("click", hideFullNamePopup);
-  host.querySelector("#wrapper")?.addEventListener("touchstart", greenScroll, { passive: true });
+  const wrapper = host.querySelector<HTMLElement>("#wrapper");
+  const list = host.querySelector<HTMLElement>("#msg-ul");
+  wrapper?.addEventListener("touchstart", greenScroll, { passive: true });
+  if (wrapper && list) keepReaderPlace(wrapper, list);
 }
 
 /** Set when the settings are sent; the next showing skips its refresh once. */

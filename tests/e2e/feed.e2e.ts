@@ -190,14 +190,21 @@ test.describe("the message list", () => {
 });
 
 /** Notices enough that the list comes in parts: its first group at once, the others after. */
-function manyNotices(count: number) {
+/** Notices `count` down to 1, newest first; `lines` gives the lines of the i-th one's content. */
+function manyNotices(count: number, lines = (_i: number) => 1) {
   const now = Date.now();
   return Array.from({ length: count }, (_, i) => ({
     notificationId: count - i,
     categoryId: "news",
     dispatchDate: now - 60_000 - i * 60_000,
     expiryDate: now + 30 * 86_400_000,
-    contentList: [{ language: "en", title: `Notice ${count - i}`, content: `Circular ${count - i}.` }],
+    contentList: [
+      {
+        language: "en",
+        title: `Notice ${count - i}`,
+        content: Array.from({ length: lines(i) }, () => `Circular ${count - i}.`).join("<br>"),
+      },
+    ],
     thumbnail: "",
     containsFile: false,
   }));
@@ -208,7 +215,12 @@ test.describe("a long list", () => {
 
   /** A guest's first list of COUNT notices; `atFirstCard` runs in the page as the first card is
    * put in, before that draw has had a frame. */
-  async function longList(page: Page, service: Service, atFirstCard: string): Promise<void> {
+  async function longList(
+    page: Page,
+    service: Service,
+    atFirstCard: string,
+    notices = manyNotices(COUNT),
+  ): Promise<void> {
     await page.addInitScript(`(() => {
       const seen = new MutationObserver(() => {
         if (!document.querySelector("#msg-ul li.card:not(.welcome)")) return;
@@ -219,7 +231,7 @@ test.describe("a long list", () => {
     })()`);
     await openApp(page, service);
     await expect(page.locator("#loginForm")).toBeVisible();
-    await service.fault({ service: "list", body: { notificationList: manyNotices(COUNT) } });
+    await service.fault({ service: "list", body: { notificationList: notices } });
     await page.locator("#guestLogin").tap();
   }
 
@@ -280,6 +292,58 @@ test.describe("a long list", () => {
     await expect(oldest).toBeInViewport();
     await expect(cards(page).last()).toContainText("Welcome Message");
     await everyNoticeIn(page);
+  });
+
+  test("jumped to its end, then scrolled back up: each turn moves the card read by the turn", async ({
+    page,
+    service,
+  }) => {
+    // Contents of different lengths: the far groups' estimated heights are wrong.
+    await longList(
+      page,
+      service,
+      `const wrapper = document.getElementById("wrapper");
+        wrapper.scrollTop = wrapper.scrollHeight;`,
+      manyNotices(COUNT, (i) => 1 + (i % 7)),
+    );
+    await expect(page.locator('#msg-ul li.card[data-notification-id="1"]')).toBeInViewport();
+    await everyNoticeIn(page);
+    const wrapper = page.locator("#wrapper");
+    const box = await wrapper.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+    /** The card across the middle of the view once the scroll is at rest, and its top. */
+    const read = async () => {
+      let last = Number.NaN;
+      for (;;) {
+        const now = await wrapper.evaluate(
+          (w) => new Promise<number>((r) => requestAnimationFrame(() => r(w.scrollTop))),
+        );
+        if (now === last) break;
+        last = now;
+      }
+      return wrapper.evaluate((w) => {
+        const view = w.getBoundingClientRect();
+        const card = document
+          .elementFromPoint(view.left + view.width / 2, view.top + view.height / 2)
+          ?.closest("li.card[data-notification-id]");
+        return card
+          ? { id: card.getAttribute("data-notification-id"), top: card.getBoundingClientRect().top }
+          : null;
+      });
+    };
+    const moved: string[] = [];
+    for (let turn = 0; turn < 12; turn++) {
+      const before = await read();
+      expect(before, "a card in the middle of the view").not.toBeNull();
+      await page.mouse.wheel(0, -600);
+      await read();
+      const top = await page
+        .locator(`#msg-ul li.card[data-notification-id="${before?.id}"]`)
+        .evaluate((card) => card.getBoundingClientRect().top);
+      if (Math.abs(top - (before?.top ?? 0) - 600) > 2)
+        moved.push(`${before?.id}: ${Math.round(top - (before?.top ?? 0))}`);
+    }
+    expect(moved).toEqual([]);
   });
 });
 

@@ -317,16 +317,3 @@ export function createDriver(browser: WebdriverIO.Browser, options: Partial<Driv
 }
 
 export type Driver = ReturnType<typeof createDriver>;
-
-/** Steps that fail in WebKit today for a known reason, marked so until the app is fixed: the
- * failure is printed and the journey goes on; once the steps pass, this fails, so that the mark
- * is taken off. */
-export async function expectedToFail(reason: string, steps: () => unknown): Promise<void> {
-  try {
-    await steps();
-  } catch (error) {
-    console.warn(`expected to fail (${reason}): ${String(error).split("\n")[0]}`);
-    return;
-  }
-  throw new Error(`now passes, take the expected-failure mark off: ${reason}`);
-}

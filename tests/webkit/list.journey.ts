@@ -2,7 +2,6 @@
 // refresh made of the page's own touches, a long list jumped to its end and scrolled back up
 // with the card being read kept where it is, and a PDF opened.
 import { describe, expect, test } from "vitest";
-import { expectedToFail } from "./driver";
 import { type App, webkitApp } from "./harness";
 
 const app = webkitApp();
@@ -192,14 +191,10 @@ describe("the message list", () => {
     const moved = turns.filter((t) => !(Math.abs(t.moved - TURN) <= 2));
     const worst = Math.max(0, ...moved.filter((t) => t.id !== "none").map((t) => Math.abs(t.moved - TURN)));
     const blank = moved.filter((t) => t.id === "none").length;
-    await expectedToFail(
-      "WebKit has no scroll anchoring, and the list keeps the reader in place only when cards come in above",
-      () =>
-        expect(
-          moved,
-          `${moved.length} of ${turns.length} turns moved the card by another distance, by up to ${worst} px, ${blank} left nothing in view`,
-        ).toEqual([]),
-    );
+    expect(
+      moved,
+      `${moved.length} of ${turns.length} turns moved the card by another distance, by up to ${worst} px, ${blank} left nothing in view`,
+    ).toEqual([]);
   });
 
   test("a PDF mark saves the document and opens it", async () => {
