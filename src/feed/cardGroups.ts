@@ -35,3 +35,11 @@ export function groupEstimate(list: HTMLElement | null): number {
   if (!list) return Number.NaN;
   return GROUP_SIZE * Number.parseFloat(getComputedStyle(list).getPropertyValue("--card-estimate"));
 }
+
+/** Whether a card out of sight in a group in sight skips its own layout. WebKit (each of its
+ * ports, iOS's among them) lays out a group whose cards skip theirs at the height of one card's
+ * estimate, with the cards spilling out of it, until the group comes into view, where it takes
+ * its height in one step: there a group lays out its cards with it. */
+export function cardsSkipApart(): boolean {
+  return typeof navigator === "undefined" || navigator.vendor !== "Apple Computer, Inc.";
+}

@@ -17,6 +17,7 @@ import { icon } from "../ui/icons";
 import { lazyModule } from "../ui/lazyModule";
 import { changePage, createPage, definePage, pageExists } from "../ui/pages";
 import { preloadContentMarkup } from "../ui/sanitizer";
+import { cardsSkipApart } from "./cardGroups";
 import { refresh } from "./listRequest";
 import {
   hideFullNamePopup,
@@ -99,7 +100,11 @@ export function buildMessagePage(host: HTMLElement): void {
         ),
         // A list by its role too: its cards sit in groups, and WebKit drops the list of a list
         // without bullets.
-        el("ul", { id: "msg-ul", class: "message-list", role: "list" }),
+        el("ul", {
+          id: "msg-ul",
+          class: cardsSkipApart() ? "message-list" : "message-list whole-groups",
+          role: "list",
+        }),
       ),
     ),
   );

@@ -25,7 +25,12 @@ function cardRead(list: HTMLElement, viewTop: number, viewBottom: number): Eleme
     const box = child.getBoundingClientRect();
     if (box.bottom <= viewTop || box.height === 0) continue;
     if (box.top >= viewBottom) break;
-    const cards = child.classList.contains("card-group") ? child.children : [child];
+    // A spacer of groups not made yet is no card: it is replaced as they are.
+    // A group whose cards are skipped holds none laid out, and is not looked into: measuring
+    // inside it would lay it out now, and make it wait a frame longer to be drawn.
+    const group = child.classList.contains("card-group");
+    if (group && !laidOut(child)) continue;
+    const cards = group ? child.children : child.tagName === "LI" ? [child] : [];
     for (const card of cards) {
       const r = card.getBoundingClientRect();
       if (r.height === 0 || r.bottom <= viewTop) continue;
@@ -87,7 +92,8 @@ export function keepReaderPlace(wrapper: HTMLElement, list: HTMLElement): () => 
     // Where the card was on the screen, not by how much it moved in the list: a list that got
     // shorter may have taken the scroll offset back already.
     const offset = at - read.shown;
-    if (Math.abs(offset - wrapper.scrollTop) < 0.5) return;
+    // Scroll offsets may be whole pixels: a fraction left over is not corrected frame after frame.
+    if (Math.abs(offset - wrapper.scrollTop) < 1) return;
     wrapper.scrollTop = offset;
     corrected = wrapper.scrollTop;
     // What the correction brings into view may change the list's height again in this frame,

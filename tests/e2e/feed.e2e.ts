@@ -311,7 +311,7 @@ test.describe("a long list", () => {
     const wrapper = page.locator("#wrapper");
     const box = await wrapper.boundingBox();
     await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
-    /** The card across the middle of the view once the scroll is at rest, and its top. */
+    /** The card nearest the middle of the view once the scroll is at rest, and its top. */
     const read = async () => {
       let last = Number.NaN;
       for (;;) {
@@ -323,12 +323,16 @@ test.describe("a long list", () => {
       }
       return wrapper.evaluate((w) => {
         const view = w.getBoundingClientRect();
-        const card = document
-          .elementFromPoint(view.left + view.width / 2, view.top + view.height / 2)
-          ?.closest("li.card[data-notification-id]");
-        return card
-          ? { id: card.getAttribute("data-notification-id"), top: card.getBoundingClientRect().top }
-          : null;
+        // Out from the middle: the middle may fall between two cards.
+        for (let dy = 0; dy < view.height / 2; dy += 20)
+          for (const y of [view.top + view.height / 2 + dy, view.top + view.height / 2 - dy]) {
+            const card = document
+              .elementFromPoint(view.left + view.width / 2, y)
+              ?.closest("li.card[data-notification-id]");
+            if (card)
+              return { id: card.getAttribute("data-notification-id"), top: card.getBoundingClientRect().top };
+          }
+        return null;
       });
     };
     const moved: string[] = [];

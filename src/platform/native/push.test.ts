@@ -103,4 +103,16 @@ describe("push on the phones", () => {
     expect(errors.map((e) => e.message)).toEqual(["push permission refused"]);
     vi.useRealTimers();
   });
+
+  it("goes on registering where the plugin takes no listener, as in a browser", async () => {
+    const { plugin: p, calls } = fakePlugin("granted");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    (p as unknown as { addListener: () => Promise<never> }).addListener = () =>
+      Promise.reject(new Error("not implemented on web"));
+    await createNativePush(p, false).register(options);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(["register"]);
+    expect(warn).toHaveBeenCalledWith("push: cannot listen", "not implemented on web");
+    warn.mockRestore();
+  });
 });

@@ -63,8 +63,16 @@ function asError(value: unknown, fallback: string): Error {
 
 export function createNativePush(plugin: PushNotificationsPlugin, android: boolean): PushService {
   const events = new Listeners<PushEvents>();
-  let handles: Promise<PluginListenerHandle>[] | null = null;
+  let handles: Promise<PluginListenerHandle | null>[] | null = null;
   let channelsMade = false;
+
+  /** A listener the plugin cannot take (a phone build in a browser has no push) is said in the
+   * console, never left to reject unheard. */
+  const heard = (handle: Promise<PluginListenerHandle>) =>
+    handle.catch((error: unknown) => {
+      console.warn("push: cannot listen", (error as Error)?.message);
+      return null;
+    });
 
   function listen(): void {
     if (handles) return;
@@ -82,7 +90,7 @@ export function createNativePush(plugin: PushNotificationsPlugin, android: boole
       plugin.addListener("pushNotificationActionPerformed", (action) =>
         events.emit("notification", eventOf(action.notification, false)),
       ),
-    ];
+    ].map(heard);
   }
 
   async function makeChannels(): Promise<void> {
