@@ -56,8 +56,6 @@ export interface AppOptions {
   /** The phone platform's build (`dist-capacitor`) instead of the browser build. */
   phoneBuild?: boolean;
   dark?: boolean;
-  /** Reports that this build gives in any browser, for a named reason: not counted. */
-  tolerated?: { reason: string; text: RegExp }[];
 }
 
 export interface App {
@@ -91,8 +89,7 @@ export function webkitApp(options: AppOptions = {}): App {
   let front: FrontServer | undefined;
   let reports: Report[] = [];
   const app = {} as App;
-  const isProblem = (r: Report) =>
-    PROBLEM_KINDS.has(r.kind) && !options.tolerated?.some((t) => t.text.test(r.text));
+  const isProblem = (r: Report) => PROBLEM_KINDS.has(r.kind);
   const collect = () => {
     if (front) reports.push(...front.take());
   };

@@ -4,16 +4,7 @@
 import { describe, expect, test } from "vitest";
 import { PASSWORD, webkitApp } from "./harness";
 
-const app = webkitApp({
-  phoneBuild: true,
-  tolerated: [
-    {
-      // The push plugin has no web part at all: its listeners' registrations are refused.
-      reason: "no push in a browser",
-      text: /^Error: "PushNotifications" plugin is not implemented on web \(UNIMPLEMENTED\)/,
-    },
-  ],
-});
+const app = webkitApp({ phoneBuild: true });
 
 describe("the phone build", () => {
   test("login, the list, the settings, a restart straight in and the logout", async () => {
