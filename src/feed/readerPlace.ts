@@ -96,6 +96,9 @@ export function keepReaderPlace(wrapper: HTMLElement, list: HTMLElement): () => 
     if (Math.abs(offset - wrapper.scrollTop) < 1) return;
     wrapper.scrollTop = offset;
     corrected = wrapper.scrollTop;
+    // Where the list ends (or starts) short of it, the card stays where the offset could take
+    // it: asked again every frame, the same offset would be refused every frame.
+    read.shown = at - corrected;
     // What the correction brings into view may change the list's height again in this frame,
     // and an observer told twice in a frame reports an error: the rest waits for the next one.
     resized.unobserve(list);

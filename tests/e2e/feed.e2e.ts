@@ -292,6 +292,22 @@ test.describe("a long list", () => {
     await expect(oldest).toBeInViewport();
     await expect(cards(page).last()).toContainText("Welcome Message");
     await everyNoticeIn(page);
+    // Once it is all in, nothing keeps moving the list: no scroll offset written frame after frame.
+    const writes = await page.locator("#wrapper").evaluate(async (wrapper) => {
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, "scrollTop") as PropertyDescriptor;
+      let count = 0;
+      Object.defineProperty(wrapper, "scrollTop", {
+        configurable: true,
+        get: () => own.get?.call(wrapper),
+        set: (value: number) => {
+          count++;
+          own.set?.call(wrapper, value);
+        },
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      return count;
+    });
+    expect(writes).toBe(0);
   });
 
   test("jumped to its end, then scrolled back up: each turn moves the card read by the turn", async ({

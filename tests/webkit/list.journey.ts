@@ -1,6 +1,7 @@
 // The message list in WebKit: its cards and far cards, a search, the picture popup, a pull to
 // refresh made of the page's own touches, a long list jumped to its end and scrolled back up
-// with the card being read kept where it is, and a PDF opened.
+// with the card being read kept where it is, a restart whose fresh notices come in above that
+// card without moving it, and a PDF opened.
 import { describe, expect, test } from "vitest";
 import { type App, webkitApp } from "./harness";
 
@@ -195,6 +196,51 @@ describe("the message list", () => {
       moved,
       `${moved.length} of ${turns.length} turns moved the card by another distance, by up to ${worst} px, ${blank} left nothing in view`,
     ).toEqual([]);
+  });
+
+  test("a restart shows the stored list at once, and fresh notices come in above the card read", async () => {
+    const { d, service } = app;
+    const LONG = "First line of the notice.<br />Second line.<br />Third line.<br />Fourth line.";
+    for (let i = 0; i < 12; i++)
+      await service.notice({ categoryId: "news", title: `Stored ${i}`, content: LONG });
+    await showList();
+    const CARDS = "#msg-ul li[data-notification-id]";
+    const count = () => d.run((sel: string) => document.querySelectorAll(sel).length, CARDS);
+    const stored = await count();
+    for (let i = 0; i < 3; i++)
+      await service.notice({ categoryId: "news", title: `Fresh ${i}`, content: LONG });
+    await service.fault({ service: "login", delayMs: 3000 });
+    await service.fault({ service: "list", delayMs: 2500 });
+    await d.browser.refresh();
+    // The stored cards while the renewal is still unanswered, scrolled by the reader.
+    await d.waitFor(CARDS);
+    expect(await service.callsOf("list")).toHaveLength(1);
+    await d.wheel("#wrapper", 300);
+    const read = await d.until("a card read below the top", () =>
+      d.run((sel: string) => {
+        const wrapper = document.getElementById("wrapper") as HTMLElement;
+        if (wrapper.scrollTop < 100) return null;
+        const top = wrapper.getBoundingClientRect().top;
+        for (const card of document.querySelectorAll(sel)) {
+          const box = card.getBoundingClientRect();
+          if (box.height > 0 && box.bottom > top + 1)
+            return { id: card.getAttribute("data-notification-id") as string, top: box.top };
+        }
+        return null;
+      }, CARDS),
+    );
+    await d.until("the fresh notices in", async () => (await count()) === stored + 3, 10_000);
+    expect(await d.run((sel: string) => document.querySelector(sel)?.textContent, CARDS)).toContain(
+      "Fresh 2",
+    );
+    await d.frame();
+    const top = await d.run(
+      (id: string) =>
+        document.querySelector(`#msg-ul li[data-notification-id="${id}"]`)?.getBoundingClientRect().top,
+      read.id,
+    );
+    expect(Math.abs((top ?? Number.NaN) - read.top)).toBeLessThanOrEqual(1);
+    await d.pagesFree();
   });
 
   test("a PDF mark saves the document and opens it", async () => {
