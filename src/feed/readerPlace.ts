@@ -1,7 +1,8 @@
 // Keeps the card being read where it is on the screen when what lies above it changes height:
 // groups and cards far from where the list was laid out come in at estimated heights and take
 // their real ones as they near the view. Engines with scroll anchoring would do this themselves;
-// WebKit has none, and the list turns it off (overflow-anchor) so that every engine does the same.
+// WebKit has none, and the list's scroll box turns it off (overflow-anchor) so that every engine
+// does the same.
 //
 // The card is noted where it lies in the list's content, not on the screen: that place changes
 // only when something above it changes height, never by scrolling, so however the scroll events
@@ -25,11 +26,11 @@ function cardRead(list: HTMLElement, viewTop: number, viewBottom: number): Eleme
     const box = child.getBoundingClientRect();
     if (box.bottom <= viewTop || box.height === 0) continue;
     if (box.top >= viewBottom) break;
-    // A spacer of groups not made yet is no card: it is replaced as they are.
     // A group whose cards are skipped holds none laid out, and is not looked into: measuring
     // inside it would lay it out now, and make it wait a frame longer to be drawn.
     const group = child.classList.contains("card-group");
     if (group && !laidOut(child)) continue;
+    // A spacer of groups not made yet is no card: it is replaced as they are.
     const cards = group ? child.children : child.tagName === "LI" ? [child] : [];
     for (const card of cards) {
       const r = card.getBoundingClientRect();
