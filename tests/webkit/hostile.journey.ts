@@ -256,8 +256,7 @@ describe("hostile notices in WebKit", () => {
 
     // Tapping around, card by card down the list: the cards, their contents, links, pictures and
     // sender names; of the long contents and the megabyte, tens of thousands of pieces alike, only
-    // their cards as a whole. (WebKit takes seconds to lay out the megabyte each time it comes
-    // into view, so it is passed once.)
+    // their cards as a whole.
     const whole = new Set([
       ...LONG.map(({ title }) => title),
       CORPUS.find((n) => n.content?.includes(MEGABYTE_MARK))?.title,
@@ -307,12 +306,7 @@ describe("hostile notices in WebKit", () => {
   test("what WebKit draws is what Chromium draws, but for markup inside a select", async () => {
     const { d, service } = app;
     const notices: HostileNotice[] = [
-      // The megabyte without a blank is drawn by the journey above; drawn a second time, WebKit
-      // has more than once held this comparison up for minutes over it.
-      ...CORPUS.filter(({ content }) => !content?.includes(MEGABYTE_MARK)).map(({ title, content }) => ({
-        title,
-        content,
-      })),
+      ...CORPUS.map(({ title, content }) => ({ title, content })),
       ...PARSED_APART.map((content, i) => ({ title: `parsed apart ${i}`, content })),
       ...madeUpContents(20261226, 120, 3).map((content, i) => ({ title: `made up ${i}`, content })),
     ];

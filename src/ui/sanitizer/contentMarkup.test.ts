@@ -153,4 +153,21 @@ describe("no content costs more than its size", () => {
       "https://b.example/y",
     ]);
   });
+
+  // A parser hands a text of over 64 KiB over in pieces: one run is laid out as one text, and
+  // an address across two pieces is still found.
+  it("keeps a text of over 64 KiB whole, and links an address across where it would be cut", () => {
+    const before = `${"word ".repeat(13_106)}see `;
+    const box = document.createElement("div");
+    box.append(
+      sanitizedFor("content", `<p>${before}https://www.orvane.example/notices/12 ${"W".repeat(70_000)}</p>`),
+    );
+    const paragraph = box.querySelector("p") as HTMLElement;
+    expect(before.length).toBeLessThan(1 << 16);
+    expect(before.length + 30).toBeGreaterThan(1 << 16);
+    expect([...box.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual([
+      "https://www.orvane.example/notices/12",
+    ]);
+    expect([...paragraph.childNodes].map((n) => n.nodeName)).toEqual(["#text", "A", "#text"]);
+  });
 });

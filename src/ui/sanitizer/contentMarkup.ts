@@ -76,8 +76,16 @@ const PROFILES: Record<MarkupUse, Profile> = {
 const cache = new Map<string, DocumentFragment>();
 const CACHE_LIMIT = 4000;
 
+/** The longest text node the HTML parsers make. */
+const TEXT_PIECE = 65_536;
+
 function prepare(markup: string, profile: Profile): DocumentFragment {
   const prepared = sanitizerWorks() ? sanitize(markup) : plainTextContent(markup);
+  // The parsers hand a text longer than 64 KiB over in pieces. WebKit lays a run of pieces
+  // without a blank out far slower than the same run as one text (15 s against half a second
+  // for a megabyte, each time its card comes into sight), and an address split between two
+  // pieces would go unseen.
+  if (markup.length > TEXT_PIECE) prepared.normalize();
   if (profile.linkify) linkifyTextNodes(prepared);
   return prepared;
 }
