@@ -2,24 +2,10 @@
 // list is asked for, can be scrolled meanwhile, and takes the fresh notices in above the card in
 // view without moving it.
 import type { Page } from "@playwright/test";
+import { firstCardInView } from "../listInView";
 import { expect, openApp, test } from "./fixtures";
 
 const LONG = "First line of the notice.<br />Second line.<br />Third line.<br />Fourth line.";
-
-/** The first card at least partly inside the list's view, and where its top is on the screen. */
-function cardInView(page: Page): Promise<{ id: string; top: number } | null> {
-  return page.evaluate(() => {
-    const wrapper = document.getElementById("wrapper");
-    if (!wrapper) return null;
-    const top = wrapper.getBoundingClientRect().top;
-    for (const card of document.querySelectorAll<HTMLElement>("#msg-ul li[data-notification-id]")) {
-      const box = card.getBoundingClientRect();
-      if (box.height > 0 && box.bottom > top + 1)
-        return { id: card.dataset.notificationId ?? "", top: box.top };
-    }
-    return null;
-  });
-}
 
 function cardTop(page: Page, id: string): Promise<number | null> {
   return page.evaluate(
@@ -74,7 +60,7 @@ test("a daily start shows the stored list at once and takes fresh notices in abo
   await expect.poll(() => wrapper.evaluate((node) => node.scrollTop)).toBeGreaterThan(100);
   await expect(cards.filter({ hasText: "Fresh" })).toHaveCount(0);
 
-  const inView = await cardInView(page);
+  const inView = await page.evaluate(firstCardInView);
   if (!inView) throw new Error("no card in view");
   await expect(cards).toHaveCount(storedCount + 3, { timeout: 6000 });
   await expect(cards.first()).toContainText("Fresh 2");

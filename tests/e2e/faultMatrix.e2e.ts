@@ -4,6 +4,7 @@
 // what the store keeps; a small driver per call brings the app to the point just before it.
 import type { Page } from "@playwright/test";
 import type { ServiceName } from "../../src/protocol";
+import { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 import {
   expect,
   type Fault,
@@ -14,8 +15,6 @@ import {
   test,
   UNREACHABLE_EN,
 } from "./fixtures";
-
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 
 const UNABLE_LOGIN =
   "Unable to login.  This may be caused by network or server connection issue.  Please try again later.";

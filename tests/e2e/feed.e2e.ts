@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { sessionMark } from "../../devservice/src/control/testControl";
+import { cardNearMiddle } from "../listInView";
 import { expect, openApp, type Service, storedKeys, test } from "./fixtures";
 
 const LIST_FAILED =
@@ -235,6 +236,10 @@ test.describe("a long list", () => {
     await page.locator("#guestLogin").tap();
   }
 
+  /** Jumps to the list's end as its first card is put in. */
+  const JUMP_TO_END = `const wrapper = document.getElementById("wrapper");
+    wrapper.scrollTop = wrapper.scrollHeight;`;
+
   const everyNoticeIn = async (page: Page) => {
     await expect(page.locator("#msg-ul .card-rest")).toHaveCount(0);
     await expect(page.locator("#msg-ul li.card:not(.welcome)")).toHaveCount(COUNT);
@@ -281,12 +286,7 @@ test.describe("a long list", () => {
     page,
     service,
   }) => {
-    await longList(
-      page,
-      service,
-      `const wrapper = document.getElementById("wrapper");
-        wrapper.scrollTop = wrapper.scrollHeight;`,
-    );
+    await longList(page, service, JUMP_TO_END);
     const oldest = page.locator("#msg-ul li.card:not(.welcome)").last();
     await expect(oldest.getByRole("heading", { level: 2 })).toHaveText("Notice 1");
     await expect(oldest).toBeInViewport();
@@ -318,8 +318,7 @@ test.describe("a long list", () => {
     await longList(
       page,
       service,
-      `const wrapper = document.getElementById("wrapper");
-        wrapper.scrollTop = wrapper.scrollHeight;`,
+      JUMP_TO_END,
       manyNotices(COUNT, (i) => 1 + (i % 7)),
     );
     await expect(page.locator('#msg-ul li.card[data-notification-id="1"]')).toBeInViewport();
@@ -337,19 +336,7 @@ test.describe("a long list", () => {
         if (now === last) break;
         last = now;
       }
-      return wrapper.evaluate((w) => {
-        const view = w.getBoundingClientRect();
-        // Out from the middle: the middle may fall between two cards.
-        for (let dy = 0; dy < view.height / 2; dy += 20)
-          for (const y of [view.top + view.height / 2 + dy, view.top + view.height / 2 - dy]) {
-            const card = document
-              .elementFromPoint(view.left + view.width / 2, y)
-              ?.closest("li.card[data-notification-id]");
-            if (card)
-              return { id: card.getAttribute("data-notification-id"), top: card.getBoundingClientRect().top };
-          }
-        return null;
-      });
+      return page.evaluate(cardNearMiddle);
     };
     const moved: string[] = [];
     for (let turn = 0; turn < 12; turn++) {

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { type DevService, startDevService } from "../../devservice/src/server";
-import { DEMO_PASSWORD, earlierLogin } from "../serviceLogin";
+import { Service } from "../serviceClient";
 
 export interface PlatformChoice {
   platformName?: string;
@@ -22,68 +22,11 @@ export interface OpenOptions {
   secure?: Record<string, string>;
 }
 
-export interface Fault {
-  service: string;
-  count?: number;
-  status?: number;
-  delayMs?: number;
-  notJson?: boolean;
-  /** Answers the refusal { message } instead. */
-  message?: string;
-  /** Answers 200 with this JSON, null included. */
-  body?: unknown;
-}
+export type { Fault, ServiceCall } from "../serviceClient";
+export { Service };
 
-export interface ServiceCall {
-  service: string;
-  method: string;
-  sessionId: string | null;
-  query: Record<string, string>;
-  body: unknown;
-}
-
-export class Service {
-  constructor(readonly url: string) {}
-  private async post(path: string, body: unknown): Promise<void> {
-    const r = await fetch(`${this.url}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${path}: ${r.status}`);
-  }
-  reset(): Promise<void> {
-    return this.post("/__test/reset", {});
-  }
-  fault(fault: Fault): Promise<void> {
-    return this.post("/__test/fault", fault);
-  }
-  config(config: Record<string, unknown>): Promise<void> {
-    return this.post("/__test/config", config);
-  }
-  /** Logs in through the service itself, as an earlier run of the app would have, and gives
-   * what that run would have stored. */
-  async login(userId: string, password = DEMO_PASSWORD) {
-    return earlierLogin(this.url, userId, { os: "A", uuid: "e2e" }, password);
-  }
-  /** Adds a notice dispatched now (and pushes it to the category's subscribers). */
-  async notice(notice: Record<string, unknown>): Promise<number> {
-    const r = await fetch(`${this.url}/__test/notice`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(notice),
-    });
-    if (!r.ok) throw new Error(`notice: ${r.status} ${await r.text()}`);
-    return ((await r.json()) as { notificationId: number }).notificationId;
-  }
-  async control(path: string, body: unknown): Promise<void> {
-    return this.post(path, body);
-  }
-  async calls(): Promise<ServiceCall[]> {
-    const r = await fetch(`${this.url}/__test/calls`);
-    return (await r.json()) as ServiceCall[];
-  }
-}
+/** The device the browser tests' earlier logins were made on. */
+export const E2E_DEVICE = { os: "A", uuid: "e2e" } as const;
 
 /** Tests seed the store as an older build left it: the phone build's plain store in the
  * preferences plugin (which in a browser writes localStorage under a prefix of its own), the
@@ -345,7 +288,7 @@ export const test = base.extend<
     { scope: "worker" },
   ],
   service: async ({ devService }, use) => {
-    const service = new Service(devService.url);
+    const service = new Service(devService.url, E2E_DEVICE);
     await service.reset();
     await use(service);
   },

@@ -17,9 +17,9 @@ import {
   PARSED_APART,
   unsafeAddresses,
 } from "../hostileCorpus";
+import { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 import { expect, openApp, type Service, test } from "./fixtures";
 
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const USER = "amy.chan";
 
 // The page's own policy stays on as the second wall: a load or handler that it has to refuse

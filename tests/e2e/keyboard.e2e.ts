@@ -3,9 +3,9 @@
 // screen reader about the settings' switches and the composer's expiry steps.
 import type { CDPSession, Page } from "@playwright/test";
 import { encodePng } from "../../devservice/src/media/png";
+import { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 import { expect, openApp, pagesFree, type Service, test } from "./fixtures";
 
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const LINK = "https://portal.orvane.edu.hk/start";
 
 /** The twins of the switches are out of sight: their switch shows their focus. */

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { startDevService } from "../../devservice/src/server";
 import { SERVICE, servicePath } from "../../src/protocol";
-import { expect, openApp, Service, test } from "./fixtures";
+import { E2E_DEVICE, expect, openApp, Service, test } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -190,7 +190,7 @@ test.describe("a new build", () => {
   });
 
   test("its worker waits while the app is open and takes over on the next start", async ({ context }) => {
-    const service = new Service(other.url);
+    const service = new Service(other.url, E2E_DEVICE);
     const page = await context.newPage();
     await openApp(page, service);
     await expect(page.locator("#loginPage")).toBeVisible();

@@ -3,9 +3,9 @@
 // its own elements, not the categories' check boxes of the same ids.
 import type { Page, Route } from "@playwright/test";
 import { seedCategories } from "../../devservice/src/data/seed";
+import { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 import { expect, openApp, type Service, test } from "./fixtures";
 
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 /** The category of an id of the app's own that the administrator is given: the composer opens on
  * it, and its "Template" label shares the id of the category's check box. */
 const ADMINISTERED = "selected-template";

@@ -1,8 +1,7 @@
 import type { Page } from "@playwright/test";
 import { GUEST_USER } from "../../src/protocol";
+import { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 import { expect, openApp, type Service, setStored, storedKeys, test } from "./fixtures";
-
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 
 async function logIn(page: Page, user: string, password: string): Promise<void> {
   await page.locator("#user_name").fill(user);

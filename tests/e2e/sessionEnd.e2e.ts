@@ -2,9 +2,9 @@
 // nothing of the user before to the next one, and a tab left behind by another tab's new login
 // does not end that login.
 import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 import { expect, openApp, setStored, storedKeys, test } from "./fixtures";
 
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const AMYS_NOTICE = "Server room closed tonight";
 const LATE_MS = 6000;
 

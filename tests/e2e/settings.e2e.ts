@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { sessionMark } from "../../devservice/src/control/testControl";
 import { seedCategories } from "../../devservice/src/data/seed";
+import { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 import {
   expect,
   type OpenOptions,
@@ -13,7 +14,6 @@ import {
   UNREACHABLE_EN,
 } from "./fixtures";
 
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
 const UNABLE_TO_SAVE =
   "Unable to change settings.  This may be caused by network or server connection issue.  Please try again later.";
 const REFUSED = "Failed to save settings.";

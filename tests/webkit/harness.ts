@@ -7,50 +7,13 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { type DevService, repoRoot, startDevService } from "../../devservice/src/server";
-import { earlierLogin } from "../serviceLogin";
+import { Service } from "../serviceClient";
 import { createDriver, type Driver } from "./driver";
 import { startWebKit } from "./engine";
 import { type FrontServer, type PageSetup, type Report, startFrontServer } from "./frontServer";
 
-export const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? "orvane-demo";
-
-export interface ServiceCall {
-  service: string;
-  method: string;
-  sessionId: string | null;
-  query: Record<string, string>;
-  body: unknown;
-}
-
-/** The development service's test interface, called on its own address. */
-export class Service {
-  constructor(readonly url: string) {}
-  async post(path: string, body: unknown): Promise<unknown> {
-    const r = await fetch(`${this.url}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return r.headers.get("content-type")?.includes("json") ? r.json() : null;
-  }
-  reset = () => this.post("/__test/reset", {});
-  fault = (fault: Record<string, unknown>) => this.post("/__test/fault", fault);
-  config = (config: Record<string, unknown>) => this.post("/__test/config", config);
-  async notice(notice: Record<string, unknown>): Promise<number> {
-    return ((await this.post("/__test/notice", notice)) as { notificationId: number }).notificationId;
-  }
-  async calls(): Promise<ServiceCall[]> {
-    return (await (await fetch(`${this.url}/__test/calls`)).json()) as ServiceCall[];
-  }
-  async callsOf(service: string): Promise<ServiceCall[]> {
-    return (await this.calls()).filter((c) => c.service === service);
-  }
-  /** Logs in through the service itself, and gives what that earlier run would have stored. */
-  login(userId: string): Promise<Pick<PageSetup, "store" | "secure">> {
-    return earlierLogin(this.url, userId, { os: "I", uuid: "webkit" }, PASSWORD);
-  }
-}
+export { Service, type ServiceCall } from "../serviceClient";
+export { DEMO_PASSWORD as PASSWORD } from "../serviceLogin";
 
 export interface AppOptions {
   /** The phone platform's build (`dist-capacitor`) instead of the browser build. */
@@ -102,7 +65,7 @@ export function webkitApp(options: AppOptions = {}): App {
       testMode: true,
       staticDir: options.phoneBuild ? join(repoRoot, "dist-capacitor") : undefined,
     });
-    app.service = new Service(devService.url);
+    app.service = new Service(devService.url, { os: "I", uuid: "webkit" });
     // MiniBrowser keeps its data and saves downloads under the home folder: one of its own for
     // this session, so that parallel sessions share nothing and no download is left behind.
     home = join(dir, "home");

@@ -3,6 +3,7 @@
 // with the card being read kept where it is, a restart whose fresh notices come in above that
 // card without moving it, and a PDF opened.
 import { describe, expect, test } from "vitest";
+import { cardNearMiddle, firstCardInView } from "../listInView";
 import { type App, webkitApp } from "./harness";
 
 const app = webkitApp();
@@ -216,19 +217,10 @@ describe("the message list", () => {
     await d.waitFor(CARDS);
     expect(await service.callsOf("list")).toHaveLength(1);
     await d.wheel("#wrapper", 300);
-    const read = await d.until("a card read below the top", () =>
-      d.run((sel: string) => {
-        const wrapper = document.getElementById("wrapper") as HTMLElement;
-        if (wrapper.scrollTop < 100) return null;
-        const top = wrapper.getBoundingClientRect().top;
-        for (const card of document.querySelectorAll(sel)) {
-          const box = card.getBoundingClientRect();
-          if (box.height > 0 && box.bottom > top + 1)
-            return { id: card.getAttribute("data-notification-id") as string, top: box.top };
-        }
-        return null;
-      }, CARDS),
+    await d.until("the list scrolled", () =>
+      d.run(() => (document.getElementById("wrapper") as HTMLElement).scrollTop >= 100),
     );
+    const read = await d.until("a card read below the top", () => d.run(firstCardInView));
     await d.until("the fresh notices in", async () => (await count()) === stored + 3, 10_000);
     expect(await d.run((sel: string) => document.querySelector(sel)?.textContent, CARDS)).toContain(
       "Fresh 2",
@@ -291,23 +283,5 @@ async function cardInView(d: App["d"]) {
     last = now;
     await d.frame();
   }
-  return d.run(() => {
-    const wrapper = document.getElementById("wrapper") as HTMLElement;
-    const view = wrapper.getBoundingClientRect();
-    for (let dy = 0; dy < view.height / 2; dy += 20) {
-      for (const y of [view.top + view.height / 2 + dy, view.top + view.height / 2 - dy]) {
-        const card = document
-          .elementFromPoint(view.left + view.width / 2, y)
-          ?.closest("#msg-ul li.card[data-notification-id]");
-        if (card)
-          return {
-            id: card.getAttribute("data-notification-id") as string,
-            top: card.getBoundingClientRect().top,
-            scrollTop: wrapper.scrollTop,
-            height: wrapper.scrollHeight,
-          };
-      }
-    }
-    return null;
-  });
+  return d.run(cardNearMiddle);
 }
